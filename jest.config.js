@@ -1,0 +1,28 @@
+// Unit, record and screen tests run under jest-expo; the local server's tests run in
+// plain Node. Browser tests live in e2e/ and run on their own (npm run e2e).
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*|otpauth|@noble/.*))',
+];
+const transform = { '^.+\\.(js|jsx|ts|tsx|mjs)$': 'babel-jest' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{lib,ui,app}/**/*.test.{ts,tsx}'],
+      transform,
+      transformIgnorePatterns,
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform,
+      transformIgnorePatterns,
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
+    },
+  ],
+};

@@ -1,0 +1,24 @@
+import { checkId, collectionPath, docPath, splitPath } from './paths';
+
+describe('paths', () => {
+  it('joins ids into document and collection paths', () => {
+    expect(docPath('projects', 'p1', 'messages', 'm1')).toBe('projects/p1/messages/m1');
+    expect(collectionPath('projects', 'p1', 'messages')).toBe('projects/p1/messages');
+  });
+
+  it.each([[''], ['a/b'], ['.'], ['..'], ['__id__'], [undefined as unknown as string]])(
+    'refuses the id %p instead of reaching another document',
+    (id) => {
+      expect(() => checkId(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(() => docPath('clients', id)).toThrow();
+    },
+  );
+
+  it('refuses an e-mail with a slash typed into a form', () => {
+    expect(() => docPath('clients', 'ann@x.com/../staff')).toThrow();
+  });
+
+  it('refuses a path with an empty segment', () => {
+    expect(() => splitPath('clients//x')).toThrow();
+  });
+});

@@ -1,0 +1,46 @@
+import { BackendError } from './ports';
+
+// Every document and collection path is built here, so an id typed into a form or
+// taken from a route can never point at another document.
+
+/** Checks one path segment: non-empty, no "/", not "." or "..", not the reserved "__x__" form. */
+export function checkId(id: unknown): string {
+  if (typeof id !== 'string' || id.length === 0) {
+    throw new BackendError('invalid-argument', 'That record id is empty.');
+  }
+  if (id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id) || id.length > 1500) {
+    throw new BackendError('invalid-argument', `“${id.slice(0, 80)}” can’t be used as a record id.`);
+  }
+  return id;
+}
+
+/** Joins a collection and ids into a document path: docPath('projects', id, 'messages', msgId). */
+export function docPath(collection: string, id: string, ...rest: string[]): string {
+  if (rest.length % 2 !== 0) throw new BackendError('invalid-argument', 'A document path needs an id for every collection.');
+  return [collection, id, ...rest].map(checkId).join('/');
+}
+
+/** Joins segments into a collection path: collectionPath('projects', id, 'messages'). */
+export function collectionPath(collection: string, ...rest: string[]): string {
+  if (rest.length % 2 !== 0) throw new BackendError('invalid-argument', 'A collection path needs an id for every parent document.');
+  return [collection, ...rest].map(checkId).join('/');
+}
+
+/** Splits and checks a stored path; documents have an even number of segments. */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string' || path === '') throw new BackendError('invalid-argument', 'The path is empty.');
+  return path.split('/').map(checkId);
+}
+
+export const isDocPath = (path: string): boolean => splitPath(path).length % 2 === 0;
+
+export const lastSegment = (path: string): string => {
+  const parts = splitPath(path);
+  return parts[parts.length - 1];
+};
+
+/** The collection id a document or collection path ends in (for collection-group matching). */
+export const collectionIdOf = (docPathValue: string): string => {
+  const parts = splitPath(docPathValue);
+  return parts[parts.length - 2];
+};
