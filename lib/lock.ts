@@ -53,9 +53,10 @@ export async function describeLock(): Promise<LockDescription> {
 
 /** Shows the phone's biometric prompt. Strong mode (no PIN fallback) only where the phone has strong biometrics. */
 export async function unlock(prompt = 'Unlock TLW Studio', strong = false): Promise<UnlockResult> {
-  const strongOnly = strong && (await hasStrongBiometrics());
+  // Counted from before the level read, so nothing on the way to the prompt looks like time away.
   openPrompts += 1;
   try {
+    const strongOnly = strong && (await hasStrongBiometrics());
     const outcome = await authenticate({ prompt, cancelLabel: 'Cancel', strongOnly });
     if (outcome.success) return 'ok';
     return outcome.error === 'lockout' ? 'lockout' : 'cancelled';

@@ -1,5 +1,6 @@
 import { backend } from './backend';
 import { docPath } from './backend/paths';
+import type { DocData } from './backend/ports';
 import { serverTime } from './backend/values';
 import { isPhysicalPhone, modelName } from './platform/device';
 import {
@@ -54,19 +55,13 @@ const VIBRATION = [0, 180, 120, 180];
 export type Audience = 'team' | 'client';
 export type PushState = 'unavailable' | 'denied' | 'on';
 
-interface DeviceDoc {
-  uid: string;
-  platform: 'android';
-  name: string;
-  muted: string[];
-}
-
 // This phone's push token, known once registration has obtained it.
 let currentToken = '';
 
 showWhileOpen();
 
-const deviceDoc = (uid: string, muted: string[]): DeviceDoc & { updatedAt: ReturnType<typeof serverTime> } => ({
+// Always written whole, never merged.
+const deviceDoc = (uid: string, muted: string[]): DocData => ({
   uid,
   platform: 'android',
   name: cutText(modelName() || 'Phone', 80),
