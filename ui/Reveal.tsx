@@ -1,0 +1,31 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface RevealProps {
+  index?: number;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+const DURATION_MS = 320;
+const STEP_MS = 45;
+const MAX_STEPS = 8;
+
+/** Fades a block in and lifts it into place once, staggered by its index. */
+export function Reveal({ index = 0, children, style }: RevealProps) {
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(shown, {
+      toValue: 1,
+      duration: DURATION_MS,
+      delay: STEP_MS * Math.min(Math.max(index, 0), MAX_STEPS),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+    // Runs once, when the block is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [10, 0] });
+  return <Animated.View style={[style, { opacity: shown, transform: [{ translateY }] }]}>{children}</Animated.View>;
+}

@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type Glyph } from './Icon';
+import { color, font, space, type } from './theme';
+
+export interface RowProps {
+  title: string;
+  kicker?: string;
+  meta?: string;
+  side?: ReactNode;
+  onPress?: () => void;
+  icon?: Glyph;
+  unread?: boolean;
+  last?: boolean;
+}
+
+/** One line of a list; pressable, with a chevron, only when it has somewhere to go. */
+export function Row({ kicker, title, meta, side, onPress, icon, unread = false, last = false }: RowProps) {
+  const body = (
+    <>
+      {icon ? (
+        <View style={styles.icon}>
+          <Icon name={icon} size={18} color={color.accentText} />
+        </View>
+      ) : null}
+      <View style={styles.texts}>
+        {kicker ? (
+          <Text style={styles.kicker} numberOfLines={1}>
+            {kicker}
+          </Text>
+        ) : null}
+        <Text style={[styles.title, unread && styles.unread]} numberOfLines={2}>
+          {title}
+        </Text>
+        {meta ? (
+          <Text style={type.small} numberOfLines={2}>
+            {meta}
+          </Text>
+        ) : null}
+      </View>
+      {side !== undefined && side !== null && side !== '' ? (
+        <View style={styles.side}>
+          {typeof side === 'string' || typeof side === 'number' ? (
+            <Text style={[type.small, styles.sideText]} numberOfLines={2}>
+              {side}
+            </Text>
+          ) : (
+            side
+          )}
+        </View>
+      ) : null}
+      {onPress ? <Icon name="chevron-forward" size={16} color={color.faint} /> : null}
+    </>
+  );
+  const look = [styles.row, !last && styles.divided];
+  if (!onPress) return <View style={look}>{body}</View>;
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [look, pressed && styles.pressed]}>
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: color.line },
+  pressed: { opacity: 0.7 },
+  icon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: color.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+  kicker: { fontFamily: font.semibold, fontSize: 12, lineHeight: 16, color: color.accentText },
+  title: { fontFamily: font.medium, fontSize: 15, lineHeight: 20, color: color.text },
+  unread: { fontFamily: font.semibold },
+  side: { maxWidth: '40%', alignItems: 'flex-end' },
+  sideText: { color: color.faint, textAlign: 'right' },
+});

@@ -1,0 +1,22 @@
+// The screen kit: theme, components and feedback functions that every screen is built from.
+export * from './theme';
+export { s } from './styles';
+export { Icon, GLYPHS, type Glyph, type IconProps } from './Icon';
+export { Screen, type ScreenProps, type Edge } from './Screen';
+export { PhoneColumn, COLUMN_WIDTH } from './PhoneColumn';
+export { Reveal, type RevealProps } from './Reveal';
+export { Card, Section, type CardProps, type SectionProps } from './Card';
+export { Eyebrow, Pill, Notice, type PillProps } from './tags';
+export { Row, type RowProps } from './Row';
+export { KV, type KVRow, type KVEntry } from './KV';
+export { Progress } from './Progress';
+export { Contact, type ContactProps } from './Contact';
+export { Empty, Loading, ErrorView, type EmptyProps } from './states';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Field, type FieldProps } from './Field';
+export { Chips, Segmented, type ChipOption } from './choices';
+export { ChoiceSheet, type ChoiceOption, type ChoiceSheetProps } from './ChoiceSheet';
+export { SelectField, type SelectFieldProps } from './SelectField';
+export { DateField, type DateFieldProps } from './DateField';
+export { FeedbackHost } from './FeedbackHost';
+export { toast, confirm, showAlert, open, useAction, NO_APP, FAILURE_TITLE, type AlertButton, type ActionRunner } from './feedback';
