@@ -1,0 +1,77 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DocData } from '../lib/backend/ports';
+import { decodeData, encodeData } from '../lib/backend/local/wire';
+
+// The server's one database file. Documents are kept whole as tagged JSON with their
+// commit version; every commit is one SQLite transaction, synced to disk before it
+// returns (WAL with synchronous=FULL), so a write the server acknowledged survives a
+// crash or a pulled plug.
+
+export interface StoredDoc {
+  path: string;
+  data: DocData;
+  version: number;
+}
+
+export interface DocChange {
+  path: string;
+  /** null deletes the document. */
+  data: DocData | null;
+  version: number;
+}
+
+export type Database = InstanceType<typeof Database>;
+
+export interface StudioDb {
+  readonly sql: Database;
+  loadDocs(): StoredDoc[];
+  /** Writes one commit's changes atomically and durably. */
+  applyCommit(changes: readonly DocChange[], commitVersion: number): void;
+  /** The highest commit version ever written (deleted documents included). */
+  lastVersion(): number;
+  isEmpty(): boolean;
+  close(): void;
+}
+
+export const DB_FILE = 'studio.db';
+
+export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, DB_FILE);
+  if (options.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  const sql = new Database(file);
+  sql.pragma('journal_mode = WAL');
+  sql.pragma('synchronous = FULL');
+  sql.pragma('foreign_keys = ON');
+  sql.exec(`
+    CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `);
+  const upsert = sql.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
+  const remove = sql.prepare('DELETE FROM docs WHERE path = ?');
+  const setMeta = sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const getMeta = sql.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+
+  const commit = sql.transaction((changes: readonly DocChange[], commitVersion: number) => {
+    for (const change of changes) {
+      if (change.data === null) remove.run(change.path);
+      else upsert.run(change.path, JSON.stringify(encodeData(change.data)), change.version);
+    }
+    setMeta.run('version', String(commitVersion));
+  });
+
+  return {
+    sql,
+    loadDocs: () =>
+      sql
+        .prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs')
+        .all()
+        .map((row) => ({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version })),
+    applyCommit: (changes, commitVersion) => commit(changes, commitVersion),
+    lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
+    isEmpty: () => sql.prepare('SELECT 1 FROM docs LIMIT 1').get() === undefined,
+    close: () => sql.close(),
+  };
+}

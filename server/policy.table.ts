@@ -1,0 +1,360 @@
+import type { DocData, Query } from '../lib/backend/ports';
+import { serverTime, StoreTimestamp } from '../lib/backend/values';
+import type { Identity } from './policy';
+
+// Who may do what in the store: one row per role, path and operation, with a small
+// studio of documents to act on. The policy tests run every row against the policy
+// module and, over the wire, against a running server.
+
+export type Role =
+  | 'signedOut'
+  | 'unverified'
+  | 'client'
+  | 'otherClient'
+  | 'staff'
+  | 'owner'
+  | 'ownerByRole'
+  | 'unverifiedStaff'
+  | 'unverifiedOwnerAddress';
+
+/** The account id behind each signed-in role; the wire test puts real account ids here. */
+export type Uids = Record<Exclude<Role, 'signedOut'>, string>;
+
+export const OWNER_ADDRESS = 'owner@studio.test';
+/** The owner list the table is written for: the second address has no confirmed account. */
+export const OWNER_EMAILS = [OWNER_ADDRESS, 'desk@studio.test'];
+
+export const ROLE_ACCOUNTS: Record<Exclude<Role, 'signedOut'>, { email: string; verified: boolean }> = {
+  unverified: { email: 'una@client.test', verified: false },
+  client: { email: 'ada@client.test', verified: true },
+  otherClient: { email: 'bob@client.test', verified: true },
+  staff: { email: 'sam@studio.test', verified: true },
+  owner: { email: OWNER_ADDRESS, verified: true },
+  ownerByRole: { email: 'olu@studio.test', verified: true },
+  unverifiedStaff: { email: 'sly@studio.test', verified: false },
+  unverifiedOwnerAddress: { email: 'desk@studio.test', verified: false },
+};
+
+export const FIXED_UIDS: Uids = {
+  unverified: 'u-una',
+  client: 'u-ada',
+  otherClient: 'u-bob',
+  staff: 'u-sam',
+  owner: 'u-owner',
+  ownerByRole: 'u-olu',
+  unverifiedStaff: 'u-sly',
+  unverifiedOwnerAddress: 'u-fake',
+};
+
+export function identityOf(role: Role, uids: Uids): Identity | null {
+  if (role === 'signedOut') return null;
+  const account = ROLE_ACCOUNTS[role];
+  return { uid: uids[role], email: account.email, emailVerified: account.verified };
+}
+
+export type PolicyOp =
+  | { readonly op: 'get'; readonly path: string }
+  | { readonly op: 'list'; readonly query: Query }
+  | { readonly op: 'set'; readonly path: string; readonly data: DocData; readonly merge?: boolean }
+  | { readonly op: 'update'; readonly path: string; readonly data: DocData }
+  | { readonly op: 'delete'; readonly path: string };
+
+export interface PolicyCase {
+  readonly role: Role;
+  readonly action: PolicyOp;
+  readonly allowed: boolean;
+  readonly what: string;
+}
+
+const at = StoreTimestamp.fromMillis(Date.UTC(2025, 2, 7, 12));
+
+/** The documents every case starts from. */
+export function policyFixture(uids: Uids): Record<string, DocData> {
+  return {
+    [`staff/${uids.staff}`]: { name: 'Sam', email: ROLE_ACCOUNTS.staff.email, role: 'staff', addedAt: at, addedBy: 'Owner' },
+    [`staff/${uids.ownerByRole}`]: { name: 'Olu', email: ROLE_ACCOUNTS.ownerByRole.email, role: 'owner', addedAt: at, addedBy: 'Owner' },
+    [`staff/${uids.unverifiedStaff}`]: { name: 'Sly', email: ROLE_ACCOUNTS.unverifiedStaff.email, role: 'owner', addedAt: at, addedBy: 'Owner' },
+    [`users/${uids.client}`]: { name: 'Ada', email: 'ada@client.test', phone: '', company: '', createdAt: at, updatedAt: at },
+    [`users/${uids.otherClient}`]: { name: 'Bob', email: 'bob@client.test', phone: '', company: '', createdAt: at, updatedAt: at },
+    'clients/ada@client.test': { name: 'Ada', email: 'ada@client.test', company: '', phone: '', status: 'active' },
+    'clients/bob@client.test': { name: 'Bob', email: 'bob@client.test', company: '', phone: '', status: 'active' },
+    'clients/una@client.test': { name: 'Una', email: 'una@client.test', company: '', phone: '', status: 'active' },
+    'clientNotes/ada@client.test': { text: 'Pays late', updatedAt: at, updatedBy: 'Sam' },
+    'appUsers/ada@client.test': { firstSeen: at, lastSeen: at, version: '1.0.0' },
+    'projects/p-ada': { title: 'Ada site', clientEmails: ['ada@client.test'], status: 'build', updatedAt: at },
+    'projects/p-bob': { title: 'Bob app', clientEmails: ['bob@client.test'], status: 'design', updatedAt: at },
+    'projects/p-una': { title: 'Una shop', clientEmails: ['una@client.test'], status: 'scoping', updatedAt: at },
+    'projects/p-ada/messages/m-1': { body: 'Hello', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: at },
+    'projects/p-ada/updates/up-1': { title: 'Kick-off', body: '', links: [], authorName: 'Sam', createdAt: at },
+    'projects/p-ada/approvals/a-1': { title: 'Home page', description: '', link: '', status: 'pending', requestedAt: at },
+    'projects/p-ada/files/f-ada': { label: 'Brief', url: 'https://files.test/brief', kind: 'reference', addedBy: 'client', authorUid: uids.client, authorName: 'Ada', createdAt: at },
+    'projects/p-ada/files/f-studio': { label: 'Logo', url: 'https://files.test/logo', kind: 'deliverable', addedBy: 'studio', authorUid: uids.staff, authorName: 'Sam', createdAt: at },
+    'projects/p-bob/messages/m-2': { body: 'Hi Bob', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: at },
+    'invoices/i-ada-sent': { number: 'TLW-INV-AAAAAA', status: 'sent', clientEmail: 'ada@client.test', currency: 'NGN', items: [{ description: 'Site', qty: 1, unit: 100 }], total: 100, issuedAt: at },
+    'invoices/i-ada-draft': { number: 'DRAFT-BBBBBB', status: 'draft', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 0, issuedAt: at },
+    'invoices/i-bob-sent': { number: 'TLW-INV-CCCCCC', status: 'sent', clientEmail: 'bob@client.test', currency: 'USD', items: [], total: 50, issuedAt: at },
+    'invoices/i-una-sent': { number: 'TLW-INV-DDDDDD', status: 'sent', clientEmail: 'una@client.test', currency: 'NGN', items: [], total: 70, issuedAt: at },
+    'numbers/TLW-INV-AAAAAA': { invoice: 'i-ada-sent', at },
+    'billed/ada@client.test': { at },
+    'orders/o-ada': { reference: 'TLW-ORD-1', uid: uids.client, email: 'ada@client.test', status: 'awaiting-payment', amount: 90, currency: 'NGN', createdAt: at },
+    'orders/o-ada-paid': { reference: 'TLW-ORD-2', uid: uids.client, email: 'ada@client.test', status: 'paid', amount: 90, currency: 'NGN', createdAt: at },
+    'orders/o-bob': { reference: 'TLW-ORD-3', uid: uids.otherClient, email: 'bob@client.test', status: 'awaiting-payment', amount: 10, currency: 'USD', createdAt: at },
+    'orders/o-una': { reference: 'TLW-ORD-4', uid: uids.unverified, email: 'una@client.test', status: 'awaiting-payment', amount: 10, currency: 'NGN', createdAt: at },
+    'applications/ap-1': { name: 'Kemi', email: 'kemi@mail.test', createdAt: at },
+    'pledges/pl-1': { name: 'Tunde', email: 'tunde@mail.test', kind: 'laptop', createdAt: at },
+    'waitlist/w-1': { product: 'stage-timer', name: 'Ife', email: 'ife@mail.test', createdAt: at },
+    'devices/tok-ada': { uid: uids.client, platform: 'android', name: 'Pixel', muted: [], updatedAt: at },
+    'devices/tok-bob': { uid: uids.otherClient, platform: 'android', name: 'Galaxy', muted: [], updatedAt: at },
+    'settings/payment': { accounts: { NGN: { bank: 'Bank', accountName: 'Tallowen', accountNumber: '0123456789', extra: '' } } },
+    'seal/signed': { image: 'data:image/png;base64,AAAA', name: 'Owner', title: 'Director' },
+    'audit/au-1': { action: 'invoice.paid', target: 'invoices/i-ada-sent', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at },
+  };
+}
+
+const get = (path: string): PolicyOp => ({ op: 'get', path });
+const list = (path: string, query: Omit<Query, 'path'> = {}): PolicyOp => ({ op: 'list', query: { path, ...query } });
+const set = (path: string, data: DocData, merge?: boolean): PolicyOp => ({ op: 'set', path, data, merge });
+const update = (path: string, data: DocData): PolicyOp => ({ op: 'update', path, data });
+const del = (path: string): PolicyOp => ({ op: 'delete', path });
+
+const notice = (note = 'Paid from my bank app') => ({ at: serverTime(), note });
+const profile = (email: string, name = 'Una') => ({ name, email, phone: '', company: '', createdAt: serverTime(), updatedAt: serverTime() });
+const device = (uid: string) => ({ uid, platform: 'android', name: 'Pixel', muted: ['project'], updatedAt: serverTime() });
+const message = (uid: string, extra: DocData = {}) => ({ body: 'Looks good', fromStaff: false, authorUid: uid, authorName: 'Ada', createdAt: serverTime(), ...extra });
+const clientFile = (uid: string, extra: DocData = {}) => ({ label: 'Photos', url: 'https://drive.test/x', kind: 'reference', addedBy: 'client', authorUid: uid, authorName: 'Ada', createdAt: serverTime(), ...extra });
+const answer = (extra: DocData = {}) => ({ status: 'changes', response: 'Bigger logo', respondedAt: serverTime(), respondedBy: 'ada@client.test', ...extra });
+
+// One document of every collection, for the rows every signed-out caller is refused.
+const everyCollection = (uids: Uids) => [
+  `users/${uids.client}`, `staff/${uids.staff}`, 'clients/ada@client.test', 'clientNotes/ada@client.test', 'appUsers/ada@client.test',
+  'projects/p-ada', 'projects/p-ada/messages/m-1', 'projects/p-ada/updates/up-1', 'projects/p-ada/approvals/a-1',
+  'projects/p-ada/files/f-ada', 'invoices/i-ada-sent', 'numbers/TLW-INV-AAAAAA', 'billed/ada@client.test', 'orders/o-ada',
+  'applications/ap-1', 'pledges/pl-1', 'waitlist/w-1', 'devices/tok-ada', 'settings/payment', 'seal/signed', 'audit/au-1',
+];
+
+export function policyTable(uids: Uids): PolicyCase[] {
+  const rows: PolicyCase[] = [];
+  const row = (role: Role, action: PolicyOp, allowed: boolean, what: string) => rows.push({ role, action, allowed, what });
+  const ada = uids.client;
+
+  for (const path of everyCollection(uids)) {
+    row('signedOut', get(path), false, `signed out reads ${path}`);
+    row('signedOut', set(path, { x: 1 }), false, `signed out writes ${path}`);
+  }
+  row('signedOut', list('projects', { where: [['clientEmails', 'array-contains', 'ada@client.test']] }), false, 'signed out lists projects');
+
+  // An account whose address is not confirmed: its own profile, devices and orders only.
+  row('unverified', get(`users/${uids.unverified}`), true, 'reads its missing profile');
+  row('unverified', set(`users/${uids.unverified}`, profile('una@client.test')), true, 'creates its profile');
+  row('unverified', get(`users/${ada}`), false, 'reads another profile');
+  row('unverified', get(`staff/${uids.unverified}`), true, 'reads its own (missing) staff document');
+  row('unverified', get('clients/una@client.test'), false, 'reads the VIP record of its address');
+  row('unverified', get('projects/p-una'), false, 'reads a project of its address');
+  row('unverified', list('projects', { where: [['clientEmails', 'array-contains', 'una@client.test']] }), false, 'lists projects of its address');
+  row('unverified', list('projects/p-una/messages'), false, 'lists a project thread of its address');
+  row('unverified', set('projects/p-una/messages/new', message(uids.unverified)), false, 'writes into a project of its address');
+  row('unverified', get('invoices/i-una-sent'), false, 'reads an invoice of its address');
+  row('unverified', list('invoices', { where: [['clientEmail', '==', 'una@client.test'], ['status', 'in', ['sent', 'paid', 'void']]] }), false, 'lists invoices of its address');
+  row('unverified', list('orders', { where: [['uid', '==', uids.unverified]], orderBy: ['createdAt', 'desc'] }), true, 'lists its own orders');
+  row('unverified', get('orders/o-una'), true, 'reads its own order');
+  row('unverified', update('orders/o-una', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), true, 'says it paid its order');
+  row('unverified', get('settings/payment'), false, 'reads the bank details');
+  row('unverified', get('seal/signed'), false, 'reads the seal');
+  row('unverified', set('devices/tok-una', device(uids.unverified)), true, 'registers its phone');
+  row('unverified', get('clientNotes/una@client.test'), false, 'reads the team notes on it');
+  row('unverifiedOwnerAddress', list('orders'), false, 'the owner address, unconfirmed, lists all orders');
+  row('unverifiedOwnerAddress', get('settings/payment'), false, 'the owner address, unconfirmed, reads bank details');
+  row('unverifiedStaff', list('orders'), false, 'an unconfirmed account with a staff document lists orders');
+  row('unverifiedStaff', get(`staff/${uids.unverifiedStaff}`), true, 'an unconfirmed account reads its own staff document');
+  row('unverifiedStaff', set(`staff/${uids.unverified}`, { name: 'Una', email: 'una@client.test', role: 'owner' }), false, 'an unconfirmed "owner" grants access');
+
+  // A verified client: users and staff.
+  row('client', get(`users/${ada}`), true, 'reads its profile');
+  row('client', update(`users/${ada}`, { name: 'Ada L', email: 'ada@client.test', phone: '+234 800', company: 'Lovelace Ltd', updatedAt: serverTime() }), true, 'saves its profile');
+  row('client', update(`users/${ada}`, { name: 'Ada', email: 'bob@client.test', phone: '', company: '', updatedAt: serverTime() }), false, 'claims another address in its profile');
+  row('client', update(`users/${ada}`, { createdAt: serverTime(), updatedAt: serverTime() }), false, 'rewrites its profile creation time');
+  row('client', update(`users/${ada}`, { name: 'x'.repeat(121), updatedAt: serverTime() }), false, 'stores an over-long name');
+  row('client', del(`users/${ada}`), false, 'deletes its profile');
+  row('client', get(`users/${uids.otherClient}`), false, 'reads another profile');
+  row('client', set(`users/${uids.otherClient}`, profile('bob@client.test', 'Bob')), false, 'writes another profile');
+  row('client', list('users', { where: [['email', 'in', ['bob@client.test']]], limit: 1 }), false, 'looks up accounts by address');
+  row('client', get(`staff/${ada}`), true, 'reads its own (missing) staff document');
+  row('client', get(`staff/${uids.staff}`), false, 'reads a staff document');
+  row('client', list('staff'), false, 'lists the team');
+  row('client', set(`staff/${ada}`, { name: 'Ada', email: 'ada@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Ada' }), false, 'makes itself an owner');
+
+  // Clients, notes, usage.
+  row('client', get('clients/ada@client.test'), true, 'reads its VIP record');
+  row('client', get('clients/bob@client.test'), false, "reads another client's VIP record");
+  row('client', list('clients', { orderBy: ['name', 'asc'], limit: 500 }), false, 'lists VIP clients');
+  row('client', set('clients/ada@client.test', { name: 'Ada', status: 'active' }, true), false, 'edits its VIP record');
+  row('client', get('clientNotes/ada@client.test'), false, 'reads the team notes on it');
+  row('client', get('appUsers/ada@client.test'), false, 'reads its app usage');
+  row('client', set('appUsers/ada@client.test', { version: '9' }, true), false, 'writes its app usage');
+
+  // Projects and their parts.
+  row('client', get('projects/p-ada'), true, 'reads its project');
+  row('client', get('projects/p-bob'), false, "reads another client's project");
+  row('client', get('projects/p-none'), false, 'reads a missing project');
+  row('client', list('projects', { where: [['clientEmails', 'array-contains', 'ada@client.test']], orderBy: ['updatedAt', 'desc'] }), true, 'lists its projects');
+  row('client', list('projects', { orderBy: ['updatedAt', 'desc'], limit: 100 }), false, 'lists all projects');
+  row('client', list('projects', { where: [['clientEmails', 'array-contains', 'bob@client.test']] }), false, "lists another client's projects");
+  row('client', update('projects/p-ada', { status: 'live' }), false, 'changes its project');
+  row('client', set('projects/p-new', { title: 'Mine', clientEmails: ['ada@client.test'] }), false, 'creates a project');
+  row('client', list('projects/p-ada/messages', { orderBy: ['createdAt', 'asc'], limitToLast: 200 }), true, 'reads its project thread');
+  row('client', get('projects/p-ada/messages/m-1'), true, 'reads a message of its project');
+  row('client', list('projects/p-bob/messages'), false, "reads another client's thread");
+  row('client', get('projects/p-bob/messages/m-2'), false, "reads a message of another client's project");
+  row('client', list('messages', { group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 20 }), false, 'reads every thread');
+  row('client', set('projects/p-ada/messages/new', message(ada)), true, 'writes to the studio');
+  row('client', set('projects/p-ada/messages/new', message(ada, { fromStaff: true })), false, 'writes as the studio');
+  row('client', set('projects/p-ada/messages/new', message(uids.otherClient)), false, 'writes as someone else');
+  row('client', set('projects/p-ada/messages/new', message(ada, { pinned: true })), false, 'adds a field to a message');
+  row('client', set('projects/p-ada/messages/new', message(ada, { body: '   ' })), false, 'sends a blank message');
+  row('client', set('projects/p-ada/messages/new', message(ada, { body: 'x'.repeat(4001) })), false, 'sends an over-long message');
+  row('client', set('projects/p-ada/messages/new', message(ada, { createdAt: at })), false, 'dates its own message');
+  row('client', set('projects/p-bob/messages/new', message(ada)), false, "writes into another client's project");
+  row('client', update('projects/p-ada/messages/m-1', { body: 'Changed' }), false, 'edits a studio message');
+  row('client', list('projects/p-ada/updates', { orderBy: ['createdAt', 'desc'], limit: 50 }), true, 'reads its project updates');
+  row('client', set('projects/p-ada/updates/new', { title: 'Done', body: '', links: [], authorName: 'Ada', createdAt: serverTime() }), false, 'posts an update');
+  row('client', list('projects/p-ada/approvals', { orderBy: ['requestedAt', 'desc'], limit: 50 }), true, 'reads its sign-offs');
+  row('client', update('projects/p-ada/approvals/a-1', answer()), true, 'answers a sign-off');
+  row('client', update('projects/p-ada/approvals/a-1', answer({ status: 'pending' })), false, 'answers with a status of its own');
+  row('client', update('projects/p-ada/approvals/a-1', answer({ respondedBy: 'bob@client.test' })), false, 'answers in another name');
+  row('client', update('projects/p-ada/approvals/a-1', { ...answer(), title: 'Something else' }), false, 'rewrites what is to be approved');
+  row('client', set('projects/p-ada/approvals/new', { title: 'Me', status: 'approved', requestedAt: serverTime() }), false, 'asks for a sign-off');
+  row('client', list('projects/p-ada/files', { orderBy: ['createdAt', 'desc'], limit: 100 }), true, 'reads its files');
+  row('client', set('projects/p-ada/files/new', clientFile(ada)), true, 'adds a file link');
+  row('client', set('projects/p-ada/files/new', clientFile(ada, { addedBy: 'studio' })), false, 'adds a file link as the studio');
+  row('client', set('projects/p-ada/files/new', clientFile(ada, { kind: 'deliverable' })), false, 'adds a deliverable');
+  row('client', set('projects/p-ada/files/new', clientFile(ada, { url: 'http://drive.test/x' })), false, 'adds a plain-http link');
+  row('client', del('projects/p-ada/files/f-ada'), true, 'removes its own file link');
+  row('client', del('projects/p-ada/files/f-studio'), false, "removes the studio's file link");
+
+  // Invoices.
+  row('client', get('invoices/i-ada-sent'), true, 'reads its sent invoice');
+  row('client', get('invoices/i-ada-draft'), false, 'reads its draft invoice');
+  row('client', get('invoices/i-bob-sent'), false, "reads another client's invoice");
+  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] }), true, 'lists its invoices');
+  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test']], orderBy: ['issuedAt', 'desc'] }), false, 'lists its invoices, drafts included');
+  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['draft', 'sent']]] }), false, 'lists its drafts and sent invoices');
+  row('client', list('invoices', { where: [['clientEmail', '==', 'bob@client.test'], ['status', '==', 'sent']] }), false, "lists another client's invoices");
+  row('client', list('invoices', { where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'desc'], limit: 100 }), false, 'lists every sent invoice');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: notice() }), true, 'says it paid its invoice');
+  row('client', update('invoices/i-ada-sent', { status: 'paid' }), false, 'marks its invoice paid');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: notice(), status: 'paid' }), false, 'says it paid and marks it paid');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: { at, note: '' } }), false, 'dates its own payment notice');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: notice('x'.repeat(501)) }), false, 'sends an over-long payment note');
+  row('client', update('invoices/i-bob-sent', { paymentNotice: notice() }), false, "says it paid another client's invoice");
+  row('client', update('invoices/i-ada-draft', { paymentNotice: notice() }), false, 'says it paid a draft');
+  row('client', set('invoices/i-new', { status: 'sent', clientEmail: 'ada@client.test' }), false, 'creates an invoice');
+  row('client', get('numbers/TLW-INV-AAAAAA'), false, 'reads the number registry');
+  row('client', set('numbers/TLW-INV-ZZZZZZ', { invoice: 'i-ada-draft', at: serverTime() }), false, 'reserves a number');
+  row('client', set('billed/ada@client.test', { at: serverTime() }), false, 'marks itself billed');
+
+  // Orders.
+  row('client', get('orders/o-ada'), true, 'reads its order');
+  row('client', get('orders/o-bob'), false, "reads another client's order");
+  row('client', list('orders', { where: [['uid', '==', ada]], orderBy: ['createdAt', 'desc'] }), true, 'lists its orders');
+  row('client', list('orders', { where: [['email', '==', 'ada@client.test']], orderBy: ['createdAt', 'desc'] }), false, 'lists orders by its address');
+  row('client', list('orders', { where: [['uid', '==', uids.otherClient]] }), false, "lists another client's orders");
+  row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), true, 'says it paid its order');
+  row('client', update('orders/o-ada', { status: 'cancelled', updatedAt: serverTime() }), true, 'cancels its unpaid order');
+  row('client', update('orders/o-ada-paid', { status: 'cancelled', updatedAt: serverTime() }), false, 'cancels its paid order');
+  row('client', update('orders/o-ada', { status: 'paid', updatedAt: serverTime() }), false, 'marks its order paid');
+  row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime(), amount: 1 }), false, 'changes the amount while saying it paid');
+  row('client', update('orders/o-bob', { status: 'cancelled', updatedAt: serverTime() }), false, "cancels another client's order");
+  row('client', set('orders/o-new', { uid: ada, status: 'paid' }), false, 'creates an order');
+
+  // The website's entries.
+  row('client', get('applications/ap-1'), false, 'reads a training application');
+  row('client', list('pledges'), false, 'lists offers of support');
+  row('client', list('waitlist'), false, 'lists waitlist sign-ups');
+  row('client', set('applications/ap-1', { status: 'accepted' }, true), false, 'accepts an application');
+
+  // Devices.
+  row('client', set('devices/tok-ada', device(ada)), true, 'registers its phone');
+  row('client', set('devices/tok-bob', device(ada)), true, 'takes over a phone passed on to it');
+  row('client', set('devices/tok-new', device(uids.otherClient)), false, 'registers a phone for someone else');
+  row('client', set('devices/tok-new', { ...device(ada), platform: 'ios' }), false, 'registers a phone of another platform');
+  row('client', get('devices/tok-ada'), true, 'reads its phone');
+  row('client', get('devices/tok-missing'), true, 'reads a phone that is not registered');
+  row('client', get('devices/tok-bob'), false, "reads another account's phone");
+  row('client', del('devices/tok-ada'), true, 'removes its phone');
+  row('client', del('devices/tok-bob'), false, "removes another account's phone");
+  row('client', list('devices', { where: [['uid', '==', ada]] }), false, 'lists phones');
+
+  // Fixed documents, audit, unknown paths.
+  row('client', get('settings/payment'), true, 'reads the bank details');
+  row('client', set('settings/payment', { accounts: {} }), false, 'changes the bank details');
+  row('client', get('settings/other'), false, 'reads another settings document');
+  row('client', get('seal/signed'), true, 'reads the seal');
+  row('client', set('seal/signed', { image: '', name: 'Ada', title: 'Boss' }), false, 'replaces the seal');
+  row('client', set('audit/au-new', { action: 'x', target: 'y', detail: '', actorUid: ada, actorEmail: null, at: serverTime() }), false, 'writes an audit record');
+  row('client', list('audit'), false, 'reads the audit trail');
+  row('client', get('secrets/x'), false, 'reads an unknown collection');
+  row('client', set('secrets/x', { a: 1 }), false, 'writes an unknown collection');
+  row('otherClient', get('invoices/i-ada-sent'), false, "reads another client's invoice");
+  row('otherClient', get('orders/o-ada'), false, "reads another client's order");
+  row('otherClient', get('projects/p-ada'), false, "reads another client's project");
+  row('otherClient', list('projects/p-ada/files'), false, "reads another client's files");
+
+  // Staff: the studio's records, but not the team, the bank details or the audit trail.
+  row('staff', list('users', { where: [['email', 'in', ['ada@client.test']]], limit: 1 }), true, 'looks up an account by address');
+  row('staff', update(`users/${ada}`, { name: 'Renamed', updatedAt: serverTime() }), false, "edits a client's profile");
+  row('staff', list('staff'), true, 'lists the team');
+  row('staff', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Sam' }), false, 'gives someone access');
+  row('staff', del(`staff/${uids.staff}`), false, 'removes access');
+  row('staff', set(`staff/${uids.staff}`, { name: 'Sam', email: 'sam@studio.test', role: 'owner', addedAt: serverTime(), addedBy: 'Sam' }), false, 'makes itself an owner');
+  row('staff', list('clients', { orderBy: ['name', 'asc'], limit: 500 }), true, 'lists VIP clients');
+  row('staff', set('clients/new@client.test', { name: 'New', email: 'new@client.test', status: 'active' }, true), true, 'invites a client');
+  row('staff', set('clientNotes/ada@client.test', { text: 'Prefers mail', updatedAt: serverTime(), updatedBy: 'Sam' }), true, 'saves a client note');
+  row('staff', list('appUsers', { limit: 2000 }), true, 'lists app users');
+  row('staff', set('appUsers/ada@client.test', { version: '9' }, true), false, 'writes app usage');
+  row('staff', list('projects', { orderBy: ['updatedAt', 'desc'], limit: 500 }), true, 'lists projects');
+  row('staff', set('projects/p-new', { title: 'New site', clientEmails: ['ada@client.test'] }), true, 'creates a project');
+  row('staff', list('messages', { group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 }), true, 'reads the inbox across projects');
+  row('staff', set('projects/p-bob/messages/new', { body: 'Hi', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: serverTime() }), true, 'writes to a client');
+  row('staff', list('invoices', { orderBy: ['issuedAt', 'desc'], limit: 500 }), true, 'lists invoices');
+  row('staff', update('invoices/i-ada-draft', { title: 'Updated', updatedAt: serverTime() }), true, 'saves a draft');
+  row('staff', update('invoices/i-ada-sent', { items: [], total: 0, updatedAt: serverTime() }), false, 'rewrites the lines of an issued invoice');
+  row('staff', update('invoices/i-ada-sent', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'marks an invoice paid');
+  row('staff', update('invoices/i-ada-sent', { status: 'draft', updatedAt: serverTime() }), false, 'turns an issued invoice back into a draft');
+  row('staff', del('invoices/i-ada-draft'), true, 'deletes a draft');
+  row('staff', del('invoices/i-ada-sent'), false, 'deletes an issued invoice');
+  row('staff', set('numbers/TLW-INV-ZZZZZZ', { invoice: 'i-ada-draft', at: serverTime() }), true, 'reserves a number');
+  row('staff', set('numbers/TLW-INV-AAAAAA', { invoice: 'i-ada-draft', at: serverTime() }), false, 'takes over an issued number');
+  row('staff', set('billed/ada@client.test', { at: serverTime() }), true, 'marks a client billed');
+  row('staff', list('orders', { where: [['status', 'in', ['payment-sent', 'paid']]], limit: 99 }), true, 'lists orders that need the studio');
+  row('staff', update('orders/o-ada', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'confirms a payment');
+  row('staff', update('applications/ap-1', { status: 'accepted', note: 'Next group' }), true, 'answers an application');
+  row('staff', update('pledges/pl-1', { status: 'replied' }), true, 'answers an offer');
+  row('staff', list('waitlist', { orderBy: ['createdAt', 'desc'], limit: 2000 }), true, 'lists sign-ups');
+  row('staff', set('waitlist/w-1', { name: 'Changed' }, true), false, 'edits a sign-up');
+  row('staff', get('devices/tok-ada'), false, "reads a client's phone");
+  row('staff', get('settings/payment'), true, 'reads the bank details');
+  row('staff', set('settings/payment', { accounts: {} }), false, 'changes the bank details');
+  row('staff', get('seal/signed'), true, 'reads the seal');
+  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime() }), true, 'writes its audit record');
+  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.owner, actorEmail: OWNER_ADDRESS, at: serverTime() }), false, 'writes an audit record in the name of another');
+  row('staff', list('audit'), false, 'reads the audit trail');
+  row('staff', get('secrets/x'), false, 'reads an unknown collection');
+  row('staff', set('secrets/x', { a: 1 }), false, 'writes an unknown collection');
+  row('staff', get('projects/p-ada/notes/n-1'), false, 'reads an unknown part of a project');
+
+  // Owners: also the team, the bank details and the audit trail.
+  row('owner', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Owner' }), true, 'gives someone access');
+  row('owner', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'admin', addedAt: serverTime(), addedBy: 'Owner' }), false, 'gives a role that does not exist');
+  row('owner', del(`staff/${uids.staff}`), true, 'removes access');
+  row('owner', set('settings/payment', { accounts: {} }), true, 'changes the bank details');
+  row('owner', set('seal/signed', { image: '', name: 'Owner', title: 'Director' }), true, 'replaces the seal');
+  row('owner', list('audit'), true, 'reads the audit trail');
+  row('owner', update('audit/au-1', { detail: 'rewritten' }), false, 'rewrites the audit trail');
+  row('owner', del('audit/au-1'), false, 'deletes from the audit trail');
+  row('owner', list('orders', { orderBy: ['createdAt', 'desc'], limit: 500 }), true, 'lists orders');
+  row('owner', set('secrets/x', { a: 1 }), false, 'writes an unknown collection');
+  row('ownerByRole', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Olu' }), true, 'an owner by role gives access');
+  row('ownerByRole', list('audit'), true, 'an owner by role reads the audit trail');
+
+  return rows;
+}
