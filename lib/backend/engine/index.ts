@@ -1,0 +1,6 @@
+export { StoreEngine, type EngineOptions, type QueryListen, type DocListen } from './engine';
+export { runTransaction, MAX_ATTEMPTS, type TransactionIO, type TransactionOptions } from './transaction';
+export { IndexSet, type IndexFile } from './indexes';
+export { compileQuery, MAX_DISJUNCTIONS } from './query';
+export { copyData, toStored, compareValues, type StoredData } from './data';
+export type { EngineDoc, Write, Precondition, CommitResult, CommittedChange, CommittedChanges, LoadedDoc } from './types';

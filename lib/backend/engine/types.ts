@@ -1,0 +1,51 @@
+import type { DocData } from '../ports';
+import type { StoreTimestamp } from '../values';
+import type { StoredData } from './data';
+
+/** A stored document as the engine keeps it. Frozen: a new one is made for every change. */
+export interface EngineDoc {
+  readonly path: string;
+  readonly id: string;
+  /** The commit that last changed the document. */
+  readonly version: number;
+  readonly data: StoredData;
+}
+
+/** One write of a commit. `update` takes top-level fields only (no dotted field paths). */
+export type Write =
+  | { readonly kind: 'set'; readonly path: string; readonly data: DocData; readonly merge?: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: DocData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** The version a document must still have for a commit to apply; 0 means it must not exist. */
+export interface Precondition {
+  readonly path: string;
+  readonly version: number;
+}
+
+export interface CommitResult {
+  /** The commit's version; unchanged from the last commit when nothing changed. */
+  readonly version: number;
+  readonly time: StoreTimestamp;
+}
+
+/** One document changed by a commit, as given to the persistence hook. */
+export interface CommittedChange {
+  readonly path: string;
+  /** The new fields, or null when the document was deleted. */
+  readonly data: StoredData | null;
+  readonly version: number;
+}
+
+export interface CommittedChanges {
+  readonly version: number;
+  readonly time: StoreTimestamp;
+  readonly changes: readonly CommittedChange[];
+}
+
+/** A document to load at start, as it was persisted. */
+export interface LoadedDoc {
+  readonly path: string;
+  readonly data: DocData;
+  readonly version: number;
+}
