@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { isTimestamp } from './backend/values';
 import { readKey, writeKey } from './platform/storage';
 
 /** When this phone last opened the inbox, in ms since the epoch; 0 means never. Per phone, not per user. */
@@ -52,4 +53,9 @@ export function useInboxSeenAt(): number {
     };
   }, []);
   return value;
+}
+
+/** Client messages written after the seen moment; a message without a time never counts. */
+export function countUnread(messages: readonly { createdAt?: unknown }[], seenAt: number): number {
+  return messages.filter((message) => (isTimestamp(message.createdAt) ? message.createdAt.toMillis() : 0) > seenAt).length;
 }

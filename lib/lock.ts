@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { showAlert } from './platform/dialogs';
 import { authenticate, securityLevel, supportedKinds, type BiometricKind } from './platform/biometrics';
 import { readKey, writeKey } from './platform/storage';
 import { useSession } from './session';
@@ -87,20 +88,17 @@ export function takeFreshSignIn(): boolean {
 
 export type StepUp = (reason: string) => Promise<boolean>;
 
-/**
- * Asks an owner for the biometric again just before a sensitive action; anyone else passes.
- * `onLockout` shows the "Too many tries" dialog.
- */
-export function useStepUpWith(onLockout: () => void): StepUp {
+/** Asks an owner for the biometric again just before a sensitive action; anyone else passes at once. */
+export function useStepUp(): StepUp {
   const { session } = useSession();
   const owner = session.state === 'staff' && session.owner;
   return useCallback(
     async (reason: string) => {
       if (!owner) return true;
       const result = await unlock(reason, true);
-      if (result === 'lockout') onLockout();
+      if (result === 'lockout') showAlert('Too many tries', 'Lock your phone, unlock it again, then try once more.');
       return result === 'ok';
     },
-    [owner, onLockout],
+    [owner],
   );
 }

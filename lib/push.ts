@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { backend } from './backend';
 import { docPath } from './backend/paths';
 import type { DocData } from './backend/ports';
@@ -10,6 +11,7 @@ import {
   setChannel,
   showWhileOpen,
   type Importance,
+  useLastResponse,
   type TapResponse,
 } from './platform/notifications';
 import { cutText } from './store';
@@ -146,3 +148,23 @@ export function pathOf(response: TapResponse | null | undefined): string | null 
   if (typeof path !== 'string') return null;
   return ROUTE.test(path) ? path : null;
 }
+
+/**
+ * Follows taps on notifications into the area that is shown: each response is followed once,
+ * and a path for the other area is ignored. The last followed id belongs to the calling layout.
+ */
+export function useNotificationTaps(inArea: (path: string) => boolean, openPath: (path: string) => void): void {
+  const response = useLastResponse();
+  const lastFollowed = useRef<string | null>(null);
+  const id = response?.notification?.request?.identifier;
+  const path = pathOf(response);
+  useEffect(() => {
+    if (!id || !path || id === lastFollowed.current || !inArea(path)) return;
+    lastFollowed.current = id;
+    openPath(path);
+    // A response is told apart by its id and path; the callbacks stand for the layout's area.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, path]);
+}
+
+export const isClientPath = (path: string): boolean => path.startsWith('/my');

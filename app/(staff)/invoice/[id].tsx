@@ -1,0 +1,10 @@
+import { Screen } from '../../../ui/Screen';
+import { Empty } from '../../../ui/states';
+
+export default function Invoice() {
+  return (
+    <Screen>
+      <Empty title="Invoice" body="This invoice opens here." />
+    </Screen>
+  );
+}

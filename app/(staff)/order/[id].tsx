@@ -1,0 +1,10 @@
+import { Screen } from '../../../ui/Screen';
+import { Empty } from '../../../ui/states';
+
+export default function Order() {
+  return (
+    <Screen>
+      <Empty title="Order" body="This order opens here." />
+    </Screen>
+  );
+}

@@ -1,0 +1,37 @@
+import { router, Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { backend } from '../../lib/backend';
+import { versionName } from '../../lib/platform/app-info';
+import { isClientPath, registerDevice, useNotificationTaps } from '../../lib/push';
+import { useClient } from '../../lib/session';
+import { LockGate } from '../../ui/LockGate';
+import { stackLook } from '../../ui/TabBar';
+
+const openPath = (path: string) => router.push(path);
+
+/** Tells the studio backend that this client uses the app, and which version. */
+const appSeen = () => backend().functions.call('appSeen', { platform: 'android', version: versionName() ?? '' });
+
+export default function ClientLayout() {
+  const { uid } = useClient();
+
+  useEffect(() => {
+    registerDevice(uid, 'client').catch(() => {});
+    appSeen().catch(() => {});
+  }, [uid]);
+
+  useNotificationTaps(isClientPath, openPath);
+
+  // Off unless the person turned it on for this phone.
+  return (
+    <LockGate defaultOn={false}>
+      <Stack screenOptions={stackLook}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="project/[id]" options={{ title: 'Project' }} />
+        <Stack.Screen name="invoice/[id]" options={{ title: 'Invoice' }} />
+        <Stack.Screen name="order/[id]" options={{ title: 'Order' }} />
+        <Stack.Screen name="profile" options={{ title: 'You' }} />
+      </Stack>
+    </LockGate>
+  );
+}

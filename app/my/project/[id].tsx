@@ -1,0 +1,10 @@
+import { Screen } from '../../../ui/Screen';
+import { Empty } from '../../../ui/states';
+
+export default function ClientProject() {
+  return (
+    <Screen>
+      <Empty title="Project" body="This project opens here." />
+    </Screen>
+  );
+}
