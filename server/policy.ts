@@ -106,9 +106,8 @@ function canGet(caller: Caller, parts: string[], doc: DocData | null, env: Polic
       case 'invoices':
         return doc !== null && doc.clientEmail === caller.email && CLIENT_INVOICE_STATUSES.includes(doc.status as string);
       case 'settings':
-        return id === 'payment';
       case 'seal':
-        return id === 'signed';
+        return fixedIdHolds(collection, id);
       default:
         return false;
     }
@@ -119,25 +118,23 @@ function canGet(caller: Caller, parts: string[], doc: DocData | null, env: Polic
   return false;
 }
 
-/** `settings` and `seal` hold one fixed document each. */
-function fixedIdHolds(collection: string, id: string): boolean {
-  if (collection === 'settings') return id === 'payment';
-  if (collection === 'seal') return id === 'signed';
-  return true;
-}
+/** Collections that hold one fixed document each: read by its path, never listed. */
+const FIXED_DOCS = new Map([
+  ['settings', 'payment'],
+  ['seal', 'signed'],
+]);
+
+const fixedIdHolds = (collection: string, id: string): boolean => (FIXED_DOCS.get(collection) ?? id) === id;
 
 function canList(caller: Caller, query: Query, env: PolicyEnv): boolean {
   const where = query.where ?? [];
-  if (query.group) {
-    // A group query spans every parent, so only a role that may read them all can ask.
-    if (!caller.staff) return false;
-    return query.path === 'audit' ? caller.owner : STAFF_READS.has(query.path) || PROJECT_PARTS.has(query.path);
-  }
+  // A group query spans every project, so only staff, who may read them all, can ask.
+  if (query.group) return caller.staff && PROJECT_PARTS.has(query.path);
   const parts = query.path.split('/');
   if (parts.length === 1) {
     const [collection] = parts;
     if (collection === 'audit') return caller.owner;
-    if (caller.staff && STAFF_READS.has(collection)) return true;
+    if (caller.staff && STAFF_READS.has(collection) && !FIXED_DOCS.has(collection)) return true;
     // A client's query must itself prove that every result is the client's own.
     if (collection === 'orders') return hasEquality(where, 'uid', caller.uid);
     if (!caller.verified) return false;
