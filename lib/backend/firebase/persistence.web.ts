@@ -1,0 +1,4 @@
+import { browserLocalPersistence, type Persistence } from 'firebase/auth';
+
+/** Keeps the signed-in user in the browser's local storage across reloads. */
+export const authPersistence = (): Persistence => browserLocalPersistence;
