@@ -186,8 +186,8 @@ export function fmtMoney(amount: unknown, currency?: string | null): string {
   const sign = own(SYMBOL, code);
   const prefix = sign ?? `${code} `;
   const size = Math.abs(amount);
-  // Judged on 12 significant digits, so 1.005 counts as the 1.005 that was typed.
-  const whole = Number((size - Math.trunc(size)).toPrecision(12)) < 0.005;
+  // Plain double arithmetic, the same as the invoice rounding: 1.005 is a hair under, so whole.
+  const whole = size - Math.trunc(size) < 0.005;
   let text: string;
   let negative: boolean;
   if (whole) {
@@ -195,7 +195,7 @@ export function fmtMoney(amount: unknown, currency?: string | null): string {
     text = groupThousands(units.toFixed(0));
     negative = amount < 0 && units > 0;
   } else {
-    const cents = Math.round(Number((size * 100).toPrecision(15)));
+    const cents = Math.round(size * 100);
     text = `${groupThousands(Math.trunc(cents / 100).toFixed(0))}.${two(cents % 100)}`;
     negative = amount < 0;
   }
