@@ -7,8 +7,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { unregisterDevice } from '../lib/push';
 import { SessionProvider, useSession } from '../lib/session';
-import { PhoneColumn } from '../ui/PhoneColumn';
-import { color, FONTS } from '../ui/theme';
+import { color, FeedbackHost, FONTS, PhoneColumn } from '../ui';
 
 // Before anything is drawn: keep the splash up and paint the window behind the app.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -23,6 +22,7 @@ export default function RootLayout() {
         <StatusBar style="light" />
         <PhoneColumn>
           <AreaGate />
+          <FeedbackHost />
         </PhoneColumn>
       </SessionProvider>
     </SafeAreaProvider>

@@ -2,11 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { backend } from '../lib/backend';
 import { markFreshSignIn } from '../lib/lock';
-import { Button } from '../ui/Button';
-import { useAction } from '../ui/feedback';
-import { Field } from '../ui/Field';
-import { Screen } from '../ui/Screen';
-import { space, type } from '../ui/theme';
+import { Button, Field, Screen, space, type, useAction } from '../ui';
 
 export default function SignIn() {
   const [email, setEmail] = useState('');

@@ -4,13 +4,7 @@ import { scheduleLocal } from '../../lib/platform/notifications';
 import { openAppSettings } from '../../lib/platform/settings';
 import { CHANNELS, readMuted, registerDevice, setMuted, type PushState } from '../../lib/push';
 import { useStaff } from '../../lib/session';
-import { Button } from '../../ui/Button';
-import { Card } from '../../ui/Card';
-import { useAction } from '../../ui/feedback';
-import { Screen } from '../../ui/Screen';
-import { Loading } from '../../ui/states';
-import { Notice } from '../../ui/tags';
-import { color, space, type } from '../../ui/theme';
+import { Button, Card, color, Loading, Notice, Screen, space, type, useAction } from '../../ui';
 
 /** The muted list after turning one channel on or off. */
 function withChannel(muted: readonly string[], id: string, on: boolean): string[] {

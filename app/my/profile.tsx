@@ -1,5 +1,4 @@
-import { Screen } from '../../ui/Screen';
-import { Empty } from '../../ui/states';
+import { Empty, Screen } from '../../ui';
 
 export default function ClientProfile() {
   return (

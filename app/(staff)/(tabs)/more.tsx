@@ -5,14 +5,7 @@ import { STUDIO } from '../../../lib/config';
 import { canLock, lockEnabled, setLockEnabled, unlock } from '../../../lib/lock';
 import { versionName } from '../../../lib/platform/app-info';
 import { useSession, useStaff } from '../../../lib/session';
-import { Button } from '../../../ui/Button';
-import { Card, Section } from '../../../ui/Card';
-import { confirm, toast, useAction } from '../../../ui/feedback';
-import type { Glyph } from '../../../ui/Icon';
-import { Row } from '../../../ui/Row';
-import { Screen } from '../../../ui/Screen';
-import { Pill } from '../../../ui/tags';
-import { space, type } from '../../../ui/theme';
+import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, toast, type, useAction } from '../../../ui';
 import { UpdateBanner } from '../../../ui/UpdateBanner';
 
 interface LockState {
