@@ -36,7 +36,7 @@ describe('useLiveQuery', () => {
     await env.backend.store.set('orders/a', { email: 'ann@x.test' });
     await env.backend.store.set('orders/b', { email: 'bo@x.test' });
     const listen = jest.spyOn(env.backend.store, 'listenQuery');
-    const { result, rerender } = renderHook(({ email }) => useLiveQuery(ordersOf(email)), { initialProps: { email: 'ann@x.test' } });
+    const { result, rerender } = renderHook(({ email }: { email: string }) => useLiveQuery(ordersOf(email)), { initialProps: { email: 'ann@x.test' } });
     await waitFor(() => expect(result.current.data.map((r) => r.id)).toEqual(['a']));
     rerender({ email: 'ann@x.test' });
     expect(listen).toHaveBeenCalledTimes(1);
@@ -48,7 +48,7 @@ describe('useLiveQuery', () => {
 
   it('keeps its data on an error and carries the store’s code', async () => {
     await env.backend.store.set('orders/a', { email: 'ann@x.test' });
-    const { result, rerender } = renderHook(({ query }) => useLiveQuery(query), { initialProps: { query: ordersOf('ann@x.test') } });
+    const { result, rerender } = renderHook(({ query }: { query: Query }) => useLiveQuery(query), { initialProps: { query: ordersOf('ann@x.test') } });
     await waitFor(() => expect(result.current.data).toHaveLength(1));
     // Filtered and ordered on another field, with no index for it.
     rerender({ query: { ...ordersOf('ann@x.test'), orderBy: ['total', 'desc'] } });
