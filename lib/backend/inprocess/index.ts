@@ -1,6 +1,6 @@
 import indexFile from '../../../firestore.indexes.json';
 import { STUDIO } from '../../config';
-import { AccountsService, MemoryAccountRepository, Outbox } from '../authcore';
+import { AccountsService, MemoryAccountRepository, Outbox, type MailMessage } from '../authcore';
 import { createNodeCrypto } from '../authcore/node-crypto';
 import type { AuthClient, KeyValueStore } from '../authclient';
 import { StoreEngine, type IndexFile } from '../engine';
@@ -31,6 +31,11 @@ export interface InProcessBackend {
   readonly outbox: Outbox;
   readonly functions: FunctionsCore;
   setWebsiteFiles(files: WebsiteFiles): void;
+  /**
+   * Does what opening a mail's link in a browser does: confirms the address, sets the
+   * new password of a reset link, or signs in by link (on the service, not in the app).
+   */
+  followLink(message: MailMessage, newPassword?: string): Promise<void>;
   /** Makes an account directly, without signing it in. */
   addAccount(email: string, password: string, options?: { verified?: boolean; displayName?: string | null }): Promise<AuthUser>;
 }
@@ -68,6 +73,12 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     outbox,
     functions,
     setWebsiteFiles: website.setFiles,
+    async followLink(message, newPassword) {
+      const oobCode = /[?&]oobCode=([^&#]+)/.exec(message.link)?.[1] ?? '';
+      if (message.mode === 'verifyEmail') await accounts.verifyEmail(oobCode);
+      else if (message.mode === 'resetPassword') await accounts.resetPassword(oobCode, newPassword ?? '');
+      else await accounts.signInWithLink(message.to, oobCode);
+    },
     addAccount: (email, password, extra = {}) =>
       accounts.addAccount({ email, password, emailVerified: extra.verified ?? false, displayName: extra.displayName ?? null }),
   };
