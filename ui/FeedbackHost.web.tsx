@@ -36,7 +36,7 @@ function DialogView({ dialog }: { dialog: WebDialog }) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
       <View style={styles.root}>
-        <Pressable accessibilityLabel="Close" onPress={dismiss} style={styles.shade} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={dismiss} style={styles.shade} />
         {dialog.kind === 'alert' ? <AlertCard dialog={dialog} /> : <DateCard dialog={dialog} />}
       </View>
     </Modal>

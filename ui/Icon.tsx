@@ -104,3 +104,6 @@ export function Icon({ name, size = 20, color = palette.text, filled = false }: 
   // Decorative: the control around a glyph carries the words.
   return <Ionicons name={ioniconName(name, filled)} size={size} color={color} accessible={false} aria-hidden />;
 }
+
+/** The icon font, for loading with the app's fonts so that glyphs are drawn from the first frame. */
+export const ICON_FONT = Ionicons.font;

@@ -11,6 +11,7 @@ export function Progress({ value }: { value?: number | null }) {
   const share = progressShare(value);
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: share }}
       style={styles.track}

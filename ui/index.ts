@@ -1,7 +1,7 @@
 // The screen kit: theme, components and feedback functions that every screen is built from.
 export * from './theme';
 export { s } from './styles';
-export { Icon, GLYPHS, type Glyph, type IconProps } from './Icon';
+export { Icon, GLYPHS, ICON_FONT, type Glyph, type IconProps } from './Icon';
 export { Screen, type ScreenProps, type Edge } from './Screen';
 export { PhoneColumn, COLUMN_WIDTH } from './PhoneColumn';
 export { Reveal, type RevealProps } from './Reveal';
