@@ -8,6 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import type { PdfAssets } from '../lib/pdf-html';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -46,7 +47,6 @@ export async function renderDocuments(
   outDir: string,
   resolution = 72,
 ): Promise<RenderedDocument[]> {
-  const { chromium } = await import('playwright-core');
   mkdirSync(outDir, { recursive: true });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
