@@ -1,35 +1,176 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { backend } from '../lib/backend';
-import { markFreshSignIn } from '../lib/lock';
-import { Button, Field, Screen, space, type, useAction } from '../ui';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import type { SecondStepResolver } from '../lib/backend/ports';
+import { STUDIO } from '../lib/config';
+import { createAccount, finishSignIn, NAME_MAX, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from '../lib/sign-in';
+import { CODE_MAX_LENGTH } from '../lib/twostep';
+import { Button, Card, color, Field, font, Notice, open, Reveal, s, Screen, Segmented, space, type, useAction } from '../ui';
+
+type Mode = 'sign-in' | 'create';
+
+const MODES = [
+  { value: 'sign-in', label: 'Sign in' },
+  { value: 'create', label: 'Create account' },
+];
 
 export default function SignIn() {
+  const [mode, setMode] = useState<Mode>('sign-in');
+  const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [secondStep, setSecondStep] = useState<SecondStepResolver | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const { busy, run } = useAction();
 
+  // None of these navigate: once the account is signed in the session moves the app on.
   const signIn = () =>
     run(async () => {
-      if (!email.trim() || !password) throw new Error('Add your e-mail and password.');
-      markFreshSignIn();
-      await backend().auth.signIn(email.trim(), password);
+      const resolver = await signInWithPassword(email, password);
+      if (resolver) {
+        setCode('');
+        setSecondStep(resolver);
+      }
     });
+  const carryOn = () => run(async () => secondStep && (await finishSignIn(secondStep, code)));
+  const create = () => run(() => createAccount(name, email, password));
+  const reset = () => run(async () => setNotice(await sendResetLink(email)));
+
+  const chooseMode = (next: string) => {
+    setMode(next as Mode);
+    setNotice(null);
+  };
+
+  const emailField = (
+    <Field
+      label="Email"
+      value={email}
+      onChangeText={setEmail}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+    />
+  );
 
   return (
-    <Screen edges={['top', 'bottom']}>
-      <View style={styles.form}>
-        <Text style={type.hero} accessibilityRole="header">
-          Sign in
+    <KeyboardAvoidingView style={s.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Screen edges={['top', 'bottom']} contentStyle={styles.content}>
+        <Reveal index={0} style={styles.brand}>
+          <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel={STUDIO.name}>
+            <Text style={styles.markLetter}>{STUDIO.name.slice(0, 1)}</Text>
+          </View>
+          <Text style={type.hero}>{STUDIO.name}</Text>
+          <Text style={[type.body, styles.tagline]}>Your projects, invoices and orders with the studio, in one place.</Text>
+        </Reveal>
+
+        <Reveal index={1}>
+          <Card style={s.gap}>
+            {secondStep ? (
+              <>
+                <Text accessibilityRole="header" style={type.heading}>
+                  2-step sign-in
+                </Text>
+                <Text style={type.small}>Open your authenticator app and type the 6-digit code for {STUDIO.name}.</Text>
+                <Field
+                  label="Code"
+                  value={code}
+                  onChangeText={setCode}
+                  keyboardType="number-pad"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  maxLength={CODE_MAX_LENGTH}
+                  mono
+                  autoFocus
+                  returnKeyType="go"
+                  onSubmitEditing={carryOn}
+                />
+                <Button label="Continue" busy={busy} onPress={carryOn} />
+                <Button label="Back" variant="quiet" small onPress={() => setSecondStep(null)} />
+              </>
+            ) : (
+              <>
+                <Segmented options={MODES} value={mode} onChange={chooseMode} />
+                {mode === 'create' ? (
+                  <>
+                    <Field
+                      label="Your name"
+                      value={name}
+                      onChangeText={setName}
+                      autoComplete="name"
+                      textContentType="name"
+                      autoCapitalize="words"
+                      maxLength={NAME_MAX}
+                    />
+                    {emailField}
+                    <Field
+                      label="Password"
+                      hint={`At least ${PASSWORD_MIN} characters.`}
+                      value={password}
+                      onChangeText={setPassword}
+                      secureTextEntry
+                      autoComplete="new-password"
+                      textContentType="newPassword"
+                      returnKeyType="go"
+                      onSubmitEditing={create}
+                    />
+                    <Button label="Create account" busy={busy} onPress={create} />
+                    <Text style={type.small}>
+                      We’ll email you a link to confirm your address. By creating an account you agree to our{' '}
+                      <Text accessibilityRole="link" style={styles.link} onPress={() => open(`${STUDIO.origin}/privacy/`)}>
+                        privacy notice
+                      </Text>
+                      .
+                    </Text>
+                  </>
+                ) : (
+                  <>
+                    {emailField}
+                    <Field
+                      label="Password"
+                      value={password}
+                      onChangeText={setPassword}
+                      secureTextEntry
+                      autoComplete="current-password"
+                      textContentType="password"
+                      returnKeyType="go"
+                      onSubmitEditing={signIn}
+                    />
+                    <Button label="Sign in" busy={busy} onPress={signIn} />
+                    {notice ? <Notice tone="ok">{notice}</Notice> : null}
+                    <Button label="Forgot your password, or invited by email?" variant="quiet" small onPress={reset} />
+                    <Text style={styles.hint}>Signed in with Google on the website? Tap the line above to set a password for the app.</Text>
+                  </>
+                )}
+              </>
+            )}
+          </Card>
+        </Reveal>
+
+        <Text style={[type.small, styles.foot]}>
+          The same account as {siteHost()}. The studio team gets the studio desk.
         </Text>
-        <Field label="Email" value={email} onChangeText={setEmail} autoCapitalize="none" autoComplete="email" keyboardType="email-address" />
-        <Field label="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="password" onSubmitEditing={signIn} />
-        <Button label="Sign in" busy={busy} onPress={signIn} />
-      </View>
-    </Screen>
+      </Screen>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  form: { gap: space.lg, paddingTop: space.xxl },
+  content: { flexGrow: 1, justifyContent: 'center', gap: space.xl },
+  brand: { alignItems: 'center', gap: space.sm },
+  mark: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    backgroundColor: color.accentFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space.xs,
+  },
+  markLetter: { fontFamily: font.displayBold, fontSize: 34, lineHeight: 40, color: '#ffffff' },
+  tagline: { color: color.dim, textAlign: 'center' },
+  link: { color: color.accentText, textDecorationLine: 'underline' },
+  hint: { fontFamily: font.body, fontSize: 12, lineHeight: 16, color: color.faint, textAlign: 'center' },
+  foot: { color: color.faint, textAlign: 'center' },
 });
