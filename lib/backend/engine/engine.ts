@@ -4,6 +4,7 @@ import { StoreTimestamp } from '../values';
 import { mergeData, toStored, valuesEqual, type StoredData } from './data';
 import { IndexSet, type IndexFile } from './indexes';
 import { compileQuery, type CompiledQuery } from './query';
+import { SortedList } from './sorted';
 import type { CommitResult, CommittedChanges, EngineDoc, LoadedDoc, Precondition, Write } from './types';
 
 // The document store: documents in memory, versioned commits, queries and live listeners.
@@ -50,7 +51,7 @@ interface Listener<T> {
 interface QueryState {
   readonly query: CompiledQuery;
   /** Every matching document, in query order. */
-  readonly sorted: EngineDoc[];
+  readonly sorted: SortedList<EngineDoc>;
   /** The result last reported to the listeners. */
   result: readonly EngineDoc[];
   readonly listeners: Set<Listener<readonly EngineDoc[]>>;
@@ -204,10 +205,9 @@ export class StoreEngine {
       for (const listener of this.docListeners.get(path) ?? []) this.deliveries.push({ listener: listener as Listener<never>, value: after });
     }
     for (const state of touched) {
-      const result = state.query.window(state.sorted);
+      const result = liveWindow(state);
       if (sameDocs(result, state.result)) continue;
-      // The window may be the live array itself; listeners get a copy that later commits leave alone.
-      state.result = result === state.sorted ? result.slice() : result;
+      state.result = result;
       for (const listener of state.listeners) this.deliveries.push({ listener: listener as Listener<never>, value: state.result });
     }
     this.deliver();
@@ -219,9 +219,9 @@ export class StoreEngine {
     const compiled = this.compile(query);
     let state = this.queryStates.get(compiled.key);
     if (!state) {
-      const sorted = this.scan(compiled).sort(compiled.compare);
-      const window = compiled.window(sorted);
-      state = { query: compiled, sorted, result: window === sorted ? sorted.slice() : window, listeners: new Set() };
+      const sorted = new SortedList(compiled.compare, this.scan(compiled).sort(compiled.compare));
+      state = { query: compiled, sorted, result: [], listeners: new Set() };
+      state.result = liveWindow(state);
       this.queryStates.set(compiled.key, state);
       addTo(compiled.group ? this.statesByGroup : this.statesByCollection, compiled.group ? compiled.collectionId : compiled.path, state);
     }
@@ -300,10 +300,9 @@ export class StoreEngine {
       const { query, sorted } = state;
       const was = before !== undefined && query.matches(before);
       const is = after !== null && query.matches(after);
-      if (!was && !is) return;
-      if (was) sorted.splice(lowerBound(sorted, before, query.compare), 1);
-      if (is) sorted.splice(lowerBound(sorted, after, query.compare), 0, after);
-      touched.add(state);
+      if (was) sorted.remove(before);
+      if (is) sorted.insert(after);
+      if ((was && mayShow(state, before)) || (is && mayShow(state, after))) touched.add(state);
     };
     this.statesByCollection.get(parentOf(path))?.forEach(place);
     this.statesByGroup.get(parts[parts.length - 2])?.forEach(place);
@@ -364,16 +363,21 @@ function checkCollectionPath(path: string): void {
 
 const parentOf = (docPath: string) => docPath.slice(0, docPath.lastIndexOf('/'));
 
-/** The first position whose document does not sort before `doc`. */
-function lowerBound(sorted: readonly EngineDoc[], doc: EngineDoc, compare: (a: EngineDoc, b: EngineDoc) => number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compare(sorted[mid], doc) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+/** The result of a live query: a fresh array that later commits leave alone. */
+function liveWindow({ query, sorted }: QueryState): readonly EngineDoc[] {
+  if (query.limit !== undefined) return sorted.first(query.limit);
+  if (query.limitToLast !== undefined) return sorted.last(query.limitToLast);
+  return sorted.toArray();
+}
+
+/**
+ * Whether a document leaving or entering this place in the order can change the last
+ * result: not when a full window ends before it (or, for limitToLast, starts after it).
+ */
+function mayShow({ query, result }: QueryState, doc: EngineDoc): boolean {
+  if (query.limit !== undefined) return result.length < query.limit || query.compare(doc, result[result.length - 1]) <= 0;
+  if (query.limitToLast !== undefined) return result.length < query.limitToLast || query.compare(doc, result[0]) >= 0;
+  return true;
 }
 
 function sameDocs(a: readonly EngineDoc[], b: readonly EngineDoc[]): boolean {
