@@ -16,7 +16,7 @@ export interface AuthHarness {
   followLink(message: MailMessage, newPassword?: string): Promise<void>;
   /** The service's clock, in epoch milliseconds; the real time when absent. */
   now?(): number;
-  /** Moves the service's and the client's clocks on. Where time can't be moved, the cases that need it are skipped. */
+  /** Moves the service's and the client's clocks on; needed when the suite is run with `movableClock`. */
   advance?(ms: number): void;
   close?(): Promise<void>;
 }
@@ -44,17 +44,18 @@ async function failure(promise: Promise<unknown>): Promise<{ code?: string; mess
   throw new Error('Expected the operation to fail');
 }
 
-export function authContract(name: string, makeHarness: () => Promise<AuthHarness>): void {
+/** Where the service's clock can't be moved (a server on its own clock), the cases that need it are skipped. */
+export function authContract(name: string, makeHarness: () => Promise<AuthHarness>, options: { movableClock?: boolean } = {}): void {
   describe(`${name}: auth`, () => {
     let h: AuthHarness;
     let reports: (string | null)[];
 
     const now = (): number => h.now?.() ?? Date.now();
-    const withClock = (title: string, run: () => Promise<void>): void =>
-      test(title, async () => {
-        // Runs only where the harness can move time; over a real network it can't.
-        if (h.advance) await run();
-      });
+    const withClock = options.movableClock ? test : test.skip;
+    const advance = (ms: number): void => {
+      if (!h.advance) throw new Error('This harness cannot move the clock');
+      h.advance(ms);
+    };
 
     const code = (key: string, at = now()): string => new TOTP({ secret: Secret.fromBase32(key) }).generate({ timestamp: at });
     /** A six-digit code the service must refuse: none of the codes of the steps around now. */
@@ -151,9 +152,9 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         await h.auth.createAccount(email, PASSWORD);
         await h.auth.signOut();
         for (let i = 0; i < 5; i++) await failure(h.auth.signIn(email, 'wrong'));
-        h.advance?.(14 * MINUTE);
+        advance(14 * MINUTE);
         expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/too-many-requests' });
-        h.advance?.(2 * MINUTE);
+        advance(2 * MINUTE);
         await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
       });
     });
@@ -214,7 +215,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
       withClock('an id token that ran out is renewed on the next request, without a report', async () => {
         const email = newEmail('renew');
         await h.auth.createAccount(email, PASSWORD);
-        h.advance?.(61 * MINUTE);
+        advance(61 * MINUTE);
         await h.auth.updateDisplayName('Later');
         expect(h.auth.currentUser()).toMatchObject({ email, displayName: 'Later' });
         expect(reports).toEqual([null, email]);
@@ -235,7 +236,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
       withClock('factor changes need a sign-in or re-authentication from the last 5 minutes', async () => {
         await verifiedAccount('recent');
         const email = h.auth.currentUser()?.email as string;
-        h.advance?.(6 * MINUTE);
+        advance(6 * MINUTE);
         expect(await failure(h.auth.startTotpEnrolment())).toMatchObject({ code: 'auth/requires-recent-login' });
         await h.auth.reauthenticate(email, PASSWORD);
         await expect(h.auth.startTotpEnrolment()).resolves.toHaveProperty('secretKey');
@@ -301,7 +302,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         const [factor] = h.auth.currentUser()?.factors ?? [];
         await h.auth.signOut();
         const resolver = h.auth.resolverOf(await failure(h.auth.signIn(email, PASSWORD)));
-        h.advance?.(5 * MINUTE + 1000);
+        advance(5 * MINUTE + 1000);
         expect(await failure(resolver!.resolveWithTotp(factor.uid, code(enrolment.secretKey)))).toMatchObject({
           code: 'auth/invalid-multi-factor-session',
         });
