@@ -91,6 +91,34 @@ describe('commits', () => {
   });
 });
 
+describe('queries', () => {
+  it.each<[string, unknown]>([
+    ['a document path', { path: 'clients/a' }],
+    ['a group id with a slash', { path: 'projects/messages', group: true }],
+    ['filters that are not a list', { path: 'clients', where: { name: 'A' } }],
+    ['a filter that is not a triple', { path: 'clients', where: [['name', '==']] }],
+    ['an unknown operator', { path: 'clients', where: [['name', '>', 'A']] }],
+    ['an empty field path', { path: 'clients', where: [['a..b', '==', 1]] }],
+    ['an empty in list', { path: 'clients', where: [['name', 'in', []]] }],
+    ['two array-contains filters', { path: 'clients', where: [['a', 'array-contains', 1], ['b', 'array-contains', 1]] }],
+    ['in lists that multiply past 30', { path: 'clients', where: [['a', 'in', [1, 2, 3, 4, 5, 6]], ['b', 'in', [1, 2, 3, 4, 5, 6]]] }],
+    ['a server time as a value', { path: 'clients', where: [['at', '==', serverTime()]] }],
+    ['an unknown direction', { path: 'clients', orderBy: ['name', 'up'] }],
+    ['a zero limit', { path: 'clients', limit: 0 }],
+    ['a fractional limit', { path: 'clients', limit: 1.5 }],
+    ['both limits', { path: 'clients', orderBy: ['name', 'asc'], limit: 1, limitToLast: 1 }],
+  ])('refuses %s', (_name, query) => {
+    expect(codeOf(() => make().query(query as Query))).toBe('invalid-argument');
+  });
+
+  it('reads nested fields through dotted field paths', () => {
+    const engine = make();
+    engine.commit([set('clients/a', { address: { city: 'Lagos' } }), set('clients/b', { address: { city: 'Abuja' } }), set('clients/c', { address: 'x' })]);
+    expect(engine.query({ path: 'clients', where: [['address.city', '==', 'Lagos']] }).map((d) => d.id)).toEqual(['a']);
+    expect(engine.query({ path: 'clients', orderBy: ['address.city', 'asc'] }).map((d) => d.id)).toEqual(['b', 'a']);
+  });
+});
+
 describe('persistence hook', () => {
   it('gets every change of a commit before any listener and before the commit returns', () => {
     const events: string[] = [];

@@ -159,11 +159,14 @@ export class StoreEngine {
    */
   commit(writes: readonly Write[], preconditions: readonly Precondition[] = []): CommitResult {
     if (this.persisting) throw new Error('The persistence hook cannot commit.');
-    if (!Array.isArray(writes)) throw new BackendError('invalid-argument', 'A commit takes a list of writes.');
+    if (!Array.isArray(writes) || !Array.isArray(preconditions)) {
+      throw new BackendError('invalid-argument', 'A commit takes a list of writes and a list of preconditions.');
+    }
     const time = Object.freeze(StoreTimestamp.fromMillis(Math.max(this.now(), this.lastMillis)));
 
     for (const { path, version } of preconditions) {
       docParts(path);
+      if (!Number.isInteger(version) || version < 0) throw new BackendError('invalid-argument', `The precondition on ${path} needs a version.`);
       if ((this.docs.get(path)?.version ?? 0) !== version) {
         throw new BackendError('aborted', `The document ${path} changed since it was read.`);
       }

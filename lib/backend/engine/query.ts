@@ -51,6 +51,7 @@ export function compileQuery(query: Query): CompiledQuery {
     collectionId = parts[parts.length - 1];
   }
 
+  if (query.where !== undefined && !Array.isArray(query.where)) throw invalid('A query’s filters must be a list.');
   const filters = (query.where ?? []).map(compileFilter);
   if (filters.filter((f) => f.op === 'array-contains').length > 1) {
     throw invalid('A query can hold only one array-contains filter.');
@@ -62,6 +63,7 @@ export function compileQuery(query: Query): CompiledQuery {
 
   let orderBy: CompiledQuery['orderBy'];
   if (query.orderBy !== undefined) {
+    if (!Array.isArray(query.orderBy) || query.orderBy.length !== 2) throw invalid('A query’s order must be [field, direction].');
     const [field, direction] = query.orderBy;
     if (direction !== 'asc' && direction !== 'desc') throw invalid(`Order “${String(direction)}” must be asc or desc.`);
     orderBy = { field, fieldPath: parseFieldPath(field), direction };
