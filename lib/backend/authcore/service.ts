@@ -366,6 +366,8 @@ export class AccountsService {
   }
 
   private recordFailure(emailLower: string): void {
+    // Tries against many addresses must not pile up entries that no one reads again.
+    if (this.failures.size >= 10_000) for (const address of [...this.failures.keys()]) this.recentFailures(address);
     this.failures.set(emailLower, [...this.recentFailures(emailLower), this.now()]);
   }
 
