@@ -156,15 +156,15 @@ export function pathOf(response: TapResponse | null | undefined): string | null 
 export function useNotificationTaps(inArea: (path: string) => boolean, openPath: (path: string) => void): void {
   const response = useLastResponse();
   const lastFollowed = useRef<string | null>(null);
-  const id = response?.notification?.request?.identifier;
-  const path = pathOf(response);
   useEffect(() => {
+    const id = response?.notification?.request?.identifier;
+    const path = pathOf(response);
     if (!id || !path || id === lastFollowed.current || !inArea(path)) return;
     lastFollowed.current = id;
     openPath(path);
-    // A response is told apart by its id and path; the callbacks stand for the layout's area.
+    // The callbacks stand for the layout's area and never change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, path]);
+  }, [response]);
 }
 
 export const isClientPath = (path: string): boolean => path.startsWith('/my');
