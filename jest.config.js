@@ -1,7 +1,7 @@
 // Unit, record and screen tests run under jest-expo; the local server's tests run in
 // plain Node. Browser tests live in e2e/ and run on their own (npm run e2e).
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*|otpauth|@noble/.*))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|standard-navigation|firebase|@firebase/.*|otpauth|@noble/.*))',
 ];
 const transform = { '^.+\\.(js|jsx|ts|tsx|mjs)$': 'babel-jest' };
 
