@@ -59,8 +59,6 @@ const FIELDS: { readonly [K in AuthOp]: readonly string[] } = {
   unenrol: ['idToken', 'factorUid'],
 };
 
-export const AUTH_OPS = Object.keys(FIELDS) as AuthOp[];
-
 export const isAuthOp = (op: string): op is AuthOp => Object.prototype.hasOwnProperty.call(FIELDS, op);
 
 class RequestError extends Error {
