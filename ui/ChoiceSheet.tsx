@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Field } from './Field';
 import { Icon } from './Icon';
 import { COLUMN_WIDTH } from './PhoneColumn';
 import { color, font, radius, space, type } from './theme';
@@ -44,7 +45,7 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
   const shown = matchingOptions(options, search);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.root}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} style={styles.shade} />
         <View style={[styles.sheet, { paddingBottom: space.xl + (insets?.bottom ?? 0) }]}>
@@ -53,18 +54,16 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
             {title}
           </Text>
           {searchable ? (
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search"
-              accessibilityLabel="Search"
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholderTextColor={color.faint}
-              cursorColor={color.accent}
-              selectionColor={color.accent}
-              style={styles.search}
-            />
+            <View style={styles.search}>
+              <Field
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Search"
+                accessibilityLabel="Search"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            </View>
           ) : null}
           <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
             {shown.length === 0 ? <Text style={[type.small, styles.nothing]}>Nothing matches.</Text> : null}
@@ -119,18 +118,7 @@ const styles = StyleSheet.create({
   },
   grip: { alignSelf: 'center', width: 40, height: 4, borderRadius: radius.pill, backgroundColor: color.edge, marginBottom: space.md },
   title: { marginBottom: space.md },
-  search: {
-    minHeight: 44,
-    backgroundColor: color.page,
-    borderWidth: 1,
-    borderColor: color.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.md,
-    color: color.text,
-    fontFamily: font.body,
-    fontSize: 15,
-    marginBottom: space.sm,
-  },
+  search: { marginBottom: space.sm },
   list: { maxHeight: 460 },
   nothing: { paddingVertical: space.lg, textAlign: 'center' },
   option: {

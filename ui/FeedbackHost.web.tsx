@@ -98,7 +98,7 @@ function DateCard({ dialog }: { dialog: Extract<WebDialog, { kind: 'date' }> }) 
     dialog.onDone(picked);
   };
   return (
-    <DialogCard title="Choose a date">
+    <DialogCard title="Pick a day">
       <input
         type="date"
         aria-label="Date"
@@ -127,6 +127,7 @@ const dateInput: CSSProperties = {
   padding: `0 ${space.md}px`,
   borderRadius: radius.sm,
   border: `1px solid ${color.line}`,
+  outlineColor: color.accent,
   backgroundColor: color.page,
   color: color.text,
   fontFamily: font.body,

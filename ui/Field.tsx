@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 import { fieldLook } from './fieldLook';
 import { color, font, space, type } from './theme';
 
@@ -11,6 +11,9 @@ export interface FieldProps extends TextInputProps {
 }
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+// The red border shows focus; in a browser its own focus ring would draw a second one.
+const NO_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** A labelled text input; every text-input option passes straight through. */
 export function Field({ label, hint, multiline, mono, style, onFocus, onBlur, ref, ...input }: FieldProps) {
@@ -43,7 +46,7 @@ export function Field({ label, hint, multiline, mono, style, onFocus, onBlur, re
 }
 
 const styles = StyleSheet.create({
-  input: { paddingVertical: space.sm + 2, color: color.text, fontFamily: font.body, fontSize: 15 },
+  input: { paddingVertical: space.sm + 2, color: color.text, fontFamily: font.body, fontSize: 15, ...NO_RING },
   multiline: { minHeight: 110, paddingTop: space.md },
   mono: { fontFamily: MONO, fontSize: 12 },
   focused: { borderColor: color.accent },

@@ -33,5 +33,6 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: color.line },
   label: { flexShrink: 0, maxWidth: '45%', paddingTop: 2 },
   value: { flex: 1, textAlign: 'right' },
-  other: { flex: 1, alignItems: 'flex-end' },
+  // A row, so that a child that sets its own alignSelf (a pill) still sits at the right.
+  other: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
 });

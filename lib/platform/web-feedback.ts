@@ -20,7 +20,7 @@ export interface WebFeedback {
 type NewDialog = WebDialog extends infer D ? (D extends WebDialog ? Omit<D, 'id'> : never) : never;
 
 /** How long a toast stays, as the phone's short toast does. */
-export const TOAST_MS = 2000;
+const TOAST_MS = 2000;
 
 let state: WebFeedback = { dialogs: [], toasts: [] };
 let nextId = 1;
