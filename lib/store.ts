@@ -43,69 +43,62 @@ const asError = (error: unknown): BackendError => {
   return new BackendError(typeof e?.code === 'string' ? e.code : 'unknown', typeof e?.message === 'string' ? e.message : '');
 };
 
-/** Live read of a query; with no query nothing is read and the result stays loading. */
-export function useLiveQuery<T = DocData>(query: Query | null | undefined): LiveQuery<T> {
-  const [result, setResult] = useState<LiveQuery<T>>({ data: [], loading: true, error: null });
-  const key = query ? queryKey(query) : null;
-
+/**
+ * Keeps one live listen running while `key` stays the same. `start` subscribes and
+ * returns its stop; a report after the stop, or a throw while starting, never leaks.
+ */
+function useListen(key: string | null, start: (report: (apply: () => void) => void, fail: (error: unknown) => void) => () => void, onError: (error: BackendError) => void) {
   useEffect(() => {
-    if (!query) return;
+    if (key === null) return;
     let active = true;
-    const onError = (error: unknown) => {
-      if (active) setResult((previous) => ({ data: previous.data, loading: false, error: asError(error) }));
+    const report = (apply: () => void) => {
+      if (active) apply();
     };
+    const fail = (error: unknown) => report(() => onError(asError(error)));
     let stop = () => {};
     try {
-      stop = backend().store.listenQuery(
-        query,
-        (docs) => {
-          if (active) setResult({ data: docs.map((doc) => toRecord<T>(doc)), loading: false, error: null });
-        },
-        onError,
-      );
+      stop = start(report, fail);
     } catch (error) {
-      onError(error);
+      fail(error);
     }
     return () => {
       active = false;
       stop();
     };
-    // The key stands for the query's content.
+    // The key stands for everything the listen depends on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
+}
 
+/** Live read of a query; with no query nothing is read and the result stays loading. */
+export function useLiveQuery<T = DocData>(query: Query | null | undefined): LiveQuery<T> {
+  const [result, setResult] = useState<LiveQuery<T>>({ data: [], loading: true, error: null });
+  useListen(
+    query ? queryKey(query) : null,
+    (report, fail) =>
+      backend().store.listenQuery(
+        query as Query,
+        (docs) => report(() => setResult({ data: docs.map((doc) => toRecord<T>(doc)), loading: false, error: null })),
+        fail,
+      ),
+    (error) => setResult((previous) => ({ data: previous.data, loading: false, error })),
+  );
   return result;
 }
 
 /** Live read of one document by path. */
 export function useLiveDoc<T = DocData>(path: string | null | undefined): LiveDoc<T> {
   const [result, setResult] = useState<LiveDoc<T>>({ data: null, loading: true, error: null, missing: false });
-
-  useEffect(() => {
-    if (!path) return;
-    let active = true;
-    const onError = (error: unknown) => {
-      if (active) setResult((previous) => ({ ...previous, loading: false, error: asError(error) }));
-    };
-    let stop = () => {};
-    try {
-      stop = backend().store.listenDoc(
-        path,
-        (doc) => {
-          if (!active) return;
-          setResult({ data: doc.exists ? toRecord<T>(doc) : null, loading: false, error: null, missing: !doc.exists });
-        },
-        onError,
-      );
-    } catch (error) {
-      onError(error);
-    }
-    return () => {
-      active = false;
-      stop();
-    };
-  }, [path]);
-
+  useListen(
+    path || null,
+    (report, fail) =>
+      backend().store.listenDoc(
+        path as string,
+        (doc) => report(() => setResult({ data: doc.exists ? toRecord<T>(doc) : null, loading: false, error: null, missing: !doc.exists })),
+        fail,
+      ),
+    (error) => setResult((previous) => ({ ...previous, loading: false, error })),
+  );
   return result;
 }
 
