@@ -20,6 +20,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      setupFiles: ['<rootDir>/server/jest.setup.ts'],
       transform,
       transformIgnorePatterns,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],

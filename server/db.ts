@@ -31,6 +31,7 @@ export interface StudioDb {
   applyCommit(changes: readonly DocChange[], commitVersion: number): void;
   /** The highest commit version ever written (deleted documents included). */
   lastVersion(): number;
+  /** No documents and no accounts: a database to seed. */
   isEmpty(): boolean;
   close(): void;
 }
@@ -48,6 +49,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   sql.exec(`
     CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email_lower TEXT NOT NULL UNIQUE, record TEXT NOT NULL);
   `);
   const upsert = sql.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
   const remove = sql.prepare('DELETE FROM docs WHERE path = ?');
@@ -71,7 +73,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
         .map((row) => ({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version })),
     applyCommit: (changes, commitVersion) => commit(changes, commitVersion),
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
-    isEmpty: () => sql.prepare('SELECT 1 FROM docs LIMIT 1').get() === undefined,
+    isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,
     close: () => sql.close(),
   };
 }

@@ -1,0 +1,219 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import indexFile from '../firestore.indexes.json';
+import { AccountsService, Outbox } from '../lib/backend/authcore';
+import { createNodeCrypto } from '../lib/backend/authcore/node-crypto';
+import { StoreEngine, type IndexFile } from '../lib/backend/engine';
+import { createFunctionsCore, type Caller, type FunctionsCore } from '../lib/backend/functionscore';
+import { createInProcessStore } from '../lib/backend/inprocess/store';
+import { BackendError } from '../lib/backend/ports';
+import { sqliteAccounts } from './accounts';
+import { serveAction, serveAuthOp } from './auth-routes';
+import { openDb } from './db';
+import { allowAnyOrigin, HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
+import { outboxPage, privacyPage, studioAdminPage } from './pages';
+import { seedStudio, type DemoAccount } from './seed';
+import { STUDIO_SETTINGS } from './settings';
+import { serveWebApp } from './static';
+import { StoreFront } from './store-front';
+import { serveStoreSocket } from './store-socket';
+import { websiteFiles } from './website';
+
+// The local studio server: the store over a WebSocket, the accounts service and the
+// callable functions over HTTP, the website's files, the outbox, and the web app.
+
+export interface ServerOptions {
+  readonly dataDir: string;
+  readonly demoPassword: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** Drops what the data folder held and seeds afresh. */
+  readonly fresh?: boolean;
+  /** Seeds an empty database with the demo studio (default true). */
+  readonly seed?: boolean;
+  /** The web build to serve; none when absent. */
+  readonly webDir?: string;
+  readonly ownerEmails?: readonly string[];
+  /** scrypt's cost; tests pass a low one. */
+  readonly scryptCost?: number;
+  /** Epoch milliseconds, for the store, the accounts service and the functions. */
+  readonly clock?: () => number;
+  /** Only for tests of the store itself, which use made-up records: lets every request through. */
+  readonly withoutAccessRules?: boolean;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  /** The demo accounts made when this start seeded the database; empty otherwise. */
+  readonly seeded: readonly DemoAccount[];
+  readonly engine: StoreEngine;
+  readonly accounts: AccountsService;
+  readonly outbox: Outbox;
+  readonly functions: FunctionsCore;
+  close(): Promise<void>;
+}
+
+export const WS_MAX_PAYLOAD = 16 * 1024 * 1024;
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.clock ?? Date.now;
+  const ownerEmails = options.ownerEmails ?? STUDIO_SETTINGS.ownerEmails;
+  const db = openDb(options.dataDir, { fresh: options.fresh });
+  const engine = new StoreEngine({
+    indexes: indexFile as IndexFile,
+    now: clock,
+    onCommit: ({ version, changes }) => db.applyCommit(changes, version),
+  });
+  engine.load(db.loadDocs(), db.lastVersion());
+  const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
+  const crypto = createNodeCrypto({ scryptCost: options.scryptCost });
+  const outbox = new Outbox();
+
+  const sockets = new Set<Socket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD });
+  let routes: ((request: IncomingMessage, response: ServerResponse) => Promise<void>) | null = null;
+  const http = createServer((request, response) => {
+    if (!routes) return sendText(response, 503, 'Starting up.');
+    routes(request, response).catch((error) => {
+      console.error('request failed:', error);
+      if (!response.headersSent) sendText(response, 500, 'The server failed to answer.');
+      else response.destroy();
+    });
+  });
+  http.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = http.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+
+  const accounts = new AccountsService({
+    repository: sqliteAccounts(db.sql),
+    crypto,
+    mail: outbox,
+    actionBase: url,
+    continueOrigins: [...new Set([url, STUDIO_SETTINGS.studio.origin])],
+    appName: STUDIO_SETTINGS.studio.name,
+    clock,
+  });
+  const functions = createFunctionsCore({ store: createInProcessStore(engine), randomBytes: crypto.randomBytes, clock });
+  const seeded = options.seed !== false && db.isEmpty() ? await seedStudio({ engine, accounts, password: options.demoPassword, now: clock() }) : [];
+  const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
+
+  const identify = async (token: string): Promise<Caller> => {
+    const user = await accounts.lookup(token);
+    return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
+  };
+
+  wss.on('connection', (socket) => serveStoreSocket(socket, { front, identify }));
+  http.on('upgrade', (request, socket, head) => {
+    if (new URL(request.url ?? '/', 'http://local').pathname !== '/store') {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+  });
+
+  routes = async (request, response) => {
+    const requestUrl = new URL(request.url ?? '/', url);
+    const { pathname } = requestUrl;
+    const method = request.method ?? 'GET';
+    allowAnyOrigin(response);
+    if (method === 'OPTIONS') {
+      response.writeHead(204);
+      response.end();
+      return;
+    }
+
+    if (pathname === '/auth/action') return serveAction(accounts, requestUrl, request, response);
+    const authOp = /^\/auth\/([A-Za-z]+)$/.exec(pathname)?.[1];
+    if (authOp) {
+      if (method !== 'POST') return sendText(response, 405, 'Use POST.');
+      return serveAuthOp(accounts, authOp, request, response);
+    }
+    const functionName = /^\/functions\/([A-Za-z]+)$/.exec(pathname)?.[1];
+    if (functionName) {
+      if (method !== 'POST') return sendText(response, 405, 'Use POST.');
+      return serveFunction(functions, functionName, identify, request, response);
+    }
+
+    if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Not allowed.');
+    if (pathname === '/outbox') return sendHtml(response, 200, outboxPage(outbox.list()));
+    if (pathname === '/outbox.json') return sendJson(response, 200, outbox.list());
+    const file = files.get(pathname);
+    if (file) {
+      response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.body.length, 'Cache-Control': file.cacheControl });
+      response.end(method === 'HEAD' ? undefined : file.body);
+      return;
+    }
+    const accountPage = accountRoute(requestUrl);
+    if (accountPage) return redirect(response, accountPage);
+    if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(response, 200, privacyPage());
+    if (pathname === '/studio' || pathname.startsWith('/studio/')) return sendHtml(response, 200, studioAdminPage());
+    if (options.webDir && serveWebApp(options.webDir, pathname, request, response)) return;
+    sendText(response, 404, 'Not found.');
+  };
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    seeded,
+    engine,
+    accounts,
+    outbox,
+    functions,
+    close: () =>
+      (closing ??= (async () => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        await new Promise<void>((resolve) => {
+          http.close(() => resolve());
+          for (const socket of sockets) socket.destroy();
+        });
+        db.close();
+      })()),
+  };
+}
+
+/** The website's account pages are the app here: each opens the matching client screen. */
+function accountRoute(url: URL): string | null {
+  const match = /^\/account(?:\/(invoice|order|project))?\/?$/.exec(url.pathname);
+  if (!match) return null;
+  const id = url.searchParams.get('id');
+  if (!match[1] || !id) return '/';
+  return `/my/${match[1]}/${encodeURIComponent(id)}`;
+}
+
+async function serveFunction(
+  functions: FunctionsCore,
+  name: string,
+  identify: (token: string) => Promise<Caller>,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  try {
+    const body = await readJson(request);
+    const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const caller = bearer ? await identify(bearer).catch(() => null) : null;
+    const data = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { data?: unknown }).data : undefined;
+    sendJson(response, 200, { result: (await functions.call(name, data, caller)) ?? null });
+  } catch (error) {
+    if (error instanceof HttpError) return sendJson(response, error.status, { error: { code: 'functions/invalid-argument', message: error.message } });
+    if (error instanceof BackendError && error.code.startsWith('functions/')) {
+      return sendJson(response, error.code === 'functions/internal' ? 500 : 400, { error: { code: error.code, message: error.message } });
+    }
+    console.error(`function ${name} failed:`, error);
+    sendJson(response, 500, { error: { code: 'functions/internal', message: 'internal' } });
+  }
+}
+
+export const WEB_DIR = join(__dirname, '..', 'dist', 'web');

@@ -1,0 +1,85 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BackendError } from '../lib/backend/ports';
+import { dispatchAuthOp, toWireError, type AccountsService } from '../lib/backend/authcore';
+import { SESSION_KEY } from '../lib/backend/authclient';
+import { HttpError, readBody, readJson, sendHtml, sendJson } from './http';
+import { messagePage, resetPasswordPage, signedInPage } from './pages';
+
+// The accounts service over HTTP: POST /auth/{operation} with a JSON body, and the page
+// behind every mail link, /auth/action, which confirms an address, sets a password or
+// signs in by link.
+
+export async function serveAuthOp(service: AccountsService, op: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readJson(request);
+  } catch (error) {
+    const message = error instanceof HttpError ? error.message : 'The request could not be read.';
+    return sendJson(response, error instanceof HttpError ? error.status : 400, { error: { code: 'auth/argument-error', message } });
+  }
+  try {
+    sendJson(response, 200, { result: await dispatchAuthOp(service, op, body) });
+  } catch (error) {
+    const wire = toWireError(error);
+    if (wire.code === 'auth/internal-error') console.error(`auth ${op} failed:`, error);
+    sendJson(response, wire.code === 'auth/internal-error' ? 500 : 400, { error: wire });
+  }
+}
+
+export async function serveAction(service: AccountsService, url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  try {
+    if (request.method === 'POST') return await finishReset(service, request, response);
+    const mode = url.searchParams.get('mode');
+    const oobCode = url.searchParams.get('oobCode') ?? '';
+    switch (mode) {
+      case 'verifyEmail': {
+        const done = await service.verifyEmail(oobCode);
+        return sendHtml(
+          response,
+          200,
+          messagePage('Your email is confirmed', `${done.email} is confirmed. In the app, tap “I’ve confirmed it” (or sign in again) to see your projects and invoices.`, {
+            href: done.continueUrl ?? '/',
+            label: 'Continue',
+          }),
+        );
+      }
+      case 'resetPassword': {
+        const info = await service.checkActionCode(oobCode);
+        if (info.mode !== 'resetPassword') throw new BackendError('auth/invalid-action-code', 'This link isn’t a password link.');
+        return sendHtml(response, 200, resetPasswordPage(info.email, oobCode));
+      }
+      case 'signIn': {
+        const info = await service.checkActionCode(oobCode);
+        const signedIn = await service.signInWithLink(info.email, oobCode);
+        const session = {
+          tokens: { idToken: signedIn.tokens.idToken, refreshToken: signedIn.tokens.refreshToken, expiresAt: Date.now() + signedIn.tokens.expiresIn * 1000 },
+          user: signedIn.user,
+        };
+        return sendHtml(response, 200, signedInPage(SESSION_KEY, session, signedIn.continueUrl ?? '/'));
+      }
+      default:
+        return sendHtml(response, 400, messagePage('That link isn’t complete', 'Open the whole link from the mail, or ask for a new one.'));
+    }
+  } catch (error) {
+    sendHtml(response, 400, messagePage('That link didn’t work', actionFailure(error), { href: '/', label: 'Open the app' }));
+  }
+}
+
+async function finishReset(service: AccountsService, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const form = new URLSearchParams(await readBody(request));
+  const oobCode = form.get('oobCode') ?? '';
+  const password = form.get('password') ?? '';
+  const again = form.get('confirm') ?? '';
+  const info = await service.checkActionCode(oobCode);
+  if (info.mode !== 'resetPassword') throw new BackendError('auth/invalid-action-code', 'This link isn’t a password link.');
+  const problem = password.length < 8 ? 'Use a password of at least 8 characters.' : password !== again ? 'The two passwords differ. Type the same one twice.' : null;
+  if (problem) return sendHtml(response, 400, resetPasswordPage(info.email, oobCode, problem));
+  await service.resetPassword(oobCode, password);
+  sendHtml(response, 200, messagePage('Your password is set', `Sign in with ${info.email} and your new password.`, { href: info.continueUrl ?? '/', label: 'Open the app' }));
+}
+
+function actionFailure(error: unknown): string {
+  if (error instanceof BackendError && error.code.startsWith('auth/')) return error.message;
+  console.error('mail link failed:', error);
+  return 'Something went wrong. Ask for a new link.';
+}

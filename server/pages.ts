@@ -1,0 +1,73 @@
+import type { MailMessage } from '../lib/backend/authcore';
+
+// The few HTML pages the local server shows itself: the outbox of mail it would have
+// sent, what opening a mail link does, and stand-ins for website pages the app links to.
+
+export const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+export function page(title: string, body: string, head = ''): string {
+  return `<!doctype html>
+<html lang="en-GB"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Tallowen</title>${head}
+<style>
+body{margin:0;background:#0b0b0c;color:#f3efe8;font:16px/1.5 system-ui,sans-serif}
+main{max-width:640px;margin:0 auto;padding:40px 20px}
+h1{font-size:24px;margin:0 0 16px}a{color:#ff5a6e}
+.card{background:#17181a;border:1px solid #2a2c2f;border-radius:14px;padding:16px 18px;margin:0 0 14px}
+.muted{color:#9aa3a6;font-size:14px}pre{white-space:pre-wrap;font:inherit;margin:8px 0}
+label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;border-radius:10px;border:1px solid #2a2c2f;background:#0b0b0c;color:inherit;font:inherit}
+button,.button{display:inline-block;margin-top:16px;padding:10px 18px;border:0;border-radius:10px;background:#ef233c;color:#fff;font:inherit;text-decoration:none;cursor:pointer}
+.error{color:#ff8a8a}
+</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+}
+
+export function outboxPage(messages: readonly MailMessage[]): string {
+  if (messages.length === 0) return page('Outbox', '<p class="muted">No mail yet. Mail the studio sends (confirmations, password links, sign-in links) appears here.</p>');
+  const cards = [...messages]
+    .reverse()
+    .map(
+      (mail) => `<div class="card"><div class="muted">To ${escapeHtml(mail.to)} · ${escapeHtml(new Date(mail.sentAt).toLocaleString('en-GB'))}</div>
+<strong>${escapeHtml(mail.subject)}</strong><pre>${escapeHtml(mail.text)}</pre><a href="${escapeHtml(mail.link)}">${escapeHtml(linkLabel(mail))}</a></div>`,
+    )
+    .join('\n');
+  return page('Outbox', `<p class="muted">The newest first. Links work once, as they would in a real inbox.</p>${cards}`);
+}
+
+const linkLabel = (mail: MailMessage): string =>
+  mail.mode === 'verifyEmail' ? 'Confirm this address' : mail.mode === 'resetPassword' ? 'Set a password' : 'Sign in';
+
+export function messagePage(title: string, text: string, next?: { href: string; label: string }): string {
+  const link = next ? `<a class="button" href="${escapeHtml(next.href)}">${escapeHtml(next.label)}</a>` : '';
+  return page(title, `<p>${escapeHtml(text)}</p>${link}`);
+}
+
+export function resetPasswordPage(email: string, oobCode: string, error?: string): string {
+  return page(
+    'Choose a password',
+    `<p>For ${escapeHtml(email)}.</p>${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/auth/action">
+<input type="hidden" name="mode" value="resetPassword"><input type="hidden" name="oobCode" value="${escapeHtml(oobCode)}">
+<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required autofocus>
+<label for="confirm">The same again</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" required>
+<button type="submit">Save password</button></form>`,
+  );
+}
+
+/**
+ * Signed in by a mail link: hands the session to the web app in this browser (where it
+ * keeps its signed-in user) and goes on to the continue address.
+ */
+export function signedInPage(storageKey: string, session: unknown, next: string): string {
+  const script = `<script>try{localStorage.setItem(${safeJson(storageKey)},${safeJson(JSON.stringify(session))})}catch(e){}location.replace(${safeJson(next)})</script>`;
+  return page('You’re signed in', `<p>Taking you to the app…</p><a class="button" href="${escapeHtml(next)}">Continue</a>${script}`);
+}
+
+/** JSON that cannot end the script element it stands in. */
+const safeJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+
+export const privacyPage = (): string =>
+  messagePage('Privacy notice', 'This is the local studio server. The studio’s privacy notice is published on its website; nothing you enter here leaves this computer.', { href: '/', label: 'Back to the app' });
+
+export const studioAdminPage = (): string =>
+  messagePage('Studio admin', 'The web admin (bank details, partners, audit) runs on the studio’s website, not on the local studio server. The seed data already holds bank details and a seal.', { href: '/', label: 'Back to the app' });

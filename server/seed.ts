@@ -1,0 +1,495 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AccountsService } from '../lib/backend/authcore';
+import type { StoreEngine, Write } from '../lib/backend/engine';
+import type { DocData } from '../lib/backend/ports';
+import { StoreTimestamp } from '../lib/backend/values';
+import { computeTotals } from '../lib/invoices/money';
+import type { Discount } from '../lib/invoices/model';
+import { buildCatalog, planPrice } from './catalog';
+import { STUDIO_SETTINGS } from './settings';
+
+// A small, lived-in studio for an empty database: an owner, a staff member, VIP
+// clients with and without the app, a shop customer, and records in every state, so
+// each screen of the app has something to show.
+
+export interface DemoAccount {
+  readonly email: string;
+  readonly role: string;
+}
+
+export interface SeedOptions {
+  readonly engine: StoreEngine;
+  readonly accounts: AccountsService;
+  /** The demo accounts' password (a setting). */
+  readonly password: string;
+  /** Epoch milliseconds the seed's times are counted back from. */
+  readonly now: number;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+
+export const DEMO_EMAILS = {
+  staff: 'sam.okafor@tallowen.test',
+  amaka: 'amaka@brightpath.test',
+  chidi: 'chidi@nwosufoods.test',
+  femi: 'femi.adeyemi@mail.test',
+  tunde: 'tunde.bello@mail.test',
+} as const;
+
+export async function seedStudio({ engine, accounts, password, now }: SeedOptions): Promise<DemoAccount[]> {
+  const ago = (days: number, hours = 0) => StoreTimestamp.fromMillis(now - days * DAY - hours * HOUR);
+  const day = (offsetDays: number) => new Date(now + offsetDays * DAY).toISOString().slice(0, 10);
+  const ownerEmail = ownerAddress();
+  const catalog = buildCatalog();
+
+  const account = async (email: string, displayName: string, emailVerified = true) =>
+    (await accounts.addAccount({ email, password, emailVerified, displayName })).uid;
+  const owner = await account(ownerEmail, 'Kemi Adebayo');
+  const staff = await account(DEMO_EMAILS.staff, 'Sam Okafor');
+  const amaka = await account(DEMO_EMAILS.amaka, 'Amaka Obi');
+  const chidi = await account(DEMO_EMAILS.chidi, 'Chidi Nwosu');
+  const femi = await account(DEMO_EMAILS.femi, 'Femi Adeyemi');
+  const tunde = await account(DEMO_EMAILS.tunde, 'Tunde Bello', false);
+
+  const docs: Record<string, DocData> = {};
+  const put = (path: string, data: DocData) => {
+    docs[path] = data;
+  };
+  const profile = (uid: string, name: string, email: string, phone = '', company = '', days = 60) =>
+    put(`users/${uid}`, { name, email, phone, company, createdAt: ago(days), updatedAt: ago(days) });
+
+  // People.
+  profile(owner, 'Kemi Adebayo', ownerEmail, '+234 803 000 1100', 'Tallowen', 400);
+  profile(staff, 'Sam Okafor', DEMO_EMAILS.staff, '+234 805 000 2200', 'Tallowen', 200);
+  profile(amaka, 'Amaka Obi', DEMO_EMAILS.amaka, '+234 802 111 2233', 'BrightPath Schools', 90);
+  profile(chidi, 'Chidi Nwosu', DEMO_EMAILS.chidi, '08031234567', 'Nwosu Foods', 45);
+  profile(femi, 'Femi Adeyemi', DEMO_EMAILS.femi, '+234 809 555 0101', '', 20);
+  profile(tunde, 'Tunde Bello', DEMO_EMAILS.tunde, '', '', 1);
+  put(`staff/${staff}`, { name: 'Sam Okafor', email: DEMO_EMAILS.staff, role: 'staff', addedAt: ago(200), addedBy: 'Kemi Adebayo' });
+
+  const client = (email: string, name: string, company: string, phone: string, days: number, extra: DocData = {}) =>
+    put(`clients/${email}`, { name, email, company, phone, status: 'active', createdAt: ago(days), createdBy: 'Kemi Adebayo', updatedAt: ago(days), ...extra });
+  client(DEMO_EMAILS.amaka, 'Amaka Obi', 'BrightPath Schools', '+234 802 111 2233', 90);
+  client(DEMO_EMAILS.chidi, 'Chidi Nwosu', 'Nwosu Foods', '08031234567', 45);
+  client('bisi@lagoonfilms.test', 'Bisi Martins', 'Lagoon Films', '+44 20 7946 0958', 150, { currency: 'GBP' });
+  client('grace@harbourclinic.test', 'Grace Eze', 'Harbour Clinic', '+234 701 222 3344', 300, { status: 'archived' });
+  put(`clientNotes/${DEMO_EMAILS.amaka}`, { text: 'Prefers WhatsApp voice notes. Board signs off on Thursdays.', updatedAt: ago(10), updatedBy: 'Sam Okafor' });
+  put(`clientNotes/${DEMO_EMAILS.chidi}`, { text: 'Pays by transfer from the company account; send invoices to accounts@ too.', updatedAt: ago(30), updatedBy: 'Kemi Adebayo' });
+  put(`appUsers/${DEMO_EMAILS.amaka}`, { firstSeen: ago(80), lastSeen: ago(0, 3), version: '1.0.0' });
+  put(`appUsers/${DEMO_EMAILS.femi}`, { firstSeen: ago(15), lastSeen: ago(2), version: '1.0.0' });
+
+  // Projects, each with its thread, updates, sign-offs and files.
+  const project = (id: string, data: DocData) => put(`projects/${id}`, { createdBy: 'Kemi Adebayo', lead: 'Sam Okafor', ...data });
+  project('brightpath-site', {
+    title: 'BrightPath website',
+    clientEmails: [DEMO_EMAILS.amaka, 'ops@brightpath.test'],
+    clientName: 'Amaka Obi',
+    service: 'Website',
+    status: 'build',
+    stage: 'Admissions pages',
+    progress: 60,
+    startDate: day(-40),
+    dueDate: day(25),
+    summary: 'A new school website with online admissions and a parents’ corner.',
+    milestones: [
+      { title: 'Scope and sitemap', due: day(-35), status: 'done' },
+      { title: 'Home page design', due: day(-20), status: 'done' },
+      { title: 'Admissions pages', due: day(5), status: 'doing' },
+      { title: 'Launch', due: day(25), status: 'todo' },
+    ],
+    createdAt: ago(40),
+    updatedAt: ago(0, 2),
+    lastUpdateAt: ago(2),
+  });
+  project('brightpath-brand', {
+    title: 'BrightPath brand refresh',
+    clientEmails: [DEMO_EMAILS.amaka],
+    clientName: 'Amaka Obi',
+    service: 'Other',
+    status: 'review',
+    stage: 'Logo options',
+    progress: 85,
+    startDate: day(-30),
+    dueDate: day(3),
+    summary: 'A refreshed crest and colours for signage and uniforms.',
+    milestones: [],
+    createdAt: ago(30),
+    updatedAt: ago(1),
+  });
+  project('nwosu-app', {
+    title: 'Nwosu Foods ordering app',
+    clientEmails: [DEMO_EMAILS.chidi],
+    clientName: 'Chidi Nwosu',
+    service: 'Mobile app',
+    status: 'design',
+    stage: '',
+    progress: 30,
+    startDate: day(-14),
+    dueDate: day(60),
+    summary: 'An ordering app for the restaurants, with delivery tracking.',
+    milestones: [
+      { title: 'Menu structure', due: day(-7), status: 'done' },
+      { title: 'App screens', due: day(10), status: 'doing' },
+    ],
+    createdAt: ago(14),
+    updatedAt: ago(3),
+  });
+  project('lagoon-film', {
+    title: 'Lagoon Films launch film',
+    clientEmails: ['bisi@lagoonfilms.test'],
+    clientName: 'Bisi Martins',
+    service: 'Film & video',
+    status: 'complete',
+    stage: 'Delivered',
+    progress: 100,
+    startDate: day(-120),
+    dueDate: day(-60),
+    summary: 'A two-minute launch film and three cut-downs.',
+    milestones: [{ title: 'Final cut', due: day(-62), status: 'done' }],
+    createdAt: ago(120),
+    updatedAt: ago(58),
+  });
+  project('harbour-kiosk', {
+    title: 'Harbour Clinic check-in kiosk',
+    clientEmails: ['grace@harbourclinic.test'],
+    clientName: 'Grace Eze',
+    service: 'Software',
+    status: 'on-hold',
+    stage: 'Waiting for hardware',
+    progress: 20,
+    startDate: day(-90),
+    dueDate: null,
+    summary: 'A touch-screen check-in for the clinic’s front desk.',
+    milestones: [],
+    createdAt: ago(90),
+    updatedAt: ago(40),
+  });
+  project('nwosu-menu', {
+    title: 'Nwosu Foods menu cards',
+    clientEmails: [DEMO_EMAILS.chidi],
+    clientName: 'Chidi Nwosu',
+    service: 'Website',
+    status: 'scoping',
+    stage: '',
+    progress: 0,
+    startDate: null,
+    dueDate: null,
+    summary: '',
+    milestones: [],
+    createdAt: ago(2),
+    updatedAt: ago(2),
+  });
+
+  const message = (projectId: string, id: string, body: string, from: 'staff' | { uid: string; name: string }, at: StoreTimestamp) =>
+    put(`projects/${projectId}/messages/${id}`, {
+      body,
+      fromStaff: from === 'staff',
+      authorUid: from === 'staff' ? staff : from.uid,
+      authorName: from === 'staff' ? 'Sam Okafor' : from.name,
+      createdAt: at,
+    });
+  const amakaAuthor = { uid: amaka, name: 'Amaka Obi' };
+  const chidiAuthor = { uid: chidi, name: 'Chidi Nwosu' };
+  message('brightpath-site', 'm1', 'Welcome aboard! This is where we’ll share progress and questions.', 'staff', ago(39));
+  message('brightpath-site', 'm2', 'Thank you. Could the admissions form also take a birth certificate upload?', amakaAuthor, ago(6));
+  message('brightpath-site', 'm3', 'Yes, we’ll add it to the form and show you on Thursday.', 'staff', ago(5));
+  message('brightpath-site', 'm4', 'Lovely. The board also asked for a page about the school bus routes.', amakaAuthor, ago(0, 2));
+  message('brightpath-brand', 'm1', 'The three logo options are up for review.', 'staff', ago(1, 4));
+  message('brightpath-brand', 'm2', 'We like option two best. Can we see it in navy?', amakaAuthor, ago(0, 5));
+  message('nwosu-app', 'm1', 'Here is the first round of screens.', 'staff', ago(3));
+  message('nwosu-app', 'm2', 'Looks great. Please make the order button bigger.', chidiAuthor, ago(1));
+
+  put('projects/brightpath-site/updates/u1', {
+    title: 'Home page design approved',
+    body: 'The board approved the home page. We’ve started on the admissions pages.',
+    progress: 45,
+    links: [{ label: 'See the design', url: 'https://design.tallowen.test/brightpath/home' }],
+    authorName: 'Sam Okafor',
+    createdAt: ago(20),
+  });
+  put('projects/brightpath-site/updates/u2', {
+    title: 'Admissions form is taking shape',
+    body: 'The form now saves drafts, so parents can finish it later.',
+    progress: 60,
+    links: [],
+    authorName: 'Sam Okafor',
+    createdAt: ago(2),
+  });
+  put('projects/nwosu-app/updates/u1', { title: 'Menu structure done', body: '', links: [], authorName: 'Kemi Adebayo', createdAt: ago(7) });
+
+  put('projects/brightpath-site/approvals/a1', {
+    title: 'Home page design',
+    description: 'Desktop and phone layouts of the home page.',
+    link: 'https://design.tallowen.test/brightpath/home',
+    status: 'approved',
+    requestedAt: ago(22),
+    response: 'Approved by the board.',
+    respondedAt: ago(20),
+    respondedBy: DEMO_EMAILS.amaka,
+  });
+  put('projects/brightpath-site/approvals/a2', {
+    title: 'Admissions form fields',
+    description: 'The fields parents fill in, in this order.',
+    link: 'https://design.tallowen.test/brightpath/admissions',
+    status: 'pending',
+    requestedAt: ago(1),
+  });
+  put('projects/brightpath-brand/approvals/a1', {
+    title: 'Logo option two in navy',
+    description: '',
+    link: '',
+    status: 'changes',
+    requestedAt: ago(4),
+    response: 'A little less bold, please.',
+    respondedAt: ago(3),
+    respondedBy: DEMO_EMAILS.amaka,
+  });
+
+  const file = (projectId: string, id: string, label: string, url: string, kind: string, by: 'studio' | { uid: string; name: string }, at: StoreTimestamp) =>
+    put(`projects/${projectId}/files/${id}`, {
+      label,
+      url,
+      kind,
+      addedBy: by === 'studio' ? 'studio' : 'client',
+      authorUid: by === 'studio' ? staff : by.uid,
+      authorName: by === 'studio' ? 'Sam Okafor' : by.name,
+      createdAt: at,
+    });
+  file('brightpath-site', 'f1', 'Signed contract', 'https://files.tallowen.test/brightpath/contract.pdf', 'contract', 'studio', ago(40));
+  file('brightpath-site', 'f2', 'School photos', 'https://drive.example.test/brightpath-photos', 'reference', amakaAuthor, ago(30));
+  file('brightpath-site', 'f3', 'Home page designs', 'https://files.tallowen.test/brightpath/home.pdf', 'deliverable', 'studio', ago(20));
+  file('lagoon-film', 'f1', 'Launch film (master)', 'https://files.tallowen.test/lagoon/master.mp4', 'deliverable', 'studio', ago(60));
+
+  // Invoices in every state, in two currencies.
+  const pay = { method: 'saved' };
+  const invoice = (id: string, data: DocData & { items: { description: string; qty: number; unit: number }[] }) => {
+    const totals = computeTotals({ items: data.items, discount: (data.discount as Discount | null | undefined) ?? null, taxRate: data.taxRate ?? 0 });
+    put(`invoices/${id}`, {
+      clientCompany: '',
+      clientPhone: '',
+      clientAddress: '',
+      projectId: '',
+      projectTitle: '',
+      discount: null,
+      taxRate: 0,
+      notes: '',
+      pay,
+      createdBy: 'Kemi Adebayo',
+      ...data,
+      subtotal: totals.subtotal,
+      discountAmount: totals.discountAmount,
+      taxAmount: totals.taxAmount,
+      total: totals.total,
+    });
+  };
+  const amakaBill = { clientEmail: DEMO_EMAILS.amaka, clientName: 'Amaka Obi', clientCompany: 'BrightPath Schools', clientPhone: '+234 802 111 2233', clientAddress: '12 Admiralty Way\nLekki, Lagos' };
+  const chidiBill = { clientEmail: DEMO_EMAILS.chidi, clientName: 'Chidi Nwosu', clientCompany: 'Nwosu Foods', clientPhone: '08031234567', clientAddress: '' };
+  const issued = (number: string, id: string, days: number) => {
+    put(`numbers/${number}`, { invoice: id, at: ago(days) });
+    return { number, issuedAt: ago(days), sentAt: ago(days), createdAt: ago(days + 1), updatedAt: ago(days) };
+  };
+  invoice('inv-draft', {
+    ...amakaBill,
+    number: 'DRAFT-7HQ2KD',
+    status: 'draft',
+    projectId: 'brightpath-site',
+    projectTitle: 'BrightPath website',
+    title: 'Website, second stage',
+    currency: 'NGN',
+    items: [{ description: 'Admissions pages and form', qty: 1, unit: 850000 }],
+    taxRate: 7.5,
+    dueDate: day(14),
+    issuedAt: ago(0, 6),
+    createdAt: ago(0, 6),
+    updatedAt: ago(0, 6),
+    createdBy: 'Sam Okafor',
+  });
+  invoice('inv-sent', {
+    ...amakaBill,
+    ...issued('TLW-INV-4MZ8QA', 'inv-sent', 10),
+    status: 'sent',
+    projectId: 'brightpath-site',
+    projectTitle: 'BrightPath website',
+    title: 'Website, first stage',
+    currency: 'NGN',
+    items: [
+      { description: 'Design of the home page and templates', qty: 1, unit: 650000 },
+      { description: 'Content migration (pages)', qty: 24, unit: 15000 },
+    ],
+    discount: { type: 'percent', value: 10 },
+    taxRate: 7.5,
+    dueDate: day(4),
+    notes: 'Thank you for choosing Tallowen.',
+  });
+  invoice('inv-overdue', {
+    ...chidiBill,
+    ...issued('TLW-INV-9RT3WX', 'inv-overdue', 40),
+    status: 'sent',
+    projectId: 'nwosu-app',
+    projectTitle: 'Nwosu Foods ordering app',
+    title: 'App discovery workshop',
+    currency: 'NGN',
+    items: [{ description: 'Discovery workshop (two days)', qty: 2, unit: 175000 }],
+    dueDate: day(-26),
+  });
+  invoice('inv-notice', {
+    ...amakaBill,
+    ...issued('TLW-INV-K7PN2E', 'inv-notice', 8),
+    status: 'sent',
+    projectId: 'brightpath-brand',
+    projectTitle: 'BrightPath brand refresh',
+    title: 'Brand refresh',
+    currency: 'USD',
+    items: [
+      { description: 'Crest and colour system', qty: 1, unit: 1800 },
+      { description: 'Signage files', qty: 3, unit: 150 },
+    ],
+    dueDate: day(6),
+    paymentNotice: { at: ago(0, 20), note: 'Paid from our GTBank dollar account this morning.' },
+  });
+  invoice('inv-paid', {
+    ...amakaBill,
+    ...issued('TLW-INV-2BC6HJ', 'inv-paid', 38),
+    status: 'paid',
+    projectId: 'brightpath-site',
+    projectTitle: 'BrightPath website',
+    title: 'Website deposit',
+    currency: 'NGN',
+    items: [{ description: 'Deposit (30%)', qty: 1, unit: 450000 }],
+    dueDate: day(-24),
+    paidAt: ago(30),
+    updatedAt: ago(30),
+    paymentNotice: { at: ago(31), note: 'Transferred today.' },
+  });
+  invoice('inv-void', {
+    ...chidiBill,
+    ...issued('TLW-INV-5LD9VM', 'inv-void', 20),
+    status: 'void',
+    title: 'Menu photography',
+    currency: 'USD',
+    items: [{ description: 'Menu photography (half day)', qty: 1, unit: 400 }],
+    dueDate: day(-6),
+    voidedAt: ago(18),
+    updatedAt: ago(18),
+    notes: 'Replaced by the menu cards project.',
+  });
+  invoice('inv-bisi', {
+    clientEmail: 'bisi@lagoonfilms.test',
+    clientName: 'Bisi Martins',
+    clientCompany: 'Lagoon Films',
+    clientPhone: '+44 20 7946 0958',
+    clientAddress: '4 Canal Walk\nLondon N1',
+    ...issued('TLW-INV-8WQ4ZT', 'inv-bisi', 70),
+    status: 'paid',
+    projectId: 'lagoon-film',
+    projectTitle: 'Lagoon Films launch film',
+    title: 'Launch film',
+    currency: 'GBP',
+    items: [{ description: 'Launch film and three cut-downs', qty: 1, unit: 6400 }],
+    dueDate: day(-56),
+    paidAt: ago(57),
+    updatedAt: ago(57),
+    pay: { method: 'whatsapp' },
+  });
+  for (const [email, days] of [
+    [DEMO_EMAILS.amaka, 8],
+    [DEMO_EMAILS.chidi, 20],
+    ['bisi@lagoonfilms.test', 70],
+  ] as const) {
+    put(`billed/${email}`, { at: ago(days) });
+  }
+
+  // Website orders in every status, priced from the price list.
+  const order = (id: string, productId: string, planId: string, currency: string, status: string, customer: { uid: string; name: string; email: string; phone?: string }, days: number, extra: DocData = {}) => {
+    const product = catalog.products[productId];
+    const plan = product.plans.find((candidate) => candidate.id === planId)!;
+    const list = planPrice(catalog, productId, planId, currency);
+    const partner = typeof extra.partnerCode === 'string' && extra.partnerCode !== '';
+    const amount = partner ? Math.round(list * (1 - (product.partnerDiscount ?? 0)) * 100) / 100 : list;
+    put(`orders/${id}`, {
+      reference: `TLW-ORD-${id.toUpperCase()}`,
+      uid: customer.uid,
+      name: customer.name,
+      email: customer.email,
+      ...(customer.phone ? { phone: customer.phone } : {}),
+      productId,
+      productName: product.name,
+      planId,
+      planName: plan.name,
+      term: plan.term,
+      amount,
+      currency,
+      listAmount: list,
+      status,
+      createdAt: ago(days),
+      updatedAt: ago(days),
+      ...extra,
+    });
+  };
+  const femiCustomer = { uid: femi, name: 'Femi Adeyemi', email: DEMO_EMAILS.femi, phone: '+234 809 555 0101' };
+  const amakaCustomer = { uid: amaka, name: 'Amaka Obi', email: DEMO_EMAILS.amaka };
+  const chidiCustomer = { uid: chidi, name: 'Chidi Nwosu', email: DEMO_EMAILS.chidi, phone: '08031234567' };
+  order('k3f7a', 'stage-timer', 'pro-yearly', 'NGN', 'awaiting-payment', femiCustomer, 1, { note: 'For our church’s Sunday services.' });
+  order('p8x2c', 'queue-board', 'starter', 'NGN', 'payment-sent', femiCustomer, 3, { paymentNotice: { at: ago(2), note: 'Paid by transfer from Kuda.' }, updatedAt: ago(2) });
+  order('m4d9e', 'stage-timer', 'event', 'USD', 'payment-sent', amakaCustomer, 2, { partnerCode: 'BRIGHTPATH', paymentNotice: { at: ago(1), note: '' }, updatedAt: ago(1) });
+  order('r6t1b', 'menu-cards', 'single', 'NGN', 'paid', chidiCustomer, 12, { paidAt: ago(10), updatedAt: ago(10) });
+  order('w2n5h', 'event-pass', 'small', 'GBP', 'fulfilled', femiCustomer, 25, { paidAt: ago(24), fulfilledAt: ago(23), updatedAt: ago(23) });
+  order('z9q4s', 'shop-till', 'lite', 'NGN', 'cancelled', chidiCustomer, 30, { updatedAt: ago(29) });
+  // A customer who paid a price the list no longer has: the price check flags it.
+  order('v7j3k', 'queue-board', 'business', 'NGN', 'payment-sent', chidiCustomer, 4, { amount: 100000, paymentNotice: { at: ago(3), note: 'Old price from the flyer.' }, updatedAt: ago(3) });
+
+  // The website's forms: training applications, offers of support, waitlist sign-ups.
+  const application = (id: string, data: DocData, days: number) => put(`applications/${id}`, { guardian: false, createdAt: ago(days), ...data });
+  application('app1', { name: 'Zainab Musa', email: 'zainab.musa@mail.test', phone: '08021110000', city: 'Kano', age: 19, track: 'web', situation: 'looking', laptop: 'none', days: 'weekdays', why: 'I want to build websites for small shops in my area.' }, 1);
+  application('app2', { name: 'David Okon', email: 'david.okon@mail.test', phone: '08033334444', city: 'Uyo', age: 16, guardian: true, track: 'media', situation: 'school', laptop: 'shared', days: 'saturdays', why: 'I make short films with my phone and want to learn editing.', status: 'contacted', note: 'Called his mother; interview on Saturday.' }, 6);
+  application('app3', { name: 'Ngozi Umeh', email: 'ngozi.umeh@mail.test', phone: '08055556666', city: 'Enugu', age: 24, track: 'software', situation: 'working', laptop: 'own', days: 'either', why: 'I work in a bank and want to move into software.', status: 'accepted' }, 20);
+  application('app4', { name: 'Ibrahim Sani', email: 'ibrahim.sani@mail.test', phone: '', city: 'Abuja', age: '22', track: 'unsure', situation: 'other', laptop: 'none', days: 'weekdays', why: 'I want to learn something new.', status: 'waiting' }, 35);
+  put('pledges/pl1', { name: 'Ronke Alade', email: 'ronke@aladeconsult.test', phone: '+234 806 777 8888', kind: 'laptops', detail: 'Four laptops from our office refresh', country: 'Nigeria', message: 'Happy to help the next group.', createdAt: ago(2) });
+  put('pledges/pl2', { name: 'Mark Ellis', email: 'mark.ellis@mail.test', phone: '', kind: 'money', detail: '£200', country: 'United Kingdom', status: 'replied', note: 'Sent bank details.', createdAt: ago(9) });
+  put('pledges/pl3', { name: 'Halima Yusuf', email: 'halima@mail.test', phone: '08099990000', kind: 'sponsor', createdAt: ago(14), status: 'received' });
+  const waitlist = (id: string, product: string, name: string, email: string, days: number, extra: DocData = {}) => put(`waitlist/${id}`, { product, name, email, createdAt: ago(days), ...extra });
+  waitlist('w1', 'stage-timer', 'Pastor John Ade', 'john.ade@mail.test', 1, { phone: '08012345678', city: 'Ibadan', interest: 'Timers for Sunday services' });
+  waitlist('w2', 'queue-board', 'Funmi Cole', 'funmi@colepharmacy.test', 4, { city: 'Lagos', interest: 'Queues at the pharmacy counter' });
+  waitlist('w3', 'shop-till', 'Emeka Obi', 'emeka@mail.test', 10);
+  waitlist('w4', 'stage-timer', 'Sola Williams', 'sola@mail.test', 12, { phone: '+44 7700 900123', city: 'London' });
+
+  // What the web admin keeps: bank accounts per currency and the signed seal.
+  put('settings/payment', {
+    accounts: {
+      NGN: { bank: 'Zenith Bank', accountName: 'Tallowen Studio Ltd', accountNumber: '1012345678', extra: '' },
+      USD: { bank: 'Zenith Bank (USD)', accountName: 'Tallowen Studio Ltd', accountNumber: '5071234567', extra: 'SWIFT ZEIBNGLA' },
+      GBP: { bank: 'Wise', accountName: 'Tallowen Studio Ltd', accountNumber: '12345678', extra: 'Sort code 23-14-70' },
+    },
+    note: 'Transfers usually reach us the same working day.',
+  });
+  const sealImage = readFileSync(join(__dirname, 'website', 'seal-signed.png')).toString('base64');
+  put('seal/signed', { image: `data:image/png;base64,${sealImage}`, name: 'Kemi Adebayo', title: 'Managing Director' });
+
+  const audit = (id: string, action: string, target: string, detail: string, days: number, by = { uid: owner, email: ownerEmail }) =>
+    put(`audit/${id}`, { action, target, detail, actorUid: by.uid, actorEmail: by.email, at: ago(days) });
+  audit('a1', 'staff.add', `staff/${staff}`, `${DEMO_EMAILS.staff} staff`, 200);
+  audit('a2', 'invoice.paid', 'invoices/inv-paid', 'TLW-INV-2BC6HJ NGN 450000', 30, { uid: staff, email: DEMO_EMAILS.staff });
+  audit('a3', 'order.paid', 'orders/r6t1b', 'TLW-ORD-R6T1B NGN 45000', 10, { uid: staff, email: DEMO_EMAILS.staff });
+  audit('a4', 'invoice.void', 'invoices/inv-void', 'TLW-INV-5LD9VM', 18);
+
+  const writes: Write[] = Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data }));
+  engine.commit(writes);
+
+  return demoAccounts();
+}
+
+/** The seeded accounts that sign in with the demo password. */
+export function demoAccounts(): DemoAccount[] {
+  return [
+    { email: ownerAddress(), role: 'owner (studio desk)' },
+    { email: DEMO_EMAILS.staff, role: 'staff (studio desk)' },
+    { email: DEMO_EMAILS.amaka, role: 'VIP client, uses the app' },
+    { email: DEMO_EMAILS.chidi, role: 'VIP client' },
+    { email: DEMO_EMAILS.femi, role: 'shop customer' },
+    { email: DEMO_EMAILS.tunde, role: 'new account, email not confirmed' },
+  ];
+}
+
+const ownerAddress = (): string => STUDIO_SETTINGS.ownerEmails[0] ?? STUDIO_SETTINGS.studio.email;

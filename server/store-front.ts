@@ -1,0 +1,78 @@
+import { BackendError, type DocData, type Query } from '../lib/backend/ports';
+import { isDocPath } from '../lib/backend/paths';
+import type { CommitResult, EngineDoc, Precondition, StoreEngine, Write } from '../lib/backend/engine';
+import { encodeData } from '../lib/backend/local/wire';
+import { DENIED_MESSAGE, isAllowed, type Access, type Identity, type PolicyEnv } from './policy';
+import { afterWrite } from './writes';
+
+// The store as callers outside the server see it: the engine behind the access rules,
+// with the hosted store's limits on what one commit may hold.
+
+export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_WRITES = 500;
+
+/** Whether a caller may make an access; the studio's rules unless a test of the store itself says otherwise. */
+export type AccessRule = (identity: Identity | null, access: Access, env: PolicyEnv) => boolean;
+
+export class StoreFront {
+  readonly env: PolicyEnv;
+
+  constructor(
+    readonly engine: StoreEngine,
+    ownerEmails: readonly string[],
+    private readonly rule: AccessRule = isAllowed,
+  ) {
+    this.env = { ownerEmails, read: (path) => engine.read(path)?.data ?? null };
+  }
+
+  get(identity: Identity | null, path: string): EngineDoc | null {
+    const doc = this.engine.read(docPathOf(path));
+    this.check(identity, { kind: 'get', path, doc: doc?.data ?? null });
+    return doc;
+  }
+
+  query(identity: Identity | null, query: Query): readonly EngineDoc[] {
+    this.check(identity, { kind: 'list', query });
+    return this.engine.query(query);
+  }
+
+  count(identity: Identity | null, query: Query): number {
+    this.check(identity, { kind: 'list', query });
+    return this.engine.count(query);
+  }
+
+  /** Whether the caller may still see what a live read shows; asked again after every change. */
+  mayRead(identity: Identity | null, access: Access): boolean {
+    return this.rule(identity, access, this.env);
+  }
+
+  private check(identity: Identity | null, access: Access): void {
+    if (!this.rule(identity, access, this.env)) throw new BackendError('permission-denied', DENIED_MESSAGE);
+  }
+
+  commit(identity: Identity | null, writes: readonly Write[], preconditions: readonly Precondition[]): CommitResult {
+    if (writes.length > MAX_WRITES) throw new BackendError('invalid-argument', `A commit can hold at most ${MAX_WRITES} writes.`);
+    const pending = new Map<string, DocData | null>();
+    for (const write of writes) {
+      const path = docPathOf(write.path);
+      const before = pending.has(path) ? pending.get(path)! : (this.engine.read(path)?.data ?? null);
+      if (write.kind === 'update' && before === null) {
+        // Only a caller who may read the path learns that nothing is there.
+        this.check(identity, { kind: 'get', path, doc: null });
+        throw new BackendError('not-found', `No document to update: ${path}`);
+      }
+      const after = afterWrite(before, write);
+      if (after !== null && Buffer.byteLength(JSON.stringify(encodeData(after))) > MAX_DOC_BYTES) {
+        throw new BackendError('invalid-argument', `The document ${path} would be larger than 1 MiB.`);
+      }
+      this.check(identity, { kind: 'write', path, before, after });
+      pending.set(path, after);
+    }
+    return this.engine.commit(writes, preconditions);
+  }
+}
+
+function docPathOf(path: string): string {
+  if (!isDocPath(path)) throw new BackendError('invalid-argument', `“${String(path).slice(0, 200)}” is not a document path.`);
+  return path;
+}

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import type { MailMessage } from '../lib/backend/authcore';
+import { memoryStorage } from '../lib/backend/inprocess/auth';
+import { localBackend, type LocalBackend } from '../lib/backend/local';
+import type { SocketFactory } from '../lib/backend/local/socket';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+
+// Servers for tests and tools: a fresh data folder, a free port, and app backends that
+// talk to it the way the app does.
+
+export interface TestServer extends RunningServer {
+  readonly dataDir: string;
+  /** A new app backend against this server, with a key-value store of its own. */
+  app(options?: { clock?: () => number }): LocalBackend;
+  /** Opens a mail's link as its reader would, setting `newPassword` on a password link's form. */
+  followLink(message: MailMessage, newPassword?: string): Promise<void>;
+  /** Stops the server and every app backend made for it, and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+export const TEST_PASSWORD = 'test-password-1';
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'studio-test-'));
+  const server = await startServer({ seed: false, scryptCost: 1024, demoPassword: TEST_PASSWORD, ...options, dataDir, port: options.port ?? 0 });
+  const apps: LocalBackend[] = [];
+  return {
+    ...server,
+    dataDir,
+    app(appOptions = {}) {
+      const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage: memoryStorage(), clock: appOptions.clock });
+      apps.push(app);
+      return app;
+    },
+    async followLink(message, newPassword) {
+      const opened = await fetch(message.link);
+      if (!opened.ok) throw new Error(`The ${message.mode} link answered ${opened.status}: ${await opened.text()}`);
+      if (message.mode !== 'resetPassword') return;
+      const oobCode = new URL(message.link).searchParams.get('oobCode') ?? '';
+      const form = new URLSearchParams({ mode: 'resetPassword', oobCode, password: newPassword ?? '', confirm: newPassword ?? '' });
+      const saved = await fetch(`${server.url}/auth/action`, { method: 'POST', body: form, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+      if (!saved.ok) throw new Error(`Setting the password answered ${saved.status}: ${await saved.text()}`);
+    },
+    async stop() {
+      for (const app of apps) app.close();
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `check` holds, polling; fails after `ms`. */
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
