@@ -1,4 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { createElement, type ReactNode } from 'react';
+import { Alert } from 'react-native';
+import { setBackend } from './backend';
+import { createInProcessBackend } from './backend/inprocess';
 import * as biometrics from './platform/biometrics';
 import * as storage from './platform/storage';
 import {
@@ -10,9 +15,14 @@ import {
   setLockEnabled,
   takeFreshSignIn,
   unlock,
+  useStepUp,
 } from './lock';
+import { SessionProvider, useSession } from './session';
 
-jest.mock('./config', () => ({ STUDIO: { name: 'Tallowen' }, OWNER_EMAILS: [] }));
+jest.mock('./config', () => ({
+  STUDIO: { name: 'Tallowen', origin: 'https://studio.example' },
+  OWNER_EMAILS: ['owner@studio.example'],
+}));
 jest.mock('./platform/biometrics', () => ({
   securityLevel: jest.fn(),
   supportedKinds: jest.fn(),
@@ -22,6 +32,7 @@ jest.mock('./platform/biometrics', () => ({
 const phone = biometrics as jest.Mocked<typeof biometrics>;
 
 beforeEach(async () => {
+  jest.clearAllMocks();
   await AsyncStorage.clear();
   phone.securityLevel.mockResolvedValue('strong');
   phone.supportedKinds.mockResolvedValue(['fingerprint', 'face']);
@@ -128,4 +139,45 @@ it('a fresh sign-in mark is taken once', () => {
   markFreshSignIn();
   expect(takeFreshSignIn()).toBe(true);
   expect(takeFreshSignIn()).toBe(false);
+});
+
+describe('useStepUp', () => {
+  const PASSWORD = 'correct horse battery';
+
+  async function stepUpFor(kind: 'owner' | 'staff' | 'client') {
+    const inProcess = createInProcessBackend();
+    setBackend(inProcess.backend);
+    const email = kind === 'client' ? 'ada@example.com' : `${kind}@studio.example`;
+    const user = await inProcess.addAccount(email, PASSWORD, { verified: true });
+    if (kind === 'staff') await inProcess.backend.store.set(`staff/${user.uid}`, { role: 'staff', name: 'Sam' });
+    await inProcess.backend.auth.signIn(email, PASSWORD);
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(SessionProvider, null, children);
+    const { result } = renderHook(() => ({ stepUp: useStepUp(), state: useSession().session.state }), { wrapper });
+    await waitFor(() => expect(result.current.state).not.toBe('loading'));
+    return result.current.stepUp;
+  }
+
+  it.each(['staff', 'client'] as const)('lets %s through without a prompt', async (kind) => {
+    const stepUp = await stepUpFor(kind);
+    expect(await stepUp('Confirm it’s you to give access')).toBe(true);
+    expect(phone.authenticate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ success: true as const }, true],
+    [{ success: false as const, error: 'user_cancel' }, false],
+  ])('asks an owner with the reason, strong biometrics only: %j gives %s', async (outcome, expected) => {
+    const stepUp = await stepUpFor('owner');
+    phone.authenticate.mockResolvedValue(outcome);
+    expect(await stepUp('Confirm it’s you to mark it paid')).toBe(expected);
+    expect(phone.authenticate).toHaveBeenCalledWith({ prompt: 'Confirm it’s you to mark it paid', cancelLabel: 'Cancel', strongOnly: true });
+  });
+
+  it('tells an owner what to do after too many tries', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const stepUp = await stepUpFor('owner');
+    phone.authenticate.mockResolvedValue({ success: false, error: 'lockout' });
+    expect(await stepUp('Confirm it’s you to void it')).toBe(false);
+    expect(alert).toHaveBeenCalledWith('Too many tries', 'Lock your phone, unlock it again, then try once more.', undefined, expect.anything());
+  });
 });
