@@ -1,16 +1,12 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { backend } from '../../lib/backend';
-import { versionName } from '../../lib/platform/app-info';
+import { appSeen } from '../../lib/client';
 import { isClientPath, registerDevice, useNotificationTaps } from '../../lib/push';
 import { useClient } from '../../lib/session';
 import { LockGate } from '../../ui/LockGate';
 import { stackLook } from '../../ui/TabBar';
 
 const openPath = (path: string) => router.push(path);
-
-/** Tells the studio backend that this client uses the app, and which version. */
-const appSeen = () => backend().functions.call('appSeen', { platform: 'android', version: versionName() ?? '' });
 
 export default function ClientLayout() {
   const { uid } = useClient();
