@@ -54,7 +54,7 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#0B0B0C',
+  backgroundColor: '#0e1213',
   android: {
     package: 'com.tallowen.studio',
     versionCode: 1,

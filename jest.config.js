@@ -1,5 +1,8 @@
 // Unit, record and screen tests run under jest-expo; the local server's tests run in
 // plain Node. Browser tests live in e2e/ and run on their own (npm run e2e).
+// Tests run an hour east of universal time, so a local day and a UTC day can differ.
+process.env.TZ = 'Africa/Lagos';
+
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|standard-navigation|firebase|@firebase/.*|otpauth|@noble/.*))',
 ];
