@@ -12,7 +12,7 @@ import { copyText } from './platform/clipboard';
 import { confirm, showAlert } from './platform/dialogs';
 import { openLink } from './platform/links';
 import { toast } from './platform/toast';
-import { lockNotice, lockPoint } from './security';
+import { keyLines, lockNotice, lockPoint } from './security';
 import { SessionProvider, useSession } from './session';
 import { finishTwoStep, groupKey, startTwoStep, twoStepOn } from './twostep';
 
@@ -105,9 +105,9 @@ describe('security screen: turning two-step sign-in on', () => {
     type('Your password', PASSWORD);
     press('Set up 2-step sign-in');
     await screen.findByText('1. Add the account to your authenticator app');
-    const key = screen.getByText(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/).props.children as string;
-    const plainKey = key.replace(/ /g, '');
-    expect(key).toBe(groupKey(plainKey));
+    const key = screen.getByText(/^[A-Z2-7]{4}([ \n][A-Z2-7]{1,4})+$/).props.children as string;
+    const plainKey = key.replace(/\s/g, '');
+    expect(key.replace(/\n/g, ' ')).toBe(groupKey(plainKey));
 
     press('Copy the key');
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Key copied. Paste it into the authenticator app.'));
@@ -160,6 +160,11 @@ describe('security screen: turning two-step sign-in on', () => {
     expect(screen.getByLabelText('Your password').props.value).toBe('');
     expect(pill('Off')).toBeOnTheScreen();
     expect(twoStepOn(me())).toBeNull();
+  });
+
+  it('breaks a 32-character key into two lines of four groups', () => {
+    expect(keyLines('JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXQ')).toBe('JBSW Y3DP EHPK 3PXP\nJBSW Y3DP EHPK 3PXQ');
+    expect(keyLines('ABCDEFGH')).toBe('ABCD EFGH');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Tone } from './format';
 import type { LockDescription } from './lock';
+import { groupKey } from './twostep';
 
 // What the owner section of the security screen says about this phone's lock.
 
@@ -25,4 +26,12 @@ export function lockNotice(lock: LockDescription | null): { tone: Tone; text: st
     tone: 'warn',
     text: 'Add a fingerprint in the phone’s Settings → Security, then reopen the app: the owner lock will use it instead of the PIN.',
   };
+}
+
+/** The grouped key in lines of four groups, so that a long key breaks evenly on a phone. */
+export function keyLines(key: string): string {
+  const groups = groupKey(key).split(' ');
+  const lines: string[] = [];
+  for (let start = 0; start < groups.length; start += 4) lines.push(groups.slice(start, start + 4).join(' '));
+  return lines.join('\n');
 }

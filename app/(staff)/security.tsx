@@ -5,13 +5,12 @@ import { fmtDate } from '../../lib/format';
 import { describeLock, useStepUp, type LockDescription } from '../../lib/lock';
 import { copyText } from '../../lib/platform/clipboard';
 import { openLink } from '../../lib/platform/links';
-import { lockNotice, lockPoint } from '../../lib/security';
+import { keyLines, lockNotice, lockPoint } from '../../lib/security';
 import { useStaff } from '../../lib/session';
 import { siteHost } from '../../lib/sign-in';
 import {
   CODE_MAX_LENGTH,
   finishTwoStep,
-  groupKey,
   startTwoStep,
   turnOffTwoStep,
   twoStepOn,
@@ -172,7 +171,7 @@ function TwoStepSection() {
         <Button label="Open in authenticator app" variant="ghost" icon="open" small onPress={() => openInApp(started.link)} />
         <View style={styles.keyBox}>
           <Text selectable style={styles.key}>
-            {groupKey(started.key)}
+            {keyLines(started.key)}
           </Text>
         </View>
         <Button
