@@ -77,7 +77,22 @@ function tap(response: TapResponse) {
   act(() => mockTaps.listeners.forEach((listener) => listener(response)));
 }
 
-const openApp = (initialUrl = '/') => renderRouter('app', { initialUrl });
+// The screens that the shell hosts stand in as plain markers; the shell is what is under test.
+const standIn = (name: string) => () => <Text>{name}</Text>;
+const STAND_INS = {
+  '(staff)/(tabs)/index': standIn('Today screen'),
+  '(staff)/(tabs)/orders': standIn('Orders screen'),
+  '(staff)/(tabs)/projects': standIn('Projects screen'),
+  '(staff)/(tabs)/inbox': standIn('Inbox screen'),
+  '(staff)/order/[id]': standIn('Order screen'),
+  '(staff)/invoice/[id]': standIn('Invoice screen'),
+  'my/index': standIn('Client home'),
+  'my/project/[id]': standIn('Client project'),
+  'my/invoice/[id]': standIn('Client invoice'),
+};
+
+const openApp = (initialUrl = '/', overrides = {}) =>
+  renderRouter({ appDir: 'app', overrides: { ...STAND_INS, ...overrides } }, { initialUrl });
 
 describe('the area gate', () => {
   it.each(['/', '/orders', '/invoice/abc', '/my', '/my/invoice/abc', '/alerts'])(
@@ -92,7 +107,7 @@ describe('the area gate', () => {
   it('opens staff on Today, whatever path, and keeps the client area out of reach', async () => {
     await signInAs('staff');
     const view = openApp('/my/invoice/abc');
-    await screen.findByText('What needs the studio today shows here.');
+    await screen.findByText('Today screen');
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('Orders')).toBeTruthy();
 
@@ -104,7 +119,7 @@ describe('the area gate', () => {
   it('opens a client on their home, and keeps the staff desk out of reach', async () => {
     await signInAs('client', 'ada@example.com');
     const view = openApp('/orders');
-    await screen.findByText('Your projects, invoices and orders show here.');
+    await screen.findByText('Client home');
     expect(view.getPathname()).toBe('/my');
 
     act(() => require('expo-router').router.push('/orders'));
@@ -117,7 +132,7 @@ describe('the area gate', () => {
     const view = openApp('/');
     await screen.findByRole('button', { name: 'Sign in' });
     await act(() => inProcess.backend.auth.signIn('owner@studio.example', PASSWORD).then(() => {}));
-    await screen.findByText('What needs the studio today shows here.');
+    await screen.findByText('Today screen');
     expect(view.getPathname()).toBe('/');
 
     await act(() => inProcess.backend.auth.signOut());
@@ -135,11 +150,11 @@ describe('the area gate', () => {
         </Pressable>
       );
     }
-    const view = renderRouter({ appDir: 'app', overrides: { 'my/profile': RefreshProbe } }, { initialUrl: '/my/profile' });
+    const view = openApp('/my/profile', { 'my/profile': RefreshProbe });
     await screen.findByRole('button', { name: 'Refresh' });
     await inProcess.backend.store.set(`staff/${user.uid}`, { role: 'staff', name: 'New Hire' });
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-    await screen.findByText('What needs the studio today shows here.');
+    await screen.findByText('Today screen');
     expect(view.getPathname()).toBe('/');
     expect(require('expo-router').router.canGoBack()).toBe(false);
   });
@@ -156,14 +171,14 @@ describe('the area layouts', () => {
   it('register the phone as a team phone for staff', async () => {
     const user = await signInAs('staff');
     openApp();
-    await screen.findByText('What needs the studio today shows here.');
+    await screen.findByText('Today screen');
     await waitFor(() => expect(register).toHaveBeenCalledWith(user.uid, 'team'));
   });
 
   it('register the phone as a client phone for clients and report the app’s use', async () => {
     const user = await signInAs('client', 'ada@example.com');
     openApp();
-    await screen.findByText('Your projects, invoices and orders show here.');
+    await screen.findByText('Client home');
     await waitFor(() => expect(register).toHaveBeenCalledWith(user.uid, 'client'));
     await waitFor(async () =>
       expect((await inProcess.backend.store.get('appUsers/ada@example.com')).data).toMatchObject({ version: '1.6.0' }),
@@ -173,18 +188,18 @@ describe('the area layouts', () => {
   it('staff follow a tap into the desk once, and ignore a tap meant for the client area', async () => {
     await signInAs('staff');
     const view = openApp();
-    await screen.findByText('What needs the studio today shows here.');
+    await screen.findByText('Today screen');
 
     tap(tapResponse('n-client', '/my/invoice/i1'));
     await act(async () => {});
     expect(view.getPathname()).toBe('/');
 
     tap(tapResponse('n-order', '/order/o1'));
-    await screen.findByText('This order opens here.');
+    await screen.findByText('Order screen');
     expect(view.getPathname()).toBe('/order/o1');
 
     act(() => require('expo-router').router.back());
-    await screen.findByText('What needs the studio today shows here.');
+    await screen.findByText('Today screen');
     // The same response reported again, as after the layout draws again.
     tap(tapResponse('n-order', '/order/o1'));
     await act(async () => {});
@@ -195,21 +210,21 @@ describe('the area layouts', () => {
     mockTaps.current = tapResponse('n-open', '/invoice/inv1');
     await signInAs('staff');
     const view = openApp();
-    await screen.findByText('This invoice opens here.');
+    await screen.findByText('Invoice screen');
     expect(view.getPathname()).toBe('/invoice/inv1');
   });
 
   it('clients follow only taps into their own area', async () => {
     await signInAs('client', 'ada@example.com');
     const view = openApp();
-    await screen.findByText('Your projects, invoices and orders show here.');
+    await screen.findByText('Client home');
 
     tap(tapResponse('n-staff', '/order/o1'));
     await act(async () => {});
     expect(view.getPathname()).toBe('/my');
 
     tap(tapResponse('n-mine', '/my/project/p1?tab=messages'));
-    await screen.findByText('This project opens here.');
+    await screen.findByText('Client project');
     expect(view.getPathnameWithParams()).toBe('/my/project/p1?tab=messages');
   });
 });
@@ -221,7 +236,7 @@ describe('the tab badges', () => {
     await signInAs('staff');
     const { store } = inProcess.backend;
     openApp();
-    await screen.findByText('What needs the studio today shows here.');
+    await screen.findByText('Today screen');
     expect(screen.queryByText('1')).toBeNull();
 
     await act(async () => {
