@@ -13,6 +13,9 @@ export class HttpError extends Error {
   }
 }
 
+/** Bodies past this are cut off mid-way; up to it, a body over the limit is read to its end and answered 413. */
+const DRAIN_BYTES = 16 * MAX_BODY_BYTES;
+
 /** The request body as text, refused past `limit` bytes. */
 export function readBody(request: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -20,14 +23,10 @@ export function readBody(request: IncomingMessage, limit = MAX_BODY_BYTES): Prom
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new HttpError(413, 'The request is too large.'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
+      else if (size > DRAIN_BYTES) request.destroy();
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => (size > limit ? reject(new HttpError(413, 'The request is too large.')) : resolve(Buffer.concat(chunks).toString('utf8'))));
     request.on('error', reject);
   });
 }

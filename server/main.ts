@@ -1,0 +1,60 @@
+import { resolve } from 'node:path';
+import { startServer, WEB_DIR } from './app';
+import { buildWebApp, webBuildIsStale } from './build';
+import { demoAccounts } from './seed';
+import { settingsFromEnv } from './settings';
+
+// `npm start`: builds the web app when it is missing or stale, then serves it with the
+// studio's store, accounts, functions and website files on one address.
+
+const ROOT = resolve(__dirname, '..');
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  if (webBuildIsStale(ROOT, WEB_DIR)) {
+    console.log('Building the web app (npm run export:web)…');
+    buildWebApp(ROOT);
+  }
+  const server = await startServer({
+    host: settings.host,
+    port: settings.port,
+    dataDir: resolve(ROOT, settings.dataDir),
+    fresh: settings.fresh,
+    demoPassword: settings.demoPassword,
+    webDir: WEB_DIR,
+  });
+
+  const lines = [
+    '',
+    `Tallowen studio is running at ${server.url}`,
+    `Mail it sends (confirmations, password and sign-in links): ${server.url}/outbox`,
+    server.seeded.length > 0 ? 'Seeded a demo studio. Demo accounts:' : 'Demo accounts (from the seed data):',
+    ...demoAccounts().map((account) => `  ${account.email.padEnd(32)} ${account.role}`),
+    `  password for each: ${settings.demoPassword}`,
+    `Data folder: ${resolve(ROOT, settings.dataDir)} (STUDIO_FRESH=1 starts again from the seed data)`,
+    'Stop with Ctrl+C.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    server.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
