@@ -8,6 +8,9 @@ import { stackLook } from '../../ui/TabBar';
 
 const openPath = (path: string) => router.push(path);
 
+// A screen opened straight from a link still has the area's start screen to go back to.
+export const unstable_settings = { initialRouteName: 'index' };
+
 export default function ClientLayout() {
   const { uid } = useClient();
 

@@ -116,6 +116,18 @@ describe('the area gate', () => {
     expect(view.getPathname()).not.toMatch(/^\/my/);
   });
 
+  it.each([
+    ['staff', 'staff@studio.example', '/invoice/inv1', 'Invoice screen', 'Today screen'],
+    ['client', 'ada@example.com', '/my/invoice/inv1', 'Client invoice', 'Client home'],
+  ] as const)('opens a %s link on its screen with the area’s start beneath', async (kind, email, url, shown, beneath) => {
+    await signInAs(kind, email);
+    const view = openApp(url);
+    await screen.findByText(shown);
+    expect(view.getPathname()).toBe(url);
+    act(() => require('expo-router').router.back());
+    await screen.findByText(beneath);
+  });
+
   it('opens a client on their home, and keeps the staff desk out of reach', async () => {
     await signInAs('client', 'ada@example.com');
     const view = openApp('/orders');
