@@ -1,9 +1,9 @@
-import { BackendError, type DocData, type Query, type Where } from '../lib/backend/ports';
+import type { DocData, Query, Where } from '../lib/backend/ports';
 import { isServerTime } from '../lib/backend/values';
 import { isPlainObject } from '../lib/backend/local/wire';
 
 // The store's access rules: every read, listen, count and write the server answers
-// goes through `checkAccess`. firestore.rules says the same for the hosted store, and
+// goes through `isAllowed`. firestore.rules says the same for the hosted store, and
 // policy.table.ts is the test of both agreeing with what each role may do.
 //
 // Roles: signed out (nothing); any signed-in account (its own profile, device
@@ -45,10 +45,6 @@ interface Caller {
 }
 
 export const DENIED_MESSAGE = 'Missing or insufficient permissions.';
-
-export function checkAccess(identity: Identity | null, access: Access, env: PolicyEnv): void {
-  if (!isAllowed(identity, access, env)) throw new BackendError('permission-denied', DENIED_MESSAGE);
-}
 
 export function isAllowed(identity: Identity | null, access: Access, env: PolicyEnv): boolean {
   if (!identity) return false;

@@ -50,6 +50,14 @@ export class StoreFront {
     if (!this.rule(identity, access, this.env)) throw new BackendError('permission-denied', DENIED_MESSAGE);
   }
 
+  private readonly committed = new Set<() => void>();
+
+  /** Runs after every commit made through here, once its listeners have heard of it. */
+  afterCommit(run: () => void): () => void {
+    this.committed.add(run);
+    return () => this.committed.delete(run);
+  }
+
   commit(identity: Identity | null, writes: readonly Write[], preconditions: readonly Precondition[]): CommitResult {
     if (writes.length > MAX_WRITES) throw new BackendError('invalid-argument', `A commit can hold at most ${MAX_WRITES} writes.`);
     const pending = new Map<string, DocData | null>();
@@ -68,7 +76,9 @@ export class StoreFront {
       this.check(identity, { kind: 'write', path, before, after });
       pending.set(path, after);
     }
-    return this.engine.commit(writes, preconditions);
+    const result = this.engine.commit(writes, preconditions);
+    for (const run of [...this.committed]) run();
+    return result;
   }
 }
 

@@ -156,7 +156,7 @@ function wireError(error: unknown, logError: (error: unknown) => void): WireErro
 // ---- the connection
 
 interface Listen {
-  /** Checks, with the current identity, that the listen may go on. */
+  /** Checks, with the current identity and the store as it is now, that the listen may go on. */
   stillAllowed(): boolean;
   unsubscribe(): void;
 }
@@ -222,6 +222,10 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   }, deps.recheckMs ?? 60_000);
   recheck.unref?.();
 
+  // A change to any record the rules look at (a staff document, a project's addresses)
+  // can end a listen whose own results did not change.
+  const stopRechecks = front.afterCommit(recheckListens);
+
   const listenQuery = (id: number, query: Query) => {
     const stillAllowed = () => front.mayRead(identity, { kind: 'list', query });
     if (!stillAllowed()) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
@@ -236,19 +240,18 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   };
 
   const listenDoc = (id: number, path: string) => {
-    let current = front.get(identity, path);
-    const stillAllowed = () => front.mayRead(identity, { kind: 'get', path, doc: current?.data ?? null });
-    const push = () => send(`{"listen":${id},"doc":${current ? wireDocJson(current) : missingJson(path)}}`);
+    front.get(identity, path);
+    // A deletion is told as such: the listener already knew the document.
+    const allowedFor = (doc: EngineDoc | null) => doc === null || front.mayRead(identity, { kind: 'get', path, doc: doc.data });
+    const stillAllowed = () => allowedFor(front.engine.read(path));
+    const push = (doc: EngineDoc | null) => send(`{"listen":${id},"doc":${doc ? wireDocJson(doc) : missingJson(path)}}`);
     const handle = front.engine.listenDoc(path, (doc) => {
       if (!listens.has(id)) return;
-      // A deletion is told as such: the listener already knew the document.
-      if (doc !== null && !front.mayRead(identity, { kind: 'get', path, doc: doc.data })) return recheckListens();
-      current = doc;
-      push();
+      if (!allowedFor(doc)) return recheckListens();
+      push(doc);
     });
     listens.set(id, { stillAllowed, unsubscribe: handle.unsubscribe });
-    current = handle.doc;
-    push();
+    push(handle.doc);
   };
 
   const startListen = (id: number, start: () => void) => {
@@ -309,6 +312,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   socket.on('close', () => {
     open = false;
     clearInterval(recheck);
+    stopRechecks();
     for (const id of [...listens.keys()]) stopListen(id);
   });
 }
