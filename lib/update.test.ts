@@ -1,4 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { setBackend } from './backend';
+import { createInProcessBackend } from './backend/inprocess';
 import { useUpdate } from './update';
 
 jest.mock('./config', () => ({ STUDIO: { origin: 'https://studio.example' } }));
@@ -18,6 +20,10 @@ beforeEach(() => {
   jest.resetModules();
   fetchMock = jest.fn();
   global.fetch = fetchMock;
+  // Both module copies (this file's and the fresh one) read the website from the same backend.
+  const website = createInProcessBackend({ origin: 'https://studio.example' }).backend;
+  setBackend(website);
+  require('./backend').setBackend(website);
   update = require('./update');
 });
 

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
+import { backend } from './backend';
 import { STUDIO } from './config';
 import { buildNumber } from './platform/app-info';
 
-export const MANIFEST_URL = `${STUDIO.origin}/assets/app/studio-app.json`;
+export const MANIFEST_PATH = '/assets/app/studio-app.json';
 
 /** The release manifest the website publishes, as far as the app reads it. */
 export interface Release {
@@ -37,7 +38,8 @@ const asRelease = (json: unknown): Release | null => {
 
 // Throws when the manifest cannot be fetched or read.
 async function check(): Promise<Release | null> {
-  const response = await fetch(MANIFEST_URL, { cache: 'no-store' });
+  // The website port has no cache setting, so the manifest is fetched at its address directly.
+  const response = await fetch(backend().website.url(MANIFEST_PATH), { cache: 'no-store' });
   if (!response.ok) return null;
   const release = asRelease(await response.json());
   return release && release.versionCode > installedBuild() ? release : null;
