@@ -5,7 +5,10 @@ import { demoAccounts } from './seed';
 import { settingsFromEnv } from './settings';
 
 // `npm start`: builds the web app when it is missing or stale, then serves it with the
-// studio's store, accounts, functions and website files on one address.
+// studio's store, accounts, functions and website files on one address. Tests and
+// tools start a server in their own process with `startServer`.
+
+export { startServer, type RunningServer, type ServerOptions } from './app';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -54,7 +57,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -220,7 +220,6 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       }
     });
   }, deps.recheckMs ?? 60_000);
-  recheck.unref?.();
 
   // A change to any record the rules look at (a staff document, a project's addresses)
   // can end a listen whose own results did not change.

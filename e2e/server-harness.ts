@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { MailMessage } from '../lib/backend/authcore';
+import { startServer, WEB_DIR, type RunningServer } from '../server/app';
+import { buildWebApp, webBuildIsStale } from '../server/build';
+import { demoAccounts, type DemoAccount } from '../server/seed';
+import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
+
+// A studio server for browser tests: the current web build, a fresh data folder with
+// the demo studio, a free port. Stop it when done; the folder goes with it.
+
+export interface StudioUnderTest {
+  readonly url: string;
+  readonly server: RunningServer;
+  /** The seeded accounts; each signs in with `password`. */
+  readonly accounts: readonly DemoAccount[];
+  readonly password: string;
+  /** The mail sent so far, oldest first. */
+  outbox(): MailMessage[];
+  stop(): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+export async function startStudio(options: { seed?: boolean } = {}): Promise<StudioUnderTest> {
+  if (webBuildIsStale(ROOT, WEB_DIR)) buildWebApp(ROOT);
+  const dataDir = mkdtempSync(join(tmpdir(), 'studio-e2e-'));
+  const server = await startServer({ dataDir, port: 0, webDir: WEB_DIR, demoPassword: DEFAULT_DEMO_PASSWORD, seed: options.seed !== false });
+  return {
+    url: server.url,
+    server,
+    accounts: demoAccounts(),
+    password: DEFAULT_DEMO_PASSWORD,
+    outbox: () => server.outbox.list(),
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
