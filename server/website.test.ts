@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PRODUCTS } from '../lib/products';
+import { STUDIO_SETTINGS } from './settings';
+import { startTestServer, type TestServer } from './testing';
+
+// What a browser gets from the server besides the store: the web app as a single-page
+// app, and the studio website's files.
+
+let server: TestServer;
+let webDir: string;
+
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'studio-web-'));
+  mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+  writeFileSync(join(webDir, 'favicon.ico'), 'icon');
+  server = await startTestServer({ webDir });
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+const get = (path: string) => fetch(`${server.url}${path}`, { redirect: 'manual' });
+
+describe('the web app', () => {
+  test.each([
+    ['the start page', '/', 200, 'text/html', 'no-cache'],
+    ['an app route', '/my/invoice/abc', 200, 'text/html', 'no-cache'],
+    ['a deep staff route', '/project/p1', 200, 'text/html', 'no-cache'],
+    ['a bundle', '/_expo/static/js/entry-abc123.js', 200, 'text/javascript', 'immutable'],
+    ['a file at the root', '/favicon.ico', 200, 'image/x-icon', 'no-cache'],
+  ])('%s (%s) answers %i as %s, cached %s', async (_what, path, status, type, cache) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  test.each([
+    ['a missing file', '/missing.png'],
+    ['a path out of the build folder', '/..%2f..%2fpackage.json'],
+    ['a path with a NUL byte', '/index.html%00.js'],
+  ])('%s is not found', async (_what, path) => {
+    const response = await get(path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('"name"');
+  });
+
+  test.each([
+    ['/account/', '/'],
+    ['/account/invoice/?id=inv%201', '/my/invoice/inv%201'],
+    ['/account/order/?id=o1', '/my/order/o1'],
+    ['/account/project/?id=p1', '/my/project/p1'],
+  ])('the website account page %s opens the app at %s', async (path, location) => {
+    const response = await get(path);
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(location);
+  });
+});
+
+describe('the website files', () => {
+  test('the price list has every product with its plans, a price in each currency, and partner discounts', async () => {
+    const response = await get('/assets/data/catalog.json');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const catalog = await response.json();
+    expect(Object.keys(catalog.products)).toEqual(Object.keys(PRODUCTS));
+    for (const [id, product] of Object.entries<{ name: string; plans: { id: string; prices: Record<string, unknown> }[]; partnerDiscount?: number }>(catalog.products)) {
+      expect(product.name).toBe(PRODUCTS[id]);
+      expect(product.plans.length).toBeGreaterThan(0);
+      for (const plan of product.plans) for (const currency of ['NGN', 'USD', 'GBP', 'EUR']) expect(typeof plan.prices[currency]).toBe('number');
+      if (product.partnerDiscount !== undefined) expect(product.partnerDiscount).toBeGreaterThan(0);
+    }
+    expect(Object.values<{ partnerDiscount?: number }>(catalog.products).some((product) => product.partnerDiscount)).toBe(true);
+  });
+
+  test('the release manifest names this build and a download on the studio origin', async () => {
+    const manifest = await (await get('/assets/app/studio-app.json')).json();
+    expect(manifest).toMatchObject({ versionCode: 1, version: '1.0.0' });
+    expect(manifest.url.startsWith(`${STUDIO_SETTINGS.studio.origin}/`)).toBe(true);
+  });
+
+  test.each([
+    ['/assets/fonts/pdf/PlusJakartaSans-Regular.ttf', 'font/ttf', 'node_modules/@expo-google-fonts/plus-jakarta-sans/400Regular/PlusJakartaSans_400Regular.ttf'],
+    ['/assets/fonts/pdf/PlusJakartaSans-SemiBold.ttf', 'font/ttf', 'node_modules/@expo-google-fonts/plus-jakarta-sans/600SemiBold/PlusJakartaSans_600SemiBold.ttf'],
+    ['/assets/brand/logo-invoice.png', 'image/png', 'server/website/logo-invoice.png'],
+    ['/assets/brand/invoice-paper.jpg', 'image/jpeg', 'server/website/invoice-paper.jpg'],
+  ])('%s is served as %s, byte for byte', async (path, type, source) => {
+    const response = await get(path);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await response.arrayBuffer()).equals(readFileSync(join(__dirname, '..', source)))).toBe(true);
+  });
+});
