@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '../../../lib/backend/paths';
 import { paymentSettings, sayInvoicePaid } from '../../../lib/client';
+import { CLIENT_INVOICE_STATUSES } from '../../../lib/client-home';
 import { fmtDate, fmtMoney } from '../../../lib/format';
 import {
   amountInWords,
@@ -20,9 +21,6 @@ import { useLiveDoc } from '../../../lib/store';
 import { Button, Card, Empty, Field, KV, Loading, Notice, Pill, Screen, Section, useAction } from '../../../ui';
 import { BankBox } from '../../../ui/BankBox';
 import { color, font, space, type } from '../../../ui/theme';
-
-// A client sees only invoices the studio has sent; anything else reads as missing.
-const CLIENT_STATUSES = ['sent', 'paid', 'void'];
 
 const pathOf = (id: unknown): string | null => {
   try {
@@ -62,7 +60,8 @@ export default function ClientInvoice() {
       </Screen>
     );
   }
-  if (!path || !invoice || live.error || !CLIENT_STATUSES.includes(invoice.status)) {
+  // A client sees only invoices the studio has sent; anything else reads as missing.
+  if (!path || !invoice || live.error || !CLIENT_INVOICE_STATUSES.includes(invoice.status)) {
     return (
       <Screen>
         <Empty
