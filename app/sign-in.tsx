@@ -62,7 +62,7 @@ export default function SignIn() {
             <Text style={styles.markLetter}>{STUDIO.name.slice(0, 1)}</Text>
           </View>
           <Text style={type.hero}>{STUDIO.name}</Text>
-          <Text style={[type.body, styles.tagline]}>Your projects, invoices and orders with the studio, in one place.</Text>
+          <Text style={[type.body, styles.tagline]}>Your projects, invoices and orders, all in one place.</Text>
         </Reveal>
 
         <Reveal index={1}>
