@@ -3,8 +3,8 @@ import { isServerTime } from '../lib/backend/values';
 import { isPlainObject } from '../lib/backend/local/wire';
 
 // The store's access rules: every read, listen, count and write the server answers
-// goes through `isAllowed`. firestore.rules says the same for the hosted store, and
-// policy.table.ts is the test of both agreeing with what each role may do.
+// goes through `isAllowed`. firestore.rules says the same for the hosted store;
+// policy.table.ts lists what each role may do, and its tests hold this module to it.
 //
 // Roles: signed out (nothing); any signed-in account (its own profile, device
 // documents and orders); a client with a verified address (also the records that

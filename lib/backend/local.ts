@@ -1,7 +1,7 @@
 import type { AuthOp, AuthRequest, AuthResponse } from './authcore/protocol';
 import { createAuthClient, type AuthClient, type AuthTransport, type KeyValueStore } from './authclient';
 import { runTransaction, type Precondition, type Write } from './engine';
-import { lastSegment } from './paths';
+import { isDocPath } from './paths';
 import { BackendError, type Backend, type DocData, type DocSnapshot, type Functions, type Query, type Store, type Website } from './ports';
 import { StoreConnection, type SocketFactory } from './local/socket';
 import { encodeData, encodeValue, fromWireDoc, type ServerMessage, type WireDoc, type WireWrite } from './local/wire';
@@ -110,7 +110,7 @@ function socketStore(connection: StoreConnection): Store {
     },
     runTransaction: (work) => runTransaction({ read: readDoc, commit }, work),
     newId(collectionPath) {
-      lastSegment(collectionPath);
+      if (isDocPath(collectionPath)) throw new BackendError('invalid-argument', `“${collectionPath}” is a document path, not a collection.`);
       return newDocId();
     },
   };
@@ -121,11 +121,9 @@ function liveRead(connection: StoreConnection, request: Record<string, unknown>,
   let active = true;
   let last: string | null = null;
   const stop = connection.listen(request, {
-    onMessage(message) {
-      if (!active) return;
-      const seen = JSON.stringify('docs' in message ? message.docs : 'doc' in message ? message.doc : null);
-      if (seen === last) return;
-      last = seen;
+    onMessage(message, body) {
+      if (!active || body === last) return;
+      last = body;
       deliver(message);
     },
     onError(error) {

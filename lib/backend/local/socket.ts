@@ -30,8 +30,11 @@ interface Pending {
 }
 
 export interface ListenHandlers {
-  /** A snapshot message (`docs` or `doc`), as the server sent it. */
-  onMessage(message: ServerMessage): void;
+  /**
+   * A snapshot message (`docs` or `doc`), and its text past the listen id: equal texts
+   * are equal snapshots, whichever connection they came over.
+   */
+  onMessage(message: ServerMessage, body: string): void;
   onError(error: BackendError): void;
 }
 
@@ -202,9 +205,10 @@ export class StoreConnection {
   }
 
   private receive(data: unknown): void {
+    const text = String(data);
     let message: ServerMessage & { id?: number | null; listen?: number };
     try {
-      message = JSON.parse(String(data));
+      message = JSON.parse(text);
     } catch {
       return;
     }
@@ -216,7 +220,7 @@ export class StoreConnection {
         this.listens.delete(listen);
         listen.onError(toError(message.error));
       } else {
-        listen.onMessage(message);
+        listen.onMessage(message, text.slice(text.indexOf(',')));
       }
       return;
     }
