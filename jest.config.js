@@ -9,6 +9,8 @@ const transformIgnorePatterns = [
 const transform = { '^.+\\.(js|jsx|ts|tsx|mjs)$': 'babel-jest' };
 
 module.exports = {
+  // The first screen test of a file pays for loading the router and the kit; a loaded machine needs room.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
