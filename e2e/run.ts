@@ -25,6 +25,7 @@ export type E2ETest = (context: E2EContext) => Promise<void>;
 const HERE = __dirname;
 const ARTIFACTS = join(HERE, 'artifacts');
 const TEST_TIMEOUT_MS = 5 * 60 * 1000;
+const SETTLE_MS = 500;
 
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -41,6 +42,8 @@ async function runOne(file: string, browser: Browser): Promise<boolean> {
   mkdirSync(folder, { recursive: true });
   let shots = 0;
   const shot = async (page: Page, label: string) => {
+    // Entrance animations and dialogs take a moment to settle.
+    await page.waitForTimeout(SETTLE_MS);
     shots += 1;
     await page.screenshot({ path: join(folder, `${String(shots).padStart(2, '0')}-${label}.png`), fullPage: true });
   };
