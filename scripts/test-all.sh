@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check the project has: types, unit and screen tests, both app bundles.
+# Every check the project has: types, unit, screen and server tests, both app bundles,
+# then the browser tests against a real local studio server serving the web bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -7,3 +8,4 @@ npm run typecheck
 npx jest --ci
 npm run export:android
 npm run export:web
+npm run e2e
