@@ -52,7 +52,7 @@ const title = () => screen.UNSAFE_root.findAll((node) => node.type === ('RNSScre
 const blockingShown = () => BLOCKING.filter((message) => screen.queryByText(message));
 const refused = (sentence: string) => waitFor(() => expect(showAlert).toHaveBeenCalledWith('That didn’t work', sentence));
 
-async function invoices() {
+async function invoices(): Promise<({ id: string } & Record<string, unknown>)[]> {
   return (await env.env.backend.store.getQuery({ path: 'invoices' })).map((doc) => ({ id: doc.id, ...doc.data }));
 }
 

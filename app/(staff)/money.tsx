@@ -149,19 +149,21 @@ export default function Money() {
 
 function Tile({ label, value, note, warn = false }: { label: string; value: string; note?: string; warn?: boolean }) {
   return (
-    <Card style={styles.tile}>
-      <Text style={type.label} numberOfLines={1}>
-        {label}
-      </Text>
-      <Text style={[styles.tileValue, warn && styles.warn]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
-        {value}
-      </Text>
-      {note ? (
-        <Text style={type.small} numberOfLines={1}>
-          {note}
+    <View accessible accessibilityLabel={`${label}: ${value}`} accessibilityHint={note} style={styles.tileBox}>
+      <Card style={styles.tile}>
+        <Text style={type.label} numberOfLines={1}>
+          {label}
         </Text>
-      ) : null}
-    </Card>
+        <Text style={[styles.tileValue, warn && styles.warn]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+          {value}
+        </Text>
+        {note ? (
+          <Text style={type.small} numberOfLines={1}>
+            {note}
+          </Text>
+        ) : null}
+      </Card>
+    </View>
   );
 }
 
@@ -214,7 +216,8 @@ function Chart({ months, max, selected, labelled, currency, onTap }: ChartProps)
 const styles = StyleSheet.create({
   block: { marginBottom: space.xl },
   tiles: { flexDirection: 'row', gap: space.md, marginBottom: space.md },
-  tile: { flex: 1, gap: space.xs, paddingVertical: space.md },
+  tileBox: { flex: 1 },
+  tile: { gap: space.xs, paddingVertical: space.md },
   tileValue: { fontFamily: font.semibold, fontSize: 22, lineHeight: 28, color: color.text, fontVariant: ['tabular-nums'] },
   warn: { color: color.warn },
   chartCard: { gap: space.lg },
