@@ -1,6 +1,7 @@
 import type { Query } from './backend/ports';
 import { fmtDate, fmtMoney } from './format';
-import { isOverdue, type Invoice } from './invoices';
+// The plain invoice modules, not the record operations: these figures also run outside the app.
+import { isOverdue, type Invoice } from './invoices/model';
 
 // The invoices list: which invoices each filter shows and how a row reads.
 

@@ -1,6 +1,8 @@
 import type { Query } from './backend/ports';
 import { fmtMoney, SYMBOL, toDate } from './format';
-import { invoiceTotal, isOverdue, type Invoice } from './invoices';
+// The plain invoice modules, not the record operations: these figures also run outside the app.
+import { isOverdue, type Invoice } from './invoices/model';
+import { invoiceTotal } from './invoices/money';
 
 // The money overview: per currency, what was paid in each of the last twelve months
 // (paid orders and paid invoices together), what is owed on sent invoices and how
