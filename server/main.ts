@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { startServer, WEB_DIR } from './app';
 import { buildWebApp, webBuildIsStale } from './build';
 import { demoAccounts } from './seed';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, STUDIO_SETTINGS } from './settings';
 
 // `npm start`: builds the web app when it is missing or stale, then serves it with the
 // studio's store, accounts, functions and website files on one address. Tests and
@@ -35,6 +35,9 @@ async function main(): Promise<void> {
     ...demoAccounts().map((account) => `  ${account.email.padEnd(32)} ${account.role}`),
     `  password for each: ${settings.demoPassword}`,
     `Data folder: ${resolve(ROOT, settings.dataDir)} (STUDIO_FRESH=1 starts again from the seed data)`,
+    ...(STUDIO_SETTINGS.studio.origin === server.url
+      ? []
+      : [`Note: the app's links to the website (mail continue addresses, account pages) use ${STUDIO_SETTINGS.studio.origin}; set STUDIO_ORIGIN=${server.url} to point them here.`]),
     'Stop with Ctrl+C.',
     '',
   ];
