@@ -1,0 +1,118 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { StudioUnderTest } from './server-harness';
+
+// What the browser tests share: a phone-sized page, finding what a person sees,
+// signing in through the sign-in screen, the kit's dialogs, and the documents the
+// app sends to the browser's print dialog.
+
+/** A common Android phone's viewport. */
+export const PHONE = { width: 412, height: 915 } as const;
+
+/**
+ * A fresh browser profile the size of a phone. Printing is caught: the document the
+ * app hands to the print dialog is kept for `printed` instead of opening the dialog.
+ */
+export async function openPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE });
+  await context.addInitScript(() => {
+    // The app prints from a frame of its own; the top page keeps what each print held.
+    if (window === window.top) return;
+    window.print = () => {
+      const top = window.top as unknown as { __printed?: string[] };
+      top.__printed = [...(top.__printed ?? []), document.documentElement.outerHTML];
+    };
+  });
+  return context.newPage();
+}
+
+/** The documents this page has printed so far, oldest first. */
+export const printed = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __printed?: string[] }).__printed ?? []);
+
+/** Waits until the page has printed one more document than `before`, and gives it back. */
+export async function nextPrint(page: Page, before: number): Promise<string> {
+  await page.waitForFunction((count) => ((window as unknown as { __printed?: string[] }).__printed ?? []).length > count, before);
+  return (await printed(page))[before];
+}
+
+/** Only what is on screen: screens further down the navigation stack stay in the page, hidden. */
+export const visible = (locator: Locator): Locator => locator.filter({ visible: true });
+export const shown = (locator: Locator): Promise<void> => visible(locator).first().waitFor();
+export const gone = (locator: Locator): Promise<void> => visible(locator).first().waitFor({ state: 'hidden' });
+
+export const button = (page: Page, name: string | RegExp): Locator =>
+  visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+export const field = (page: Page, name: string): Locator => visible(page.getByRole('textbox', { name, exact: true }));
+export const tab = (page: Page, name: RegExp): Locator => visible(page.getByRole('tab', { name }));
+export const text = (page: Page, words: string | RegExp): Locator => visible(page.getByText(words, { exact: typeof words === 'string' }));
+
+/** The staff desk's tab bar, which shows once the area is open and uncovered. */
+export const staffDesk = (page: Page): Locator => tab(page, /^Today$/);
+
+/** Opens the app and signs in through the sign-in screen; the caller waits for the area it expects. */
+export async function signIn(page: Page, studio: StudioUnderTest, email: string, password = studio.password): Promise<void> {
+  await page.goto(studio.url);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
+}
+
+/** The seeded account whose role begins with `role` ("owner", "staff", "VIP client"…). */
+export function demoAccount(studio: StudioUnderTest, role: string, which = 0): string {
+  const found = studio.accounts.filter((account) => account.role.startsWith(role))[which];
+  if (!found) throw new Error(`The demo studio has no account for “${role}”`);
+  return found.email;
+}
+
+const dialog = (page: Page, title: string): Locator => visible(page.getByRole('alertdialog', { name: title, exact: true }));
+
+/** Answers the kit's yes/no dialog with `choice` and waits for it to close. */
+export async function answer(page: Page, title: string, choice: string): Promise<void> {
+  const question = dialog(page, title);
+  await shown(question);
+  await question.getByRole('button', { name: choice, exact: true }).click();
+  await gone(question);
+}
+
+/** The action runner's failure dialog: checks its sentence and closes it. */
+export async function refused(page: Page, sentence: string): Promise<void> {
+  const failure = dialog(page, 'That didn’t work');
+  await shown(failure);
+  await shown(failure.getByText(sentence, { exact: true }));
+  await failure.getByRole('button', { name: 'OK' }).click();
+  await gone(failure);
+}
+
+/** A toast with exactly this text. */
+export const toastShown = (page: Page, words: string): Promise<void> => shown(page.getByRole('status').filter({ hasText: words }));
+
+/**
+ * Prints a document's HTML to an A4 PDF in a page of its own and gives back the PDF's
+ * text (pdftotext), so a test reads what the file would say.
+ */
+export async function pdfText(browser: Browser, html: string): Promise<string> {
+  const context = await browser.newContext();
+  const folder = mkdtempSync(join(tmpdir(), 'studio-pdf-'));
+  try {
+    const page = await context.newPage();
+    await page.setContent(html, { waitUntil: 'load' });
+    await page.evaluate(() => document.fonts.ready);
+    const pdf = await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+    if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error('The printed document is not a PDF');
+    const file = join(folder, 'document.pdf');
+    writeFileSync(file, pdf);
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } finally {
+    await context.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** A test's own check, with the failure said plainly. */
+export function expect(condition: boolean, failure: string): asserts condition {
+  if (!condition) throw new Error(failure);
+}

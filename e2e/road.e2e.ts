@@ -1,0 +1,121 @@
+import type { E2ETest } from './run';
+import {
+  answer,
+  button,
+  demoAccount,
+  expect,
+  nextPrint,
+  openPhone,
+  pdfText,
+  printed,
+  shown,
+  signIn,
+  staffDesk,
+  tab,
+  text,
+  toastShown,
+} from './helpers';
+
+// The typical road, each person on a phone of their own, all signed in at once: the
+// client says an invoice is paid, the studio sees it arrive on its list and on the
+// invoice, confirms it, and the client's screen turns to paid, with the receipt on
+// both sides. Nobody reloads: every change arrives through the live reads.
+//
+// An owner's confirmation also asks for the biometric, which a browser cannot give,
+// so the owner's yes is dropped there and a staff member confirms the payment.
+
+const INVOICE = 'inv-sent';
+const NUMBER = 'TLW-INV-4MZ8QA';
+const RECEIPT = 'TLW-RCT-4MZ8QA';
+const AMOUNT = '₦977,175';
+const NOTE = 'Paid from our GTBank account this morning.';
+
+const road: E2ETest = async ({ browser, studio, shot }) => {
+  const invoiceStatus = () => studio.server.engine.read(`invoices/${INVOICE}`)?.data.status;
+  const client = await openPhone(browser);
+  const staff = await openPhone(browser);
+  const owner = await openPhone(browser);
+
+  await signIn(client, studio, demoAccount(studio, 'VIP client, uses the app'));
+  await shown(text(client, /^Good (morning|afternoon|evening), Amaka\.$/));
+  await shot(client, 'client-home');
+
+  await signIn(staff, studio, demoAccount(studio, 'staff'));
+  await shown(staffDesk(staff));
+  await tab(staff, /More/).click();
+  await button(staff, /^Invoices/).click();
+  const listRow = button(staff, new RegExp(`^${NUMBER} · Amaka Obi`));
+  await shown(listRow);
+  await shot(staff, 'staff-invoices');
+
+  await signIn(owner, studio, demoAccount(studio, 'owner'));
+  await shown(staffDesk(owner));
+  await owner.goto(`${studio.url}/invoice/${INVOICE}`);
+  await shown(text(owner, /The client hasn’t said they’ve paid yet\.$/));
+  await shot(owner, 'owner-invoice');
+
+  // The client opens the invoice from the card of what to pay, and says it is paid.
+  await button(client, new RegExp(`^To pay ${AMOUNT} · ${NUMBER}`)).click();
+  await shown(text(client, 'How to pay'));
+  await client.getByRole('textbox', { name: 'Payment note (optional)' }).fill(NOTE);
+  await shot(client, 'client-invoice');
+  await button(client, 'I’ve paid').click();
+  await toastShown(client, 'Thank you — we’ll confirm shortly.');
+  await shown(text(client, 'Thank you — we’re checking your payment'));
+  await shown(text(client, /^You told us you paid on .+\. We usually confirm the same working day; this invoice then shows as paid\.$/));
+  await shot(client, 'client-said-paid');
+
+  // The studio's screens show it at once: the list row and the open invoice.
+  await shown(button(staff, new RegExp(`^Client says paid ${NUMBER} · Amaka Obi`)));
+  await shot(staff, 'staff-list-client-says-paid');
+  const clientsNote = new RegExp(`^The client says they paid .+: “${NOTE.replace(/\./g, '\\.')}” Check the account, then confirm\\.$`);
+  await shown(text(owner, clientsNote));
+  await shot(owner, 'owner-sees-note');
+
+  // The owner's yes, then the step-up, which has no biometric to ask in a browser.
+  await button(owner, `Payment of ${AMOUNT} received`).click();
+  await answer(owner, 'Mark as paid?', 'Yes, received');
+  await owner.waitForTimeout(300);
+  expect(invoiceStatus() === 'sent', `After the owner's refused step-up the invoice is “${invoiceStatus()}”, not still sent`);
+  await shown(button(owner, `Payment of ${AMOUNT} received`));
+  await shown(text(client, 'Thank you — we’re checking your payment'));
+  await shot(owner, 'owner-step-up-refused');
+
+  // A staff member confirms it from the invoice screen.
+  await button(staff, new RegExp(`^Client says paid ${NUMBER}`)).click();
+  await shown(text(staff, clientsNote));
+  await button(staff, `Payment of ${AMOUNT} received`).click();
+  await answer(staff, 'Mark as paid?', 'Yes, received');
+  await toastShown(staff, 'Marked as paid. You can send the receipt now.');
+  await shown(text(staff, 'Send the receipt'));
+  await shot(staff, 'staff-marked-paid');
+  expect(invoiceStatus() === 'paid', `The stored invoice is “${invoiceStatus()}” after it was marked paid`);
+
+  // Everyone's screen turns to paid without a reload.
+  await shown(text(client, /^Paid — thank you\. Received .+\.$/));
+  await shown(text(client, new RegExp(`^${RECEIPT} · `)));
+  await shot(client, 'client-sees-paid');
+  await shown(text(owner, 'Send the receipt'));
+
+  // The receipt leaves either side as the same printed document.
+  const receipts: string[] = [];
+  for (const [page, label] of [
+    [client, 'Save or share the receipt (PDF)'],
+    [staff, 'Share PDF'],
+  ] as const) {
+    const before = (await printed(page)).length;
+    await button(page, label).click();
+    receipts.push(await nextPrint(page, before));
+  }
+  for (const html of receipts) {
+    expect(html.includes(`<title>${RECEIPT}</title>`), 'The printed document is not the receipt');
+  }
+  // Labels are letter-spaced in print, so spaces and case are left out of the comparison.
+  const pdf = await pdfText(browser, receipts[0]);
+  const squeeze = (words: string) => words.replace(/\s+/g, '').toLowerCase();
+  for (const words of ['Receipt', RECEIPT, `For invoice ${NUMBER}`, `Amount paid ${AMOUNT}`, 'Paid to']) {
+    expect(squeeze(pdf).includes(squeeze(words)), `The receipt's PDF does not say “${words}”:\n${pdf}`);
+  }
+};
+
+export default road;
