@@ -35,3 +35,58 @@ authContract('local server', async () => {
     close: () => server.stop(),
   };
 }, { movableClock: true });
+
+describe('local server: functions and website', () => {
+  const CLIENT = 'client@functions.test';
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.accounts.addAccount({ email: CLIENT, password: TEST_PASSWORD, emailVerified: true });
+  });
+  afterAll(() => server.stop());
+
+  test('appSeen keeps the caller’s app usage; a second call keeps the first sighting', async () => {
+    const app = server.app();
+    await app.auth.signIn(CLIENT, TEST_PASSWORD);
+    await app.functions.call('appSeen', { platform: 'android', version: '1.0.0' });
+    const first = server.engine.read(`appUsers/${CLIENT}`)!.data;
+    await app.functions.call('appSeen', { platform: 'android', version: '1.0.1' });
+    const second = server.engine.read(`appUsers/${CLIENT}`)!.data;
+    expect(second).toEqual({ firstSeen: first.firstSeen, lastSeen: expect.anything(), version: '1.0.1' });
+  });
+
+  test('webSession gives a signed-in caller a token the backend recognises', async () => {
+    const app = server.app();
+    await app.auth.signIn(CLIENT, TEST_PASSWORD);
+    const { token } = await app.functions.call<{ token: string }>('webSession');
+    expect(server.functions.checkWebSession(token)).toMatchObject({ email: CLIENT });
+  });
+
+  test.each([
+    ['signed out', async () => server.app(), 'appSeen', { platform: 'android', version: '1' }, 'functions/unauthenticated'],
+    ['with a bad platform', async () => {
+      const app = server.app();
+      await app.auth.signIn(CLIENT, TEST_PASSWORD);
+      return app;
+    }, 'appSeen', { platform: 'palm', version: '1' }, 'functions/invalid-argument'],
+    ['of an unknown function', async () => server.app(), 'nothing', {}, 'functions/not-found'],
+  ])('a call %s fails with its functions code and a message', async (_what, makeApp, name, data, code) => {
+    const app = await makeApp();
+    await expect(app.functions.call(name, data)).rejects.toMatchObject({ code, message: expect.any(String) });
+  });
+
+  test('the website files come from the server', async () => {
+    const app = server.app();
+    expect(app.website.url('/assets/data/catalog.json')).toBe(`${server.url}/assets/data/catalog.json`);
+    expect(await (await app.website.fetch('/assets/data/catalog.json')).json()).toHaveProperty('products');
+  });
+
+  test('a call to a server that is not there fails as unavailable', async () => {
+    const gone = await startTestServer();
+    const app = gone.app();
+    await gone.close();
+    await expect(app.functions.call('appSeen', {})).rejects.toMatchObject({ code: 'functions/unavailable' });
+    await gone.stop();
+  });
+});
