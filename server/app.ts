@@ -93,7 +93,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const address = http.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  // Bound to every interface, the server is still reached here by its loopback address.
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
 
   const accounts = new AccountsService({
@@ -147,8 +148,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
 
     if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Not allowed.');
-    if (pathname === '/outbox') return sendHtml(response, 200, outboxPage(outbox.list()));
-    if (pathname === '/outbox.json') return sendJson(response, 200, outbox.list());
+    if (pathname === '/outbox' || pathname === '/outbox.json') {
+      // The outbox holds working sign-in and password links for every account: only this computer may read it.
+      if (!isLoopback(request.socket.remoteAddress)) return sendText(response, 403, 'The outbox opens only on the computer the server runs on.');
+      return pathname === '/outbox' ? sendHtml(response, 200, outboxPage(outbox.list())) : sendJson(response, 200, outbox.list());
+    }
     const file = files.get(pathname);
     if (file) {
       response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.body.length, 'Cache-Control': file.cacheControl });
@@ -183,6 +187,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       })()),
   };
 }
+
+const isLoopback = (address: string | undefined): boolean =>
+  address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 
 /** The website's account pages are the app here: each opens the matching client screen. */
 function accountRoute(url: URL): string | null {

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PRODUCTS } from '../lib/products';
 import { STUDIO_SETTINGS } from './settings';
@@ -94,5 +94,26 @@ describe('the website files', () => {
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(Buffer.from(await response.arrayBuffer()).equals(readFileSync(join(__dirname, '..', source)))).toBe(true);
+  });
+});
+
+describe('the outbox', () => {
+  // It holds working sign-in and password links, so only the server's own computer may read it.
+  test('answers on the loopback address and refuses the same request from the network', async () => {
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
+    const open = await startTestServer({ host: '0.0.0.0' });
+    try {
+      const port = new URL(open.url).port;
+      expect((await fetch(`http://127.0.0.1:${port}/outbox.json`)).status).toBe(200);
+      if (external) {
+        const fromNetwork = await fetch(`http://${external}:${port}/outbox.json`);
+        expect(fromNetwork.status).toBe(403);
+        expect((await fetch(`http://${external}:${port}/assets/data/catalog.json`)).status).toBe(200);
+      }
+    } finally {
+      await open.stop();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { BackendError, type DocData, type DocSnapshot, type Query } from '../ports';
+import { BackendError, type DocData, type DocSnapshot } from '../ports';
 import { isServerTime, isTimestamp, serverTime, StoreTimestamp } from '../values';
 
 // The JSON form of store values between the app and the local studio server (and in
@@ -9,7 +9,7 @@ import { isServerTime, isTimestamp, serverTime, StoreTimestamp } from '../values
 export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
 /** Maps and lists nested deeper than this are refused, as the hosted store does. */
-export const MAX_DEPTH = 20;
+const MAX_DEPTH = 20;
 
 export function encodeValue(value: unknown, depth = 0): Encoded {
   if (depth > MAX_DEPTH) throw new BackendError('invalid-argument', `Values can be nested at most ${MAX_DEPTH} levels deep.`);
@@ -104,8 +104,10 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-// The socket protocol. Every request carries a number `id`; its reply carries the same
-// `id` with `result` or `error`. Live listens push `{listen, docs}` / `{listen, doc}` /
+// The socket protocol. Every request is `{id, op, ...}` with a whole-number `id` and one
+// of the ops auth, get, query, count, listenQuery, listenDoc, unlisten and commit (the
+// server reads them in server/store-socket.ts); its reply carries the same `id` with
+// `result` or `error`. Live listens push `{listen, docs}` / `{listen, doc}` /
 // `{listen, error}` under the id of the request that opened them.
 
 export interface WireDoc {
@@ -121,21 +123,6 @@ export type WireWrite =
   | { op: 'update'; path: string; data: Encoded }
   | { op: 'delete'; path: string };
 
-export interface WirePrecondition {
-  path: string;
-  version: number;
-}
-
-export type ClientMessage =
-  | { id: number; op: 'auth'; token: string | null }
-  | { id: number; op: 'get'; path: string }
-  | { id: number; op: 'query'; query: Query }
-  | { id: number; op: 'count'; query: Query }
-  | { id: number; op: 'listenQuery'; query: Query }
-  | { id: number; op: 'listenDoc'; path: string }
-  | { id: number; op: 'unlisten'; listen: number }
-  | { id: number; op: 'commit'; writes: WireWrite[]; preconditions?: WirePrecondition[] };
-
 export interface WireError {
   code: string;
   message: string;
@@ -147,12 +134,6 @@ export type ServerMessage =
   | { listen: number; docs: WireDoc[] }
   | { listen: number; doc: WireDoc }
   | { listen: number; error: WireError };
-
-export function toWireDoc(snapshot: DocSnapshot, version: number): WireDoc {
-  return snapshot.exists && snapshot.data
-    ? { path: snapshot.path, data: encodeData(snapshot.data), version }
-    : { path: snapshot.path, version: 0 };
-}
 
 export function fromWireDoc(doc: WireDoc): { snapshot: DocSnapshot; version: number } {
   const parts = doc.path.split('/');
