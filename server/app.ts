@@ -13,7 +13,7 @@ import { sqliteAccounts } from './accounts';
 import { serveAction, serveAuthOp } from './auth-routes';
 import { openDb } from './db';
 import { allowAnyOrigin, HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
-import { outboxPage, privacyPage, studioAdminPage } from './pages';
+import { downloadPage, outboxPage, privacyPage, studioAdminPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
 import { STUDIO_SETTINGS } from './settings';
 import { serveWebApp } from './static';
@@ -163,6 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (accountPage) return redirect(response, accountPage);
     if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(response, 200, privacyPage());
     if (pathname === '/studio' || pathname.startsWith('/studio/')) return sendHtml(response, 200, studioAdminPage());
+    if (pathname.startsWith('/downloads/')) return sendHtml(response, 404, downloadPage());
     if (options.webDir && serveWebApp(options.webDir, pathname, request, response)) return;
     sendText(response, 404, 'Not found.');
   };

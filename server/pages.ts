@@ -71,3 +71,6 @@ export const privacyPage = (): string =>
 
 export const studioAdminPage = (): string =>
   messagePage('Studio admin', 'The web admin (bank details, partners, audit) runs on the studio’s website, not on the local studio server. The seed data already holds bank details and a seal.', { href: '/', label: 'Back to the app' });
+
+export const downloadPage = (): string =>
+  messagePage('Not kept here', 'Releases of the phone app are published on the studio’s website; the local studio server does not keep them.', { href: '/', label: 'Back to the app' });

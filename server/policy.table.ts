@@ -143,6 +143,18 @@ export function policyTable(uids: Uids): PolicyCase[] {
   }
   row('signedOut', list('projects', { where: [['clientEmails', 'array-contains', 'ada@client.test']] }), false, 'signed out lists projects');
 
+  // One read of every collection: the team reads the studio's records (owners the audit
+  // trail too), nobody reads another account's phone, and an unconfirmed account reads
+  // none of the studio's records.
+  for (const path of everyCollection(uids)) {
+    const device = path.startsWith('devices/');
+    row('owner', get(path), !device, `owner reads ${path}`);
+    row('staff', get(path), !device && !path.startsWith('audit/'), `staff reads ${path}`);
+    if (!path.startsWith('users/') && !path.startsWith('staff/') && !path.startsWith('orders/')) {
+      row('unverified', get(path), false, `an unconfirmed account reads ${path}`);
+    }
+  }
+
   // An account whose address is not confirmed: its own profile, devices and orders only.
   row('unverified', get(`users/${uids.unverified}`), true, 'reads its missing profile');
   row('unverified', set(`users/${uids.unverified}`, profile('una@client.test')), true, 'creates its profile');
@@ -315,6 +327,10 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', set('projects/p-new', { title: 'New site', clientEmails: ['ada@client.test'] }), true, 'creates a project');
   row('staff', list('messages', { group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 }), true, 'reads the inbox across projects');
   row('staff', set('projects/p-bob/messages/new', { body: 'Hi', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: serverTime() }), true, 'writes to a client');
+  row('staff', set('projects/p-ada/updates/new', { title: 'Beta is live', body: '', links: [], authorName: 'Sam', createdAt: serverTime() }), true, 'posts an update');
+  row('staff', set('projects/p-ada/approvals/new', { title: 'Menu', description: '', link: '', status: 'pending', requestedAt: serverTime() }), true, 'asks for a sign-off');
+  row('staff', update('projects/p-ada/approvals/a-1', { status: 'pending', response: '', respondedAt: null, respondedBy: '' }), true, 'asks again');
+  row('staff', set('projects/p-ada/files/new', { label: 'Logo', url: 'https://x.test/l', kind: 'deliverable', addedBy: 'studio', authorUid: uids.staff, authorName: 'Sam', createdAt: serverTime() }), true, 'adds a deliverable');
   row('staff', list('invoices', { orderBy: ['issuedAt', 'desc'], limit: 500 }), true, 'lists invoices');
   row('staff', update('invoices/i-ada-draft', { title: 'Updated', updatedAt: serverTime() }), true, 'saves a draft');
   row('staff', update('invoices/i-ada-sent', { items: [], total: 0, updatedAt: serverTime() }), false, 'rewrites the lines of an issued invoice');
