@@ -186,6 +186,7 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', update(`users/${ada}`, { name: 'Ada', email: 'bob@client.test', phone: '', company: '', updatedAt: serverTime() }), false, 'claims another address in its profile');
   row('client', update(`users/${ada}`, { createdAt: serverTime(), updatedAt: serverTime() }), false, 'rewrites its profile creation time');
   row('client', update(`users/${ada}`, { name: 'x'.repeat(121), updatedAt: serverTime() }), false, 'stores an over-long name');
+  row('client', update(`users/${ada}`, { name: '🙂'.repeat(120), updatedAt: serverTime() }), true, 'stores a name of 120 characters outside the basic plane');
   row('client', del(`users/${ada}`), false, 'deletes its profile');
   row('client', get(`users/${uids.otherClient}`), false, 'reads another profile');
   row('client', set(`users/${uids.otherClient}`, profile('bob@client.test', 'Bob')), false, 'writes another profile');

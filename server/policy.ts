@@ -325,7 +325,9 @@ function clientProjectWrite(caller: Caller, part: string, before: DocData | null
 
 // ---- value checks ----
 
-const isText = (value: unknown, max: number): boolean => typeof value === 'string' && value.length <= max;
+/** Text of at most `max` characters, counted as the app cuts them: by code point, not by UTF-16 unit. */
+const isText = (value: unknown, max: number): boolean =>
+  typeof value === 'string' && (value.length <= max || (value.length <= 2 * max && Array.from(value).length <= max));
 const isFilledText = (value: unknown, max: number): boolean => isText(value, max) && (value as string).trim() !== '';
 const isHttpsLink = (value: unknown): boolean => typeof value === 'string' && value.length <= 2000 && /^https:\/\/[^\s<>"]+$/.test(value);
 
