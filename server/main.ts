@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startServer, WEB_DIR } from './app';
 import { buildWebApp, webBuildIsStale } from './build';
 import { demoAccounts } from './seed';
@@ -16,7 +17,12 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (webBuildIsStale(ROOT, WEB_DIR)) {
     console.log('Building the web app (npm run export:web)…');
-    buildWebApp(ROOT);
+    try {
+      buildWebApp(ROOT);
+    } catch (error) {
+      if (!existsSync(join(WEB_DIR, 'index.html'))) throw error;
+      console.warn(`${error instanceof Error ? error.message : error} Serving the previous web build.`);
+    }
   }
   const server = await startServer({
     host: settings.host,
