@@ -193,7 +193,7 @@ function Chart({ months, max, selected, labelled, currency, onTap }: ChartProps)
               style={styles.column}
             >
               {labelled(month) ? (
-                <Text style={[styles.barLabel, { bottom: height + LABEL_GAP }]} numberOfLines={1}>
+                <Text style={[styles.barLabel, { bottom: height + LABEL_GAP }]}>
                   {shortAmount(month.total, currency)}
                 </Text>
               ) : null}
@@ -232,12 +232,12 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'flex-end' },
   bar: { width: '72%', maxWidth: 24, backgroundColor: color.chart, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
-  // Wider than its column, so a long amount stays on one line over its bar.
+  // Wider than its column, so a long amount stays on one line over its bar. No line limit:
+  // in a browser that would cut the text to the column's width.
   barLabel: {
     position: 'absolute',
-    width: 64,
-    left: '50%',
-    marginLeft: -32,
+    left: -24,
+    right: -24,
     textAlign: 'center',
     fontFamily: font.semibold,
     fontSize: 11,

@@ -274,12 +274,15 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
           {lines.map((line, index) => (
             <LineRow
               key={index}
+              last={index === lines.length - 1 && !invoice.discountAmount && !invoice.taxAmount}
               label={`${line.description || 'Item'}${toNumber(line.qty) === 1 ? '' : ` × ${line.qty}`}`}
               value={money(lineTotal(line))}
             />
           ))}
-          {invoice.discountAmount ? <LineRow label="Discount" value={`−${money(invoice.discountAmount)}`} /> : null}
-          {invoice.taxAmount ? <LineRow label={`VAT (${invoice.taxRate ?? 0}%)`} value={money(invoice.taxAmount)} /> : null}
+          {invoice.discountAmount ? (
+            <LineRow label="Discount" value={`−${money(invoice.discountAmount)}`} last={!invoice.taxAmount} />
+          ) : null}
+          {invoice.taxAmount ? <LineRow label={`VAT (${invoice.taxRate ?? 0}%)`} value={money(invoice.taxAmount)} last /> : null}
         </Card>
       </Section>
 
@@ -333,9 +336,9 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
   );
 }
 
-function LineRow({ label, value }: { label: string; value: string }) {
+function LineRow({ label, value, last }: { label: string; value: string; last: boolean }) {
   return (
-    <View style={styles.line}>
+    <View style={[styles.line, !last && styles.divided]}>
       <Text style={[type.body, styles.lineLabel]}>{label}</Text>
       <Text style={type.body}>{value}</Text>
     </View>
@@ -353,9 +356,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: space.lg,
     paddingVertical: space.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: color.line,
   },
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: color.line },
   lineLabel: { flex: 1 },
   actions: { gap: space.md },
 });
