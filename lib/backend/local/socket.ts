@@ -174,7 +174,8 @@ export class StoreConnection {
 
   private syncToken(socket: SocketLike): Promise<void> {
     const sync = (this.tokenSync ?? Promise.resolve()).then(async () => {
-      const token = await this.currentToken().catch(() => null);
+      // A token that could not be renewed just now leaves the connection as it was.
+      const token = await this.currentToken().catch(() => this.sentToken ?? null);
       if (token === this.sentToken || this.socket !== socket) return;
       const first = this.sentToken === undefined;
       this.sentToken = token;
