@@ -112,6 +112,15 @@ export async function pdfText(browser: Browser, html: string): Promise<string> {
   }
 }
 
+/** Waits for something outside the page (the server's store or outbox) to come true. */
+export async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Waited ${ms / 1000} s for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** A test's own check, with the failure said plainly. */
 export function expect(condition: boolean, failure: string): asserts condition {
   if (!condition) throw new Error(failure);
