@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 import type { SecondStepResolver } from '../lib/backend/ports';
 import { STUDIO } from '../lib/config';
 import { createAccount, finishSignIn, NAME_MAX, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from '../lib/sign-in';
 import { CODE_MAX_LENGTH } from '../lib/twostep';
-import { Button, Card, color, Field, font, Notice, open, Reveal, s, Screen, Segmented, space, type, useAction } from '../ui';
+import { Button, Card, color, Field, font, Notice, open, Reveal, s, Screen, Segmented, space, StudioMark, type, useAction } from '../ui';
 
 type Mode = 'sign-in' | 'create';
 
@@ -58,9 +58,7 @@ export default function SignIn() {
     <KeyboardAvoidingView style={s.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Screen edges={['top', 'bottom']} contentStyle={styles.content}>
         <Reveal index={0} style={styles.brand}>
-          <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel={STUDIO.name}>
-            <Text style={styles.markLetter}>{STUDIO.name.slice(0, 1)}</Text>
-          </View>
+          <StudioMark style={styles.mark} />
           <Text style={type.hero}>{STUDIO.name}</Text>
           <Text style={[type.body, styles.tagline]}>Your projects, invoices and orders, all in one place.</Text>
         </Reveal>
@@ -159,16 +157,7 @@ export default function SignIn() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', gap: space.xl },
   brand: { alignItems: 'center', gap: space.sm },
-  mark: {
-    width: 64,
-    height: 64,
-    borderRadius: 18,
-    backgroundColor: color.accentFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: space.xs,
-  },
-  markLetter: { fontFamily: font.displayBold, fontSize: 34, lineHeight: 40, color: '#ffffff' },
+  mark: { marginBottom: space.xs },
   tagline: { color: color.dim, textAlign: 'center' },
   link: { color: color.accentText, textDecorationLine: 'underline' },
   hint: { fontFamily: font.body, fontSize: 12, lineHeight: 16, color: color.faint, textAlign: 'center' },

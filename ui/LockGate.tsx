@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { STUDIO } from '../lib/config';
 import {
   canLock,
   LOCK_AFTER_MS,
@@ -13,8 +12,9 @@ import {
 import { onAppStateChange } from '../lib/platform/app-state';
 import { allowCapture, blockCapture } from '../lib/platform/screen-capture';
 import { Button } from './Button';
+import { StudioMark } from './StudioMark';
 import { Notice } from './tags';
-import { color, font, radius, space, type } from './theme';
+import { color, space, type } from './theme';
 
 export interface LockGateProps {
   /** Whether the lock is on while this phone's setting is unset. */
@@ -127,9 +127,7 @@ export function LockGate({ defaultOn = true, strict = false, children }: LockGat
         <View style={[StyleSheet.absoluteFill, styles.cover]} accessibilityViewIsModal>
           {locked ? (
             <View style={styles.content}>
-              <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel={STUDIO.name}>
-                <Text style={styles.markLetter}>{STUDIO.name.slice(0, 1)}</Text>
-              </View>
+              <StudioMark style={styles.mark} />
               <Text style={[type.title, styles.centred]}>TLW Studio is locked</Text>
               <Text style={[type.small, styles.centred]}>
                 {strict ? 'Owner lock: your fingerprint or face opens it.' : 'Use your fingerprint, face or screen lock to open it.'}
@@ -152,16 +150,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   cover: { backgroundColor: color.page, justifyContent: 'center', padding: space.xxl },
   content: { alignItems: 'center', gap: space.md },
-  mark: {
-    width: 64,
-    height: 64,
-    borderRadius: radius.md,
-    backgroundColor: color.accentFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: space.sm,
-  },
-  markLetter: { fontFamily: font.displayBold, fontSize: 34, lineHeight: 40, color: '#ffffff' },
+  mark: { marginBottom: space.sm },
   centred: { textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
 });

@@ -8,6 +8,7 @@ export { Reveal, type RevealProps } from './Reveal';
 export { Card, Section, type CardProps, type SectionProps } from './Card';
 export { Eyebrow, Pill, Notice, type PillProps } from './tags';
 export { Row, type RowProps } from './Row';
+export { StudioMark } from './StudioMark';
 export { KV, type KVRow, type KVEntry } from './KV';
 export { Progress } from './Progress';
 export { Contact, type ContactProps } from './Contact';

@@ -1,10 +1,10 @@
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { STUDIO } from '../../../lib/config';
 import { canLock, lockEnabled, setLockEnabled, unlock } from '../../../lib/lock';
 import { versionName } from '../../../lib/platform/app-info';
 import { useSession, useStaff } from '../../../lib/session';
+import { siteHost } from '../../../lib/sign-in';
 import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, toast, type, useAction } from '../../../ui';
 import { UpdateBanner } from '../../../ui/UpdateBanner';
 
@@ -19,8 +19,6 @@ interface MenuRow {
   icon: Glyph;
   href: Href;
 }
-
-const host = STUDIO.origin.replace(/^[a-z]+:\/\//i, '');
 
 function MenuCard({ rows }: { rows: readonly MenuRow[] }) {
   return (
@@ -79,7 +77,7 @@ export default function More() {
     },
     {
       title: 'Open the whole admin',
-      meta: `${host}/studio`,
+      meta: `${siteHost()}/studio`,
       icon: 'globe',
       href: { pathname: '/web', params: { path: '/studio/', title: 'Studio admin' } },
     },
