@@ -3,8 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 // Serves the web build as a single-page app: files as they are, and any other app
-// route (a path whose last part has no file extension) as index.html, so links and
-// reloads land on the right screen.
+// route as index.html, so links and reloads land on the right screen. An app route is a
+// path whose last part has no file extension, or any page a browser navigates to: routes
+// such as /client/ann@example.com end in something that looks like one.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,7 +42,8 @@ export function serveWebApp(webDir: string, pathname: string, request: IncomingM
   }
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   const index = join(webDir, 'index.html');
-  if (extname(last) === '' && isFile(index)) {
+  const navigation = (request.headers.accept ?? '').includes('text/html');
+  if ((extname(last) === '' || navigation) && isFile(index)) {
     sendFile(index, 'no-cache', request, response);
     return true;
   }

@@ -51,6 +51,12 @@ describe('the web app', () => {
     expect(await response.text()).not.toContain('"name"');
   });
 
+  test('a route ending in an e-mail address opens the app when a browser navigates to it', async () => {
+    const response = await fetch(`${server.url}/client/ann@example.com`, { headers: { accept: 'text/html,application/xhtml+xml' } });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>app</title>');
+  });
+
   test.each([
     ['/account/', '/'],
     ['/account/invoice/?id=inv%201', '/my/invoice/inv%201'],
