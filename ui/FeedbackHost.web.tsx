@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-
 import { localDay } from '../lib/format';
 import type { AlertButton } from '../lib/platform/dialogs';
 import { closeDialog, feedbackState, subscribeFeedback, type WebDialog } from '../lib/platform/web-feedback';
+import { CODE_MAX_LENGTH } from '../lib/twostep';
+import { Field } from './Field';
 import { color, font, radius, shadow, space, type } from './theme';
 
 /**
@@ -31,13 +33,16 @@ function DialogView({ dialog }: { dialog: WebDialog }) {
   const dismiss = () => {
     closeDialog(dialog.id);
     if (dialog.kind === 'alert') dialog.onDismiss?.();
-    else dialog.onDone(null);
+    else if (dialog.kind === 'date') dialog.onDone(null);
+    else dialog.onCancel();
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
       <View style={styles.root}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={dismiss} style={styles.shade} />
-        {dialog.kind === 'alert' ? <AlertCard dialog={dialog} /> : <DateCard dialog={dialog} />}
+        {dialog.kind === 'alert' ? <AlertCard dialog={dialog} /> : null}
+        {dialog.kind === 'date' ? <DateCard dialog={dialog} /> : null}
+        {dialog.kind === 'password' ? <PasswordCard dialog={dialog} /> : null}
       </View>
     </Modal>
   );
@@ -52,12 +57,20 @@ function DialogCard({ title, children }: { title: string; children: ReactNode })
   );
 }
 
-function DialogButton({ label, tone = 'default', disabled = false, onPress }: { label: string; tone?: AlertButton['style']; disabled?: boolean; onPress: () => void }) {
+interface DialogButtonProps {
+  label: string;
+  tone?: AlertButton['style'];
+  disabled?: boolean;
+  busy?: boolean;
+  onPress: () => void;
+}
+
+function DialogButton({ label, tone = 'default', disabled = false, busy = false, onPress }: DialogButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.button, (pressed || disabled) && styles.faded]}
@@ -120,6 +133,78 @@ function DateCard({ dialog }: { dialog: Extract<WebDialog, { kind: 'date' }> }) 
   );
 }
 
+function PasswordCard({ dialog }: { dialog: Extract<WebDialog, { kind: 'password' }> }) {
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [askCode, setAskCode] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const ready = !busy && password !== '' && (!askCode || code.trim() !== '');
+  const submit = async () => {
+    if (!ready) return;
+    setBusy(true);
+    setError(null);
+    const reply = await dialog.check(password, code);
+    if (reply.done) {
+      closeDialog(dialog.id);
+      return;
+    }
+    setError(reply.error ?? null);
+    if (reply.askCode) setAskCode(true);
+    setBusy(false);
+  };
+  return (
+    <DialogCard title={dialog.title}>
+      <Text style={[type.body, styles.message]}>{dialog.message}</Text>
+      <View style={styles.fields}>
+        <Field
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          editable={!askCode}
+          onSubmitEditing={submit}
+        />
+        {askCode ? (
+          <Field
+            label="Code"
+            hint="2-step sign-in is on: type the 6-digit code from your authenticator app."
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={CODE_MAX_LENGTH}
+            autoFocus
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            onSubmitEditing={submit}
+          />
+        ) : null}
+      </View>
+      {error ? (
+        <Text role="alert" style={[type.small, styles.error]}>
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <DialogButton
+          label="Cancel"
+          tone="cancel"
+          onPress={() => {
+            closeDialog(dialog.id);
+            dialog.onCancel();
+          }}
+        />
+        <DialogButton label="Confirm" disabled={!ready} busy={busy} onPress={submit} />
+      </View>
+    </DialogCard>
+  );
+}
+
 const dateInput: CSSProperties = {
   colorScheme: 'dark',
   minHeight: 48,
@@ -148,6 +233,8 @@ const styles = StyleSheet.create({
     ...shadow.card,
   },
   message: { color: color.dim, marginTop: space.sm },
+  fields: { gap: space.md, marginTop: space.md },
+  error: { color: color.danger, marginTop: space.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space.xs, marginTop: space.lg },
   button: { minHeight: 44, paddingHorizontal: space.md, justifyContent: 'center', borderRadius: radius.sm },
   faded: { opacity: 0.5 },

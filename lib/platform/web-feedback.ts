@@ -3,9 +3,21 @@ import type { AlertButton } from './dialogs';
 // On the web there is no system dialog or toast: requests queue here and the app's
 // feedback host draws them as real, clickable parts of the page.
 
+/** A password prompt's answer to one try: close, or stay open saying what was wrong. */
+export type PasswordCheck = { done: true } | { done: false; error?: string; askCode?: boolean };
+
 export type WebDialog =
   | { id: number; kind: 'alert'; title: string; message?: string; buttons: readonly AlertButton[]; onDismiss?: () => void }
-  | { id: number; kind: 'date'; start: Date; onDone: (date: Date | null) => void };
+  | { id: number; kind: 'date'; start: Date; onDone: (date: Date | null) => void }
+  | {
+      id: number;
+      kind: 'password';
+      title: string;
+      message: string;
+      /** Called with what was typed; the code is empty until a try has asked for it. */
+      check: (password: string, code: string) => Promise<PasswordCheck>;
+      onCancel: () => void;
+    };
 
 export interface WebToast {
   id: number;
