@@ -15,7 +15,7 @@ function firstFrameShowing(page: Page, role: string, name: string): Promise<numb
     .waitForFunction(
       ([role, name]) => {
         // No named helpers in here: the function runs in the page, without the test's compiler helpers.
-        for (const element of document.querySelectorAll(`[role="${role}"]`)) {
+        for (const element of Array.from(document.querySelectorAll(`[role="${role}"]`))) {
           // Icon glyphs are private-use characters in the text; a person reads only the words.
           const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
           if (label !== name || element.closest('[aria-hidden="true"]') || (element as HTMLElement).offsetParent === null) continue;
