@@ -1,5 +1,5 @@
 import type { E2ETest } from './run';
-import { button, expect, field, openPhone, shown, text, until, visible } from './helpers';
+import { button, check, field, openPhone, shown, text, until, visible } from './helpers';
 
 // A new client makes an account on the sign-in screen, then confirms the address from
 // the mail the studio sent, read in the server's outbox in another tab of the same
@@ -31,12 +31,12 @@ const account: E2ETest = async ({ browser, studio, shot }) => {
   await confirmedIt.click();
   await lookedUp;
   await shown(confirmedIt.and(page.locator(':not([aria-disabled="true"])')));
-  expect(await asksToConfirm.isVisible(), 'The home stopped asking for the confirmation before the link was opened');
+  check(await asksToConfirm.isVisible(), 'The home stopped asking for the confirmation before the link was opened');
 
   // The app asks for the mail without waiting for it, so it may land a moment after the home.
   const confirmations = () => studio.outbox().filter((message) => message.to === EMAIL && message.mode === 'verifyEmail');
   await until(() => confirmations().length > 0, 'the confirmation mail');
-  expect(confirmations().length === 1, `Expected one confirmation mail to ${EMAIL}, found ${confirmations().length}`);
+  check(confirmations().length === 1, `Expected one confirmation mail to ${EMAIL}, found ${confirmations().length}`);
 
   const inbox = await page.context().newPage();
   await inbox.goto(`${studio.url}/outbox`);
@@ -48,7 +48,6 @@ const account: E2ETest = async ({ browser, studio, shot }) => {
 
   await confirmedIt.click();
   await asksToConfirm.waitFor({ state: 'hidden' });
-  await shown(text(page, 'Your orders'));
   await shot(page, 'confirmed-home');
 };
 

@@ -49,6 +49,20 @@ export async function nextPrint(page: Page, before: number): Promise<string> {
   return (await printed(page))[before];
 }
 
+/**
+ * Marks the page's document; the function given back fails if the page has been
+ * loaded again since, so a change seen there arrived live, not through a reload.
+ */
+export async function noReloadFrom(page: Page, who: string): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    (window as unknown as { __watched?: boolean }).__watched = true;
+  });
+  return async () => {
+    const same = await page.evaluate(() => (window as unknown as { __watched?: boolean }).__watched === true);
+    check(same, `The ${who}'s page was loaded again`);
+  };
+}
+
 /** Only what is on screen: screens further down the navigation stack stay in the page, hidden. */
 export const visible = (locator: Locator): Locator => locator.filter({ visible: true });
 export const shown = (locator: Locator): Promise<void> => visible(locator).first().waitFor();
@@ -123,15 +137,15 @@ export async function pdfText(browser: Browser, html: string): Promise<string> {
 }
 
 /** Waits for something outside the page (the server's store or outbox) to come true. */
-export async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+export async function until(done: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!done()) {
     if (Date.now() > end) throw new Error(`Waited ${ms / 1000} s for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 /** A test's own check, with the failure said plainly. */
-export function expect(condition: boolean, failure: string): asserts condition {
+export function check(condition: boolean, failure: string): asserts condition {
   if (!condition) throw new Error(failure);
 }

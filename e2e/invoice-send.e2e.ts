@@ -1,5 +1,5 @@
 import type { E2ETest } from './run';
-import { answer, button, demoAccount, expect, field, openPhone, shown, signIn, staffDesk, tab, text, visible } from './helpers';
+import { answer, button, check, demoAccount, field, noReloadFrom, openPhone, shown, signIn, staffDesk, tab, text, visible } from './helpers';
 
 // A staff member writes a new invoice in the editor and sends it to the client's
 // account; the client, signed in on their own phone, sees it arrive on their home
@@ -14,9 +14,12 @@ const invoiceSend: E2ETest = async ({ browser, studio, shot }) => {
 
   await signIn(client, studio, demoAccount(studio, 'VIP client', 1));
   await shown(text(client, /^Good (morning|afternoon|evening), Chidi\.$/));
+  // The card of what to pay has loaded (with the overdue invoice) before the new one is looked for.
+  await shown(client.getByRole('button', { name: /^Overdue ₦350,000 · TLW-INV-9RT3WX/ }));
   const arrived = visible(client.getByRole('button', { name: /^To pay ₦240,000 · TLW-INV-[A-Z2-9]{6}/ }));
-  expect((await arrived.count()) === 0, 'The client has the new invoice before it was sent');
+  check((await arrived.count()) === 0, 'The client has the new invoice before it was sent');
   await shot(client, 'client-home-before');
+  const unreloaded = await noReloadFrom(client, 'client');
 
   await signIn(staff, studio, demoAccount(studio, 'staff'));
   await shown(staffDesk(staff));
@@ -47,6 +50,7 @@ const invoiceSend: E2ETest = async ({ browser, studio, shot }) => {
   const row = visible(client.getByRole('button', { name: new RegExp(`^To pay ₦240,000 · ${number}`) }));
   await shown(row);
   await shot(client, 'client-home-after');
+  await unreloaded();
   await row.click();
   await shown(client.getByRole('heading', { name: `Invoice ${number}` }));
   await shown(text(client, 'How to pay'));

@@ -1,5 +1,5 @@
 import type { E2ETest } from './run';
-import { answer, button, demoAccount, expect, openPhone, shown, signIn, staffDesk, tab, text, toastShown, visible } from './helpers';
+import { answer, button, check, demoAccount, noReloadFrom, openPhone, shown, signIn, staffDesk, tab, text, toastShown, visible } from './helpers';
 
 // A staff member voids an overdue invoice while the client has it open: the client's
 // screen turns to cancelled without a reload, and their home stops asking them to pay it.
@@ -16,6 +16,7 @@ const invoiceVoid: E2ETest = async ({ browser, studio, shot }) => {
   await toPay.click();
   await shown(text(client, 'How to pay'));
   await shot(client, 'client-invoice');
+  const unreloaded = await noReloadFrom(client, 'client');
 
   await signIn(staff, studio, demoAccount(studio, 'staff'));
   await shown(staffDesk(staff));
@@ -29,18 +30,19 @@ const invoiceVoid: E2ETest = async ({ browser, studio, shot }) => {
   await answer(staff, 'Void this invoice?', 'Void');
   await toastShown(staff, 'Invoice voided.');
   await shown(text(staff, 'Voided'));
-  expect((await button(staff, 'Void invoice').count()) === 0, 'A void invoice still offers to be voided');
+  check((await button(staff, 'Void invoice').count()) === 0, 'A void invoice still offers to be voided');
   await shot(staff, 'voided');
   const stored = studio.server.engine.read(`invoices/${INVOICE}`)?.data;
-  expect(stored?.status === 'void', `The stored invoice is “${String(stored?.status)}” after voiding`);
+  check(stored?.status === 'void', `The stored invoice is “${String(stored?.status)}” after voiding`);
 
   await shown(text(client, 'This invoice was cancelled. Nothing is owed on it.'));
   await visible(client.getByText('How to pay', { exact: true })).waitFor({ state: 'hidden' });
   await shot(client, 'client-sees-void');
+  await unreloaded();
 
   await client.goBack();
   await shown(visible(client.getByRole('button', { name: new RegExp(`^${NUMBER} .*Void$`) })));
-  expect((await toPay.count()) === 0, 'The client is still asked to pay the void invoice');
+  check((await toPay.count()) === 0, 'The client is still asked to pay the void invoice');
   await shot(client, 'client-home');
 };
 

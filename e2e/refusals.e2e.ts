@@ -1,5 +1,5 @@
 import type { E2ETest } from './run';
-import { button, demoAccount, expect, field, openPhone, refused, shown, signIn, staffDesk, text } from './helpers';
+import { button, demoAccount, check, field, openPhone, refused, shown, signIn, staffDesk, text } from './helpers';
 
 // What the app refuses, as a person meets it: a wrong password or an unknown address
 // gets the same sentence and keeps what was typed; a client who types the address of
@@ -19,8 +19,8 @@ const refusals: E2ETest = async ({ browser, studio, shot }) => {
   ]) {
     await signIn(page, studio, email, password);
     await refused(page, 'That email and password don’t match.');
-    expect((await field(page, 'Email').inputValue()) === email, `The email typed was not kept after a refused sign-in (${email})`);
-    expect((await field(page, 'Password').inputValue()) === password, 'The password typed was not kept after a refused sign-in');
+    check((await field(page, 'Email').inputValue()) === email, `The email typed was not kept after a refused sign-in (${email})`);
+    check((await field(page, 'Password').inputValue()) === password, 'The password typed was not kept after a refused sign-in');
   }
   await shot(page, 'wrong-password');
   // The same form, right this time, still signs in.
@@ -42,7 +42,7 @@ const refusals: E2ETest = async ({ browser, studio, shot }) => {
     await client.goto(`${studio.url}/my/invoice/${id}`);
     await shown(text(client, NOT_FOUND));
     await shown(text(client, 'Your invoices are listed on your home screen.'));
-    if (number) expect((await client.getByText(number).count()) === 0, `The screen for ${id} shows ${number}`);
+    if (number) check((await client.getByText(number).count()) === 0, `The screen for ${id} shows ${number}`);
     await shot(client, `not-found-${id}`);
   }
 };

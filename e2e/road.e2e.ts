@@ -3,8 +3,9 @@ import {
   answer,
   button,
   demoAccount,
-  expect,
+  check,
   nextPrint,
+  noReloadFrom,
   openPhone,
   pdfText,
   printed,
@@ -54,6 +55,8 @@ const road: E2ETest = async ({ browser, studio, shot }) => {
   await shown(text(owner, /The client hasn’t said they’ve paid yet\.$/));
   await shot(owner, 'owner-invoice');
 
+  const unreloaded = await Promise.all([noReloadFrom(client, 'client'), noReloadFrom(staff, 'staff member'), noReloadFrom(owner, 'owner')]);
+
   // The client opens the invoice from the card of what to pay, and says it is paid.
   await button(client, new RegExp(`^To pay ${AMOUNT} · ${NUMBER}`)).click();
   await shown(text(client, 'How to pay'));
@@ -76,7 +79,7 @@ const road: E2ETest = async ({ browser, studio, shot }) => {
   await button(owner, `Payment of ${AMOUNT} received`).click();
   await answer(owner, 'Mark as paid?', 'Yes, received');
   await owner.waitForTimeout(300);
-  expect(invoiceStatus() === 'sent', `After the owner's refused step-up the invoice is “${invoiceStatus()}”, not still sent`);
+  check(invoiceStatus() === 'sent', `After the owner's refused step-up the invoice is “${invoiceStatus()}”, not still sent`);
   await shown(button(owner, `Payment of ${AMOUNT} received`));
   await shown(text(client, 'Thank you — we’re checking your payment'));
   await shot(owner, 'owner-step-up-refused');
@@ -89,13 +92,14 @@ const road: E2ETest = async ({ browser, studio, shot }) => {
   await toastShown(staff, 'Marked as paid. You can send the receipt now.');
   await shown(text(staff, 'Send the receipt'));
   await shot(staff, 'staff-marked-paid');
-  expect(invoiceStatus() === 'paid', `The stored invoice is “${invoiceStatus()}” after it was marked paid`);
+  check(invoiceStatus() === 'paid', `The stored invoice is “${invoiceStatus()}” after it was marked paid`);
 
   // Everyone's screen turns to paid without a reload.
   await shown(text(client, /^Paid — thank you\. Received .+\.$/));
   await shown(text(client, new RegExp(`^${RECEIPT} · `)));
   await shot(client, 'client-sees-paid');
   await shown(text(owner, 'Send the receipt'));
+  for (const same of unreloaded) await same();
 
   // The receipt leaves either side as the same printed document.
   const receipts: string[] = [];
@@ -108,13 +112,13 @@ const road: E2ETest = async ({ browser, studio, shot }) => {
     receipts.push(await nextPrint(page, before));
   }
   for (const html of receipts) {
-    expect(html.includes(`<title>${RECEIPT}</title>`), 'The printed document is not the receipt');
+    check(html.includes(`<title>${RECEIPT}</title>`), 'The printed document is not the receipt');
   }
   // Labels are letter-spaced in print, so spaces and case are left out of the comparison.
   const pdf = await pdfText(browser, receipts[0]);
   const squeeze = (words: string) => words.replace(/\s+/g, '').toLowerCase();
   for (const words of ['Receipt', RECEIPT, `For invoice ${NUMBER}`, `Amount paid ${AMOUNT}`, 'Paid to']) {
-    expect(squeeze(pdf).includes(squeeze(words)), `The receipt's PDF does not say “${words}”:\n${pdf}`);
+    check(squeeze(pdf).includes(squeeze(words)), `The receipt's PDF does not say “${words}”:\n${pdf}`);
   }
 };
 
