@@ -124,7 +124,7 @@ export async function pdfText(browser: Browser, html: string): Promise<string> {
   try {
     const page = await context.newPage();
     await page.setContent(html, { waitUntil: 'load' });
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const pdf = await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
     if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error('The printed document is not a PDF');
     const file = join(folder, 'document.pdf');

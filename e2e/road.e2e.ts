@@ -2,8 +2,8 @@ import type { E2ETest } from './run';
 import {
   answer,
   button,
-  demoAccount,
   check,
+  demoAccount,
   nextPrint,
   noReloadFrom,
   openPhone,
@@ -45,8 +45,7 @@ const road: E2ETest = async ({ browser, studio, shot }) => {
   await shown(staffDesk(staff));
   await tab(staff, /More/).click();
   await button(staff, /^Invoices/).click();
-  const listRow = button(staff, new RegExp(`^${NUMBER} · Amaka Obi`));
-  await shown(listRow);
+  await shown(button(staff, new RegExp(`^${NUMBER} · Amaka Obi`)));
   await shot(staff, 'staff-invoices');
 
   await signIn(owner, studio, demoAccount(studio, 'owner'));
