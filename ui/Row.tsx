@@ -77,6 +77,7 @@ const styles = StyleSheet.create({
   kicker: { fontFamily: font.semibold, fontSize: 12, lineHeight: 16, color: color.accentText },
   title: { fontFamily: font.medium, fontSize: 15, lineHeight: 20, color: color.text },
   unread: { fontFamily: font.semibold },
-  side: { maxWidth: '40%', alignItems: 'flex-end' },
+  // The side keeps the width its content needs (a status pill reads whole); the texts shrink and wrap first.
+  side: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end' },
   sideText: { color: color.faint, textAlign: 'right' },
 });
