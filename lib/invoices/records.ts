@@ -49,7 +49,17 @@ function pick(source: Partial<InvoiceFields>, keys: readonly (keyof InvoiceField
   return out;
 }
 
-const draftNumber = (): string => newReference('DRAFT');
+/** Adds a new draft under a fresh draft number and returns its path. */
+const addDraft = (data: DocData, createdBy: string): Promise<string> =>
+  backend().store.add(collectionPath('invoices'), {
+    ...data,
+    number: newReference('DRAFT'),
+    status: 'draft',
+    issuedAt: serverTime(),
+    createdAt: serverTime(),
+    updatedAt: serverTime(),
+    createdBy,
+  });
 
 /**
  * Creates a draft (without an id) or saves the editor's fields into one. The save
@@ -57,11 +67,10 @@ const draftNumber = (): string => newReference('DRAFT');
  * issued the invoice cannot change what was sent.
  */
 export async function saveDraft(id: string | null | undefined, fields: InvoiceFields, createdBy: string): Promise<string> {
-  const { store } = backend();
   const data = pick(fields, EDITOR_FIELDS);
   if (id) {
     const path = docPath('invoices', id);
-    await store.runTransaction(async (tx) => {
+    await backend().store.runTransaction(async (tx) => {
       const current = await tx.get(path);
       if (!current.exists) throw new BackendError('not-found', 'That invoice doesn’t exist any more.');
       if (current.data?.status !== 'draft') throw new Error(ALREADY_SENT);
@@ -69,22 +78,14 @@ export async function saveDraft(id: string | null | undefined, fields: InvoiceFi
     });
     return id;
   }
-  const path = await store.add(collectionPath('invoices'), {
-    ...data,
-    number: draftNumber(),
-    status: 'draft',
-    issuedAt: serverTime(),
-    createdAt: serverTime(),
-    updatedAt: serverTime(),
-    createdBy,
-  });
+  const path = await addDraft(data, createdBy);
   audit('invoice.draft', path, fields.title || '');
   return lastSegment(path);
 }
 
 /** The registry document for a billed address, or null when the address can't name one. */
 function billedPath(email: unknown): string | null {
-  if (typeof email !== 'string' || email === '' || email.includes('/')) return null;
+  if (typeof email !== 'string') return null;
   try {
     return docPath('billed', email);
   } catch {
@@ -122,16 +123,7 @@ export async function issueNumber(invoiceId: string): Promise<string> {
 export async function duplicateInvoice(invoice: Partial<Invoice>, owner: boolean, createdBy: string): Promise<string> {
   const data = pick(invoice, COPIED_FIELDS);
   if (invoice.pay !== undefined && (invoice.pay?.method !== 'account' || owner)) data.pay = invoice.pay;
-  const path = await backend().store.add(collectionPath('invoices'), {
-    ...data,
-    dueDate: isoDay(new Date(Date.now() + DUE_AFTER_MS)),
-    number: draftNumber(),
-    status: 'draft',
-    issuedAt: serverTime(),
-    createdAt: serverTime(),
-    updatedAt: serverTime(),
-    createdBy,
-  });
+  const path = await addDraft({ ...data, dueDate: isoDay(new Date(Date.now() + DUE_AFTER_MS)) }, createdBy);
   audit('invoice.duplicate', path, invoice.number || '');
   return lastSegment(path);
 }
