@@ -2,22 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { StudioUnderTest } from './server-harness';
 
 // What the browser tests share: a phone-sized page, finding what a person sees,
 // signing in through the sign-in screen, the kit's dialogs, and the documents the
 // app sends to the browser's print dialog.
 
-/**
- * Chromium from the CHROMIUM_PATH setting, else the one on the PATH. Its sandbox cannot
- * start as root (CI containers), so only there does it run without one.
- */
-export function launchChromium(): Promise<Browser> {
-  const found = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || true'], { encoding: 'utf8' }).trim();
-  if (!found) throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  return chromium.launch({ executablePath: found, chromiumSandbox: process.getuid?.() !== 0 });
-}
+export { launchChromium } from '../scripts/chromium';
 
 /** A common Android phone's viewport. */
 export const PHONE = { width: 412, height: 915 } as const;

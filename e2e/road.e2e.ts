@@ -4,6 +4,7 @@ import {
   button,
   check,
   demoAccount,
+  gone,
   nextPrint,
   noReloadFrom,
   openPhone,
@@ -15,6 +16,7 @@ import {
   tab,
   text,
   toastShown,
+  visible,
 } from './helpers';
 
 // The typical road, each person on a phone of their own, all signed in at once: the
@@ -22,8 +24,8 @@ import {
 // invoice, confirms it, and the client's screen turns to paid, with the receipt on
 // both sides. Nobody reloads: every change arrives through the live reads.
 //
-// An owner's confirmation also asks for the biometric, which a browser cannot give,
-// so the owner's yes is dropped there and a staff member confirms the payment.
+// The owner confirms the payment: after the yes comes the step-up, which in a browser
+// asks for the account's password; a wrong one changes nothing.
 
 const INVOICE = 'inv-sent';
 const NUMBER = 'TLW-INV-4MZ8QA';
@@ -74,30 +76,42 @@ const road: E2ETest = async ({ browser, studio, shot }) => {
   await shown(text(owner, clientsNote));
   await shot(owner, 'owner-sees-note');
 
-  // The owner's yes, then the step-up, which has no biometric to ask in a browser.
-  await button(owner, `Payment of ${AMOUNT} received`).click();
-  await answer(owner, 'Mark as paid?', 'Yes, received');
-  await owner.waitForTimeout(300);
-  check(invoiceStatus() === 'sent', `After the owner's refused step-up the invoice is “${invoiceStatus()}”, not still sent`);
-  await shown(button(owner, `Payment of ${AMOUNT} received`));
-  await shown(text(client, 'Thank you — we’re checking your payment'));
-  await shot(owner, 'owner-step-up-refused');
-
-  // A staff member confirms it from the invoice screen.
+  // The staff member opens the invoice too, and watches it change.
   await button(staff, new RegExp(`^Client says paid ${NUMBER}`)).click();
   await shown(text(staff, clientsNote));
-  await button(staff, `Payment of ${AMOUNT} received`).click();
-  await answer(staff, 'Mark as paid?', 'Yes, received');
-  await toastShown(staff, 'Marked as paid. You can send the receipt now.');
-  await shown(text(staff, 'Send the receipt'));
-  await shot(staff, 'staff-marked-paid');
+
+  // The owner's yes, then the step-up: a wrong password is refused and nothing changes.
+  await button(owner, `Payment of ${AMOUNT} received`).click();
+  await answer(owner, 'Mark as paid?', 'Yes, received');
+  const stepUp = visible(owner.getByRole('alertdialog', { name: 'Confirm it’s you to mark it paid', exact: true }));
+  await shown(stepUp);
+  await stepUp.getByRole('textbox', { name: 'Password', exact: true }).fill(`${studio.password}-not`);
+  await stepUp.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await shown(stepUp.getByText('That password isn’t right.', { exact: true }));
+  await shot(owner, 'owner-step-up-wrong-password');
+  check(invoiceStatus() === 'sent', `After a wrong step-up password the invoice is “${invoiceStatus()}”, not still sent`);
+
+  await stepUp.getByRole('textbox', { name: 'Password', exact: true }).fill(studio.password);
+  await stepUp.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await gone(stepUp);
+  await toastShown(owner, 'Marked as paid. You can send the receipt now.');
+  await shown(text(owner, 'Send the receipt'));
+  await shot(owner, 'owner-marked-paid');
   check(invoiceStatus() === 'paid', `The stored invoice is “${invoiceStatus()}” after it was marked paid`);
+  const paidAudit = studio.server.engine
+    .query({ path: 'audit', where: [['target', '==', `invoices/${INVOICE}`]] })
+    .map((doc) => doc.data);
+  check(
+    paidAudit.length === 1 && paidAudit[0]?.action === 'invoice.paid' && paidAudit[0]?.actorEmail === demoAccount(studio, 'owner'),
+    `The payment was audited as ${JSON.stringify(paidAudit)}`,
+  );
 
   // Everyone's screen turns to paid without a reload.
   await shown(text(client, /^Paid — thank you\. Received .+\.$/));
   await shown(text(client, new RegExp(`^${RECEIPT} · `)));
   await shot(client, 'client-sees-paid');
-  await shown(text(owner, 'Send the receipt'));
+  await shown(text(staff, 'Send the receipt'));
+  await shot(staff, 'staff-sees-paid');
   for (const same of unreloaded) await same();
 
   // The receipt leaves either side as the same printed document.

@@ -1,13 +1,14 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium';
 import { startStudio, type StudioUnderTest } from './server-harness';
 
 // Browser tests of the web build against a real studio server: `npm run e2e`.
 //
 // Every `e2e/*.e2e.ts` runs in turn, each against a fresh seeded studio of its own
 // (server-harness.ts). A test file default-exports `async ({ browser, studio, shot }) => {…}`:
-//   browser  Chromium driven by playwright-core (CHROMIUM_PATH, else /usr/bin/chromium);
+//   browser  Chromium driven by playwright-core (CHROMIUM_PATH, else chromium on the PATH);
 //   studio   the server: `url`, the demo `accounts` and their `password`, `outbox()`;
 //   shot     `shot(page, 'signed-in')` saves e2e/artifacts/<test>/<nn>-signed-in.png.
 // The test fails by throwing. On a failure every open page is saved as "failed".
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     .filter((file) => file.endsWith('.e2e.ts'))
     .filter((file) => words.length === 0 || words.some((word) => file.includes(word)))
     .sort();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const browser = await launchChromium();
   let passed = 0;
   let failed = 0;
   try {

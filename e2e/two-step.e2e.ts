@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { answer, button, field, gone, openPhone, refused, shown, signIn, tab, text } from './helpers';
 import type { E2ETest } from './run';
 
 // Two-step sign-in end to end, with codes from Debian's oathtool, an authenticator
@@ -14,32 +15,11 @@ const authenticatorCode = (key: string): string => execFileSync('oathtool', ['--
 const wrongCode = (code: string): string => String((Number(code) + 500_000) % 1_000_000).padStart(6, '0');
 const withSpace = (code: string): string => `${code.slice(0, 3)} ${code.slice(3)}`;
 
-/** Waits for the one visible match; screens further down the stack stay in the page, hidden. */
-const shown = (locator: Locator) => locator.filter({ visible: true }).waitFor();
-const gone = (locator: Locator) => locator.filter({ visible: true }).waitFor({ state: 'hidden' });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-const moreTab = (page: Page) => page.getByRole('tab', { name: /More/ }).filter({ visible: true });
-
-/** The action runner's failure dialog: checks its sentence and closes it. */
-async function refused(page: Page, sentence: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog', { name: 'That didn’t work' });
-  await shown(dialog);
-  await shown(dialog.getByText(sentence, { exact: true }));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await gone(dialog);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign in').click();
-}
+const moreTab = (page: Page) => tab(page, /More/);
 
 async function openSecurity(page: Page): Promise<void> {
   await moreTab(page).click();
-  await page.getByText('2-step sign-in for your account').filter({ visible: true }).click();
+  await text(page, '2-step sign-in for your account').click();
   await shown(page.getByText('2-step sign-in', { exact: true }));
 }
 
@@ -48,19 +28,19 @@ async function signOut(page: Page): Promise<void> {
   await page.goBack();
   await moreTab(page).click();
   await button(page, 'Sign out').click();
-  await page.getByRole('alertdialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
+  await answer(page, 'Sign out?', 'Sign out');
   await shown(button(page, 'Sign in'));
 }
 
 const twoStep: E2ETest = async ({ browser, studio, shot }) => {
   const staff = studio.accounts.find((account) => account.role.startsWith('staff'));
   if (!staff) throw new Error('The demo studio has no staff account');
-  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+  const page = await openPhone(browser);
   await page.goto(studio.url);
 
   await shown(page.getByRole('radio', { name: 'Sign in' }));
   await shot(page, 'sign-in');
-  await signIn(page, staff.email, studio.password);
+  await signIn(page, studio, staff.email);
   await shown(moreTab(page));
 
   // Turning on: the password, then the key into the authenticator, then its code.
@@ -89,7 +69,7 @@ const twoStep: E2ETest = async ({ browser, studio, shot }) => {
 
   // Signing in again now asks for the code.
   await signOut(page);
-  await signIn(page, staff.email, studio.password);
+  await signIn(page, studio, staff.email);
   await shown(page.getByText('Open your authenticator app and type the 6-digit code for Tallowen.'));
   await shot(page, 'code-step');
   await field(page, 'Code').fill(wrongCode(authenticatorCode(key)));
@@ -109,21 +89,21 @@ const twoStep: E2ETest = async ({ browser, studio, shot }) => {
   await field(page, 'Password').fill(studio.password);
   await field(page, 'Code from your authenticator app').fill(wrongCode(authenticatorCode(key)));
   await button(page, 'Turn off 2-step sign-in').click();
-  await page.getByRole('alertdialog', { name: 'Turn off 2-step sign-in?' }).getByRole('button', { name: 'Turn off' }).click();
+  await answer(page, 'Turn off 2-step sign-in?', 'Turn off');
   await refused(page, CODE_SENTENCE);
   await shown(page.getByText('On', { exact: true }));
 
   await field(page, 'Code from your authenticator app').fill(withSpace(authenticatorCode(key)));
   await button(page, 'Turn off 2-step sign-in').click();
   await shot(page, 'turn-off-question');
-  await page.getByRole('alertdialog', { name: 'Turn off 2-step sign-in?' }).getByRole('button', { name: 'Turn off' }).click();
+  await answer(page, 'Turn off 2-step sign-in?', 'Turn off');
   await shown(page.getByText('2-step sign-in is off.'));
   await shown(page.getByText('Off', { exact: true }));
   await shot(page, 'security-off-again');
 
   // And the password alone opens the account again.
   await signOut(page);
-  await signIn(page, staff.email, studio.password);
+  await signIn(page, studio, staff.email);
   await shown(moreTab(page));
   await gone(page.getByText('Open your authenticator app and type the 6-digit code for Tallowen.'));
 };

@@ -3,12 +3,12 @@
 //
 //   npx tsx scripts/render-invoice-pdf.ts [output folder]   (default dist/invoice-pdf)
 //
-// Chromium is /usr/bin/chromium unless CHROMIUM_PATH says otherwise; pdftoppm
+// Chromium is the one on the PATH unless CHROMIUM_PATH says otherwise; pdftoppm
 // (poppler-utils) makes the pages.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 import type { PdfAssets } from '../lib/pdf-html';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -48,7 +48,7 @@ export async function renderDocuments(
   resolution = 72,
 ): Promise<RenderedDocument[]> {
   mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const rendered: RenderedDocument[] = [];
