@@ -75,9 +75,9 @@ function readRequest(op: AuthOp, body: unknown): Record<string, string | null> {
     throw new RequestError('auth/argument-error', 'The request must be a JSON object.');
   }
   const fields: Record<string, string | null> = {};
-  for (const spec of FIELDS[op]) {
-    const nullable = spec.endsWith('?');
-    const name = nullable ? spec.slice(0, -1) : spec;
+  for (const field of FIELDS[op]) {
+    const nullable = field.endsWith('?');
+    const name = nullable ? field.slice(0, -1) : field;
     const value = (body as Record<string, unknown>)[name];
     if (value === undefined || (value === null && !nullable)) fields[name] = nullable ? null : '';
     else if (typeof value === 'string' || value === null) fields[name] = value;
