@@ -198,6 +198,15 @@ describe('the code factor', () => {
     expect(await rejection(s.service.finishSecondStep(stopped.mfaPendingCredential, factorUid, s.code(key)))).toBe('auth/too-many-requests');
   });
 
+  test('a sign-in link alone does not open an account that has the code factor', async () => {
+    const s = setup();
+    await withFactor(s);
+    await s.service.sendSignInLink('ada@example.test', 'https://studio.example/account/');
+    expect(await rejection(s.service.signInWithLink('ada@example.test', s.oobCode(s.lastMail())))).toBe('auth/multi-factor-auth-required');
+    const sessions = s.repository.getByEmail('ada@example.test')?.sessions.length;
+    expect(sessions).toBe(1);
+  });
+
   test('a pending second step is used once, and an unknown factor is refused', async () => {
     const s = setup();
     const { key, factorUid } = await withFactor(s);

@@ -253,8 +253,12 @@ export class AccountsService {
     const emailLower = checkEmail(email);
     const action = this.liveActionCode(oobCode, 'signIn');
     if (action.emailLower !== emailLower) fail('invalid-email', 'That link was sent to a different email address.');
-    this.takeActionCode(oobCode, 'signIn');
     const existing = this.repository.getByEmail(emailLower);
+    // The mailbox alone must not stand in for the second step.
+    if (existing && existing.factors.length > 0) {
+      fail('multi-factor-auth-required', 'This account has 2-step sign-in. Sign in with your password and the code from your authenticator app.');
+    }
+    this.takeActionCode(oobCode, 'signIn');
     const account = existing ? { ...existing, emailVerified: true } : this.insertAccount(email, emailLower, null, true, null);
     return { ...this.openSession(account), continueUrl: action.continueUrl };
   }
