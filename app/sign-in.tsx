@@ -3,8 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 import type { SecondStepResolver } from '../lib/backend/ports';
 import { STUDIO } from '../lib/config';
 import { createAccount, finishSignIn, NAME_MAX, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from '../lib/sign-in';
-import { CODE_MAX_LENGTH } from '../lib/twostep';
-import { Button, Card, color, Field, font, Notice, open, Reveal, s, Screen, Segmented, space, StudioMark, type, useAction } from '../ui';
+import { Button, Card, CodeField, color, Field, font, Notice, open, Reveal, s, Screen, Segmented, space, StudioMark, type, useAction } from '../ui';
 
 type Mode = 'sign-in' | 'create';
 
@@ -71,19 +70,7 @@ export default function SignIn() {
                   2-step sign-in
                 </Text>
                 <Text style={type.small}>Open your authenticator app and type the 6-digit code for {STUDIO.name}.</Text>
-                <Field
-                  label="Code"
-                  value={code}
-                  onChangeText={setCode}
-                  keyboardType="number-pad"
-                  autoComplete="one-time-code"
-                  textContentType="oneTimeCode"
-                  maxLength={CODE_MAX_LENGTH}
-                  mono
-                  autoFocus
-                  returnKeyType="go"
-                  onSubmitEditing={carryOn}
-                />
+                <CodeField label="Code" value={code} onChangeText={setCode} autoFocus returnKeyType="go" onSubmitEditing={carryOn} />
                 <Button label="Continue" busy={busy} onPress={carryOn} />
                 <Button label="Back" variant="quiet" small onPress={() => setSecondStep(null)} />
               </>

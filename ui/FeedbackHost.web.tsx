@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-
 import { localDay } from '../lib/format';
 import type { AlertButton } from '../lib/platform/dialogs';
 import { closeDialog, feedbackState, subscribeFeedback, type WebDialog } from '../lib/platform/web-feedback';
-import { CODE_MAX_LENGTH } from '../lib/twostep';
+import { CodeField } from './CodeField';
 import { Field } from './Field';
 import { color, font, radius, shadow, space, type } from './theme';
 
@@ -171,16 +171,12 @@ function PasswordCard({ dialog }: { dialog: Extract<WebDialog, { kind: 'password
           onSubmitEditing={submit}
         />
         {askCode ? (
-          <Field
+          <CodeField
             label="Code"
             hint="2-step sign-in is on: type the 6-digit code from your authenticator app."
             value={code}
             onChangeText={setCode}
-            keyboardType="number-pad"
-            maxLength={CODE_MAX_LENGTH}
             autoFocus
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
             onSubmitEditing={submit}
           />
         ) : null}

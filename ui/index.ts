@@ -15,6 +15,7 @@ export { Contact, type ContactProps } from './Contact';
 export { Empty, Loading, ErrorView, type EmptyProps } from './states';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Field, type FieldProps } from './Field';
+export { CodeField } from './CodeField';
 export { Chips, Segmented, type ChipOption } from './choices';
 export { ChoiceSheet, type ChoiceOption, type ChoiceSheetProps } from './ChoiceSheet';
 export { SelectField, type SelectFieldProps } from './SelectField';

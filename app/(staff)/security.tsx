@@ -9,7 +9,6 @@ import { keyLines, lockNotice, lockPoint } from '../../lib/security';
 import { useStaff } from '../../lib/session';
 import { siteHost } from '../../lib/sign-in';
 import {
-  CODE_MAX_LENGTH,
   finishTwoStep,
   startTwoStep,
   turnOffTwoStep,
@@ -21,6 +20,7 @@ import {
   Card,
   color,
   confirm,
+  CodeField,
   Field,
   font,
   Icon,
@@ -119,17 +119,7 @@ function TwoStepSection() {
   };
 
   const codeField = (label: string, focus: boolean) => (
-    <Field
-      label={label}
-      value={code}
-      onChangeText={setCode}
-      keyboardType="number-pad"
-      autoComplete="one-time-code"
-      textContentType="oneTimeCode"
-      maxLength={CODE_MAX_LENGTH}
-      mono
-      autoFocus={focus}
-    />
+    <CodeField label={label} value={code} onChangeText={setCode} autoFocus={focus} />
   );
 
   let card;
