@@ -38,9 +38,3 @@ export const lastSegment = (path: string): string => {
   const parts = splitPath(path);
   return parts[parts.length - 1];
 };
-
-/** The collection id a document or collection path ends in (for collection-group matching). */
-export const collectionIdOf = (docPathValue: string): string => {
-  const parts = splitPath(docPathValue);
-  return parts[parts.length - 2];
-};
