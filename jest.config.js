@@ -6,6 +6,7 @@ process.env.TZ = 'Africa/Lagos';
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|standard-navigation|firebase|@firebase/.*|otpauth|@noble/.*))',
 ];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@root/(.*)$': '<rootDir>/$1' };
 const transform = { '^.+\\.(js|jsx|ts|tsx|mjs)$': 'babel-jest' };
 
 module.exports = {
@@ -15,7 +16,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{lib,ui,app}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{src,app}/**/*.test.{ts,tsx}'],
+      moduleNameMapper,
       transform,
       transformIgnorePatterns,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
@@ -25,6 +27,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      moduleNameMapper,
       setupFiles: ['<rootDir>/server/jest.setup.ts'],
       transform,
       transformIgnorePatterns,

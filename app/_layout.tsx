@@ -5,9 +5,9 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { unregisterDevice } from '../lib/push';
-import { SessionProvider, useSession } from '../lib/session';
-import { color, FeedbackHost, FONTS, PhoneColumn } from '../ui';
+import { unregisterDevice } from '@/shell/push';
+import { SessionProvider, useSession } from '@/account/session';
+import { color, FeedbackHost, FONTS, PhoneColumn } from '@/ui';
 
 // Before anything is drawn: keep the splash up and paint the window behind the app.
 SplashScreen.preventAutoHideAsync().catch(() => {});

@@ -1,9 +1,9 @@
 // How fast a write reaches live queries in the in-process store engine.
 import indexes from '../firestore.indexes.json';
-import { StoreEngine, type IndexFile } from '../lib/backend/engine';
-import { createInProcessStore } from '../lib/backend/inprocess/store';
-import type { Query } from '../lib/backend/ports';
-import { StoreTimestamp } from '../lib/backend/values';
+import { StoreEngine, type IndexFile } from '@/backend/engine';
+import { createInProcessStore } from '@/backend/inprocess/store';
+import type { Query } from '@/backend/ports';
+import { StoreTimestamp } from '@/backend/values';
 import { summarise, type BenchRow } from './run';
 
 const DOCS = 10_000;

@@ -2,7 +2,7 @@
 // filter and word its rows, each time a live list changes.
 import Module from 'node:module';
 import appConfig from '../app.config';
-import { StoreTimestamp } from '../lib/backend/values';
+import { StoreTimestamp } from '@/backend/values';
 import { summarise, type BenchRow } from './run';
 
 // The app's modules read the build settings through expo-constants, which only loads
@@ -31,8 +31,8 @@ function time(work: () => unknown): number[] {
 }
 
 export default async function run(): Promise<BenchRow[]> {
-  const { moneyFigures } = await import('../lib/money');
-  const { filterInvoices, invoiceChips, invoiceKicker, invoiceRowMeta, invoiceRowTitle } = await import('../lib/invoice-list');
+  const { moneyFigures } = await import('@/invoices/money-overview');
+  const { filterInvoices, invoiceChips, invoiceKicker, invoiceRowMeta, invoiceRowTitle } = await import('@/invoices/list');
   const now = Date.now();
   const moment = (i: number) => StoreTimestamp.fromMillis(now - (i % 730) * DAY);
 

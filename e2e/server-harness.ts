@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { MailMessage } from '../lib/backend/authcore';
+import type { MailMessage } from '@/backend/authcore';
 import { startServer, WEB_DIR, type RunningServer } from '../server/app';
 import { buildWebApp, webBuildIsStale } from '../server/build';
 import { demoAccounts, type DemoAccount } from '../server/seed';

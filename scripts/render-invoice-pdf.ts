@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchChromium } from './chromium';
-import type { PdfAssets } from '../lib/pdf-html';
+import type { PdfAssets } from '@/invoices/pdf-html';
 
 const ROOT = path.resolve(__dirname, '..');
 const FONTS = path.join(ROOT, 'node_modules/@expo-google-fonts/plus-jakarta-sans');
@@ -92,8 +92,8 @@ function provideSettings(): void {
 
 async function main(): Promise<void> {
   provideSettings();
-  const { html } = require('../lib/pdf-html') as typeof import('../lib/pdf-html');
-  const { PDF_FIXTURES } = require('../lib/invoices.fixtures') as typeof import('../lib/invoices.fixtures');
+  const { html } = require('@/invoices/pdf-html') as typeof import('@/invoices/pdf-html');
+  const { PDF_FIXTURES } = require('@/invoices/fixtures') as typeof import('@/invoices/fixtures');
   const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist/invoice-pdf'));
   const assets = localAssets();
   const documents = PDF_FIXTURES.map((fixture) => ({

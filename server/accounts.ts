@@ -1,4 +1,4 @@
-import type { AccountRecord, AccountRepository } from '../lib/backend/authcore';
+import type { AccountRecord, AccountRepository } from '@/backend/authcore';
 import type { Database } from './db';
 
 // Accounts kept in the server's database (its accounts table), one row per account

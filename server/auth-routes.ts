@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError } from '../lib/backend/ports';
-import { dispatchAuthOp, toWireError, type AccountsService } from '../lib/backend/authcore';
-import { SESSION_KEY } from '../lib/backend/authclient';
+import { BackendError } from '@/backend/ports';
+import { dispatchAuthOp, toWireError, type AccountsService } from '@/backend/authcore';
+import { SESSION_KEY } from '@/backend/authclient';
 import { HttpError, readBody, readJson, sendHtml, sendJson } from './http';
 import { messagePage, resetPasswordPage, signedInPage } from './pages';
 

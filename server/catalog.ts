@@ -1,4 +1,4 @@
-import { PRODUCTS } from '../lib/products';
+import { PRODUCTS } from '@/core/products';
 
 // The website's price list, /assets/data/catalog.json: every product with its plans,
 // each plan's price per currency, and the share taken off for orders with a partner code.

@@ -1,8 +1,8 @@
-import { setBackend } from '../lib/backend';
-import type { Write } from '../lib/backend/engine';
-import type { LocalBackend } from '../lib/backend/local';
-import { BackendError, type DocData } from '../lib/backend/ports';
-import { serverTime } from '../lib/backend/values';
+import { setBackend } from '@/backend';
+import type { Write } from '@/backend/engine';
+import type { LocalBackend } from '@/backend/local';
+import { BackendError, type DocData } from '@/backend/ports';
+import { serverTime } from '@/backend/values';
 import {
   addClientFile,
   answerSignOff,
@@ -14,8 +14,8 @@ import {
   sayOrderPaid,
   saveProfile,
   sendClientMessage,
-} from '../lib/client';
-import { invoicesQuery, ordersQuery, projectsQuery } from '../lib/client-home';
+} from '@/client/operations';
+import { invoicesQuery, ordersQuery, projectsQuery } from '@/client/home';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 // What a signed-in client can do against a real studio server, through the app's own
@@ -23,7 +23,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 // by hand. Every refusal is permission-denied and leaves the store as it was.
 
 jest.setTimeout(60_000);
-jest.mock('../lib/platform/app-info', () => ({ versionName: () => '1.6.0', buildNumber: () => '16' }));
+jest.mock('@/platform/app-info', () => ({ versionName: () => '1.6.0', buildNumber: () => '16' }));
 
 const ADA = 'ada@example.test';
 const ADA_AS_TYPED = 'Ada@Example.test';

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DocData } from '../lib/backend/ports';
-import { decodeData, encodeData } from '../lib/backend/local/wire';
+import type { DocData } from '@/backend/ports';
+import { decodeData, encodeData } from '@/backend/local/wire';
 
 // The server's one database file. Documents are kept whole as tagged JSON with their
 // commit version; every commit is one SQLite transaction, synced to disk before it

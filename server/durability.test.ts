@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { memoryStorage } from '../lib/backend/inprocess/auth';
-import { localBackend, type LocalBackend } from '../lib/backend/local';
-import type { SocketFactory } from '../lib/backend/local/socket';
-import { serverTime } from '../lib/backend/values';
+import { memoryStorage } from '@/backend/inprocess/auth';
+import { localBackend, type LocalBackend } from '@/backend/local';
+import type { SocketFactory } from '@/backend/local/socket';
+import { serverTime } from '@/backend/values';
 import { demoAccounts } from './seed';
 import { spawnServer, until, type ServerProcess } from './testing';
 

@@ -2,23 +2,23 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setBackend } from '../lib/backend';
+import { setBackend } from '@/backend';
 import { WebSocket } from 'ws';
-import { memoryStorage } from '../lib/backend/inprocess/auth';
-import { localBackend, type LocalBackend } from '../lib/backend/local';
-import type { SocketFactory } from '../lib/backend/local/socket';
-import { issueNumber, saveDraft } from '../lib/invoices/records';
-import type { InvoiceFields } from '../lib/invoices/model';
+import { memoryStorage } from '@/backend/inprocess/auth';
+import { localBackend, type LocalBackend } from '@/backend/local';
+import type { SocketFactory } from '@/backend/local/socket';
+import { issueNumber, saveDraft } from '@/invoices/records';
+import type { InvoiceFields } from '@/invoices/model';
 import { startServer, type RunningServer } from './app';
 
 // Issuing invoices from several phones at once, against a real studio server over
 // the wire: its transactions, its access rules and its storage.
 
-jest.mock('../lib/config', () => {
+jest.mock('@/core/config', () => {
   const { studio, legal, ownerEmails } = jest.requireActual('../app.config').default.extra;
   return { STUDIO: studio, LEGAL: legal, OWNER_EMAILS: ownerEmails };
 });
-jest.mock('../lib/platform/random', () => ({ randomBytes: (count: number) => Uint8Array.from(require('node:crypto').randomBytes(count)) }));
+jest.mock('@/platform/random', () => ({ randomBytes: (count: number) => Uint8Array.from(require('node:crypto').randomBytes(count)) }));
 
 jest.setTimeout(60_000);
 

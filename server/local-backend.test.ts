@@ -1,5 +1,5 @@
-import { authContract } from '../lib/backend/contract/auth.contract';
-import { storeContract } from '../lib/backend/contract/store.contract';
+import { authContract } from '@/backend/contract/auth.contract';
+import { storeContract } from '@/backend/contract/store.contract';
 import { TEST_PASSWORD, startTestServer } from './testing';
 
 // The app's local adapter against a real studio server, through the same cases as the

@@ -1,4 +1,4 @@
-import type { MailMessage } from '../lib/backend/authcore';
+import type { MailMessage } from '@/backend/authcore';
 
 // The few HTML pages the local server shows itself: the outbox of mail it would have
 // sent, what opening a mail link does, and stand-ins for website pages the app links to.

@@ -1,6 +1,6 @@
-import type { Write } from '../lib/backend/engine';
-import type { LocalBackend } from '../lib/backend/local';
-import { BackendError, type Store } from '../lib/backend/ports';
+import type { Write } from '@/backend/engine';
+import type { LocalBackend } from '@/backend/local';
+import { BackendError, type Store } from '@/backend/ports';
 import { FIXED_UIDS, OWNER_EMAILS, ROLE_ACCOUNTS, policyFixture, policyTable, type PolicyOp, type Role, type Uids } from './policy.table';
 import { startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
 

@@ -1,5 +1,5 @@
-import type { DocData, Query } from '../lib/backend/ports';
-import { serverTime, StoreTimestamp } from '../lib/backend/values';
+import type { DocData, Query } from '@/backend/ports';
+import { serverTime, StoreTimestamp } from '@/backend/values';
 import type { Identity } from './policy';
 
 // Who may do what in the store: one row per role, path and operation, with a small

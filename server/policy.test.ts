@@ -1,4 +1,4 @@
-import type { DocData } from '../lib/backend/ports';
+import type { DocData } from '@/backend/ports';
 import { isAllowed, type Access, type PolicyEnv } from './policy';
 import { FIXED_UIDS, OWNER_EMAILS, identityOf, policyFixture, policyTable, type PolicyCase } from './policy.table';
 import { afterWrite } from './writes';

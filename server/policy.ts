@@ -1,6 +1,6 @@
-import type { DocData, Query, Where } from '../lib/backend/ports';
-import { isServerTime } from '../lib/backend/values';
-import { isPlainObject } from '../lib/backend/local/wire';
+import type { DocData, Query, Where } from '@/backend/ports';
+import { isServerTime } from '@/backend/values';
+import { isPlainObject } from '@/backend/local/wire';
 
 // The store's access rules: every read, listen, count and write the server answers
 // goes through `isAllowed`. firestore.rules says the same for the hosted store;

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LocalBackend } from '../lib/backend/local';
-import type { DocSnapshot } from '../lib/backend/ports';
+import type { LocalBackend } from '@/backend/local';
+import type { DocSnapshot } from '@/backend/ports';
 import { buildCatalog } from './catalog';
 import { DEMO_EMAILS, demoAccounts } from './seed';
 import { startTestServer, type TestServer } from './testing';

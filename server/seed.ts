@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AccountsService } from '../lib/backend/authcore';
-import type { StoreEngine, Write } from '../lib/backend/engine';
-import type { DocData } from '../lib/backend/ports';
-import { StoreTimestamp } from '../lib/backend/values';
-import { computeTotals } from '../lib/invoices/money';
-import type { Discount } from '../lib/invoices/model';
+import type { AccountsService } from '@/backend/authcore';
+import type { StoreEngine, Write } from '@/backend/engine';
+import type { DocData } from '@/backend/ports';
+import { StoreTimestamp } from '@/backend/values';
+import { computeTotals } from '@/invoices/money';
+import type { Discount } from '@/invoices/model';
 import { buildCatalog, planPrice } from './catalog';
 import { STUDIO_SETTINGS } from './settings';
 

@@ -1,7 +1,7 @@
-import { BackendError, type DocData, type Query } from '../lib/backend/ports';
-import { isDocPath } from '../lib/backend/paths';
-import type { CommitResult, EngineDoc, Precondition, StoreEngine, Write } from '../lib/backend/engine';
-import { encodeData } from '../lib/backend/local/wire';
+import { BackendError, type DocData, type Query } from '@/backend/ports';
+import { isDocPath } from '@/backend/paths';
+import type { CommitResult, EngineDoc, Precondition, StoreEngine, Write } from '@/backend/engine';
+import { encodeData } from '@/backend/local/wire';
 import { DENIED_MESSAGE, isAllowed, type Access, type Identity, type PolicyEnv } from './policy';
 import { afterWrite } from './writes';
 

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
-import { BackendError, type Query, type Where } from '../lib/backend/ports';
-import type { EngineDoc, Precondition, Write } from '../lib/backend/engine';
-import { decodeData, decodeValue, encodeData, isPlainObject, type WireError } from '../lib/backend/local/wire';
+import { BackendError, type Query, type Where } from '@/backend/ports';
+import type { EngineDoc, Precondition, Write } from '@/backend/engine';
+import { decodeData, decodeValue, encodeData, isPlainObject, type WireError } from '@/backend/local/wire';
 import type { Identity } from './policy';
 import type { StoreFront } from './store-front';
 

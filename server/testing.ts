@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import type { MailMessage } from '../lib/backend/authcore';
-import { memoryStorage } from '../lib/backend/inprocess/auth';
-import { localBackend, type LocalBackend } from '../lib/backend/local';
-import type { SocketFactory } from '../lib/backend/local/socket';
+import type { MailMessage } from '@/backend/authcore';
+import { memoryStorage } from '@/backend/inprocess/auth';
+import { localBackend, type LocalBackend } from '@/backend/local';
+import type { SocketFactory } from '@/backend/local/socket';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 // Servers for tests and tools: a fresh data folder, a free port, and app backends that

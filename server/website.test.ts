@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PRODUCTS } from '../lib/products';
+import { PRODUCTS } from '@/core/products';
 import { STUDIO_SETTINGS } from './settings';
 import { startTestServer, type TestServer } from './testing';
 

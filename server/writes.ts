@@ -1,6 +1,6 @@
-import type { DocData } from '../lib/backend/ports';
-import { mergeData } from '../lib/backend/engine/data';
-import type { Write } from '../lib/backend/engine/types';
+import type { DocData } from '@/backend/ports';
+import { mergeData } from '@/backend/engine/data';
+import type { Write } from '@/backend/engine/types';
 
 /**
  * The document a write would leave, for the access rules to judge before the commit:

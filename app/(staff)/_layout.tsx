@@ -1,9 +1,9 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { isClientPath, registerDevice, useNotificationTaps } from '../../lib/push';
-import { useStaff } from '../../lib/session';
-import { LockGate } from '../../ui/LockGate';
-import { stackLook } from '../../ui/TabBar';
+import { isClientPath, registerDevice, useNotificationTaps } from '@/shell/push';
+import { useStaff } from '@/account/session';
+import { LockGate } from '@/account/LockGate';
+import { stackLook } from '@/shell/TabBar';
 
 const inStaffArea = (path: string) => !isClientPath(path);
 const openPath = (path: string) => router.push(path);

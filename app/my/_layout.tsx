@@ -1,10 +1,10 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { appSeen } from '../../lib/client';
-import { isClientPath, registerDevice, useNotificationTaps } from '../../lib/push';
-import { useClient } from '../../lib/session';
-import { LockGate } from '../../ui/LockGate';
-import { stackLook } from '../../ui/TabBar';
+import { appSeen } from '@/client/operations';
+import { isClientPath, registerDevice, useNotificationTaps } from '@/shell/push';
+import { useClient } from '@/account/session';
+import { LockGate } from '@/account/LockGate';
+import { stackLook } from '@/shell/TabBar';
 
 const openPath = (path: string) => router.push(path);
 

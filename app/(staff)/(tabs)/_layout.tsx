@@ -1,5 +1,5 @@
 import { Tabs } from 'expo-router';
-import { tabIcon, tabLook, useTabBadges } from '../../../ui/TabBar';
+import { tabIcon, tabLook, useTabBadges } from '@/shell/TabBar';
 
 export default function TabLayout() {
   const badges = useTabBadges();

@@ -1,4 +1,4 @@
-import { Empty, Screen } from '../../../ui';
+import { Empty, Screen } from '@/ui';
 
 export default function Project() {
   return (

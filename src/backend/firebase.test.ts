@@ -1,0 +1,280 @@
+import * as appSdk from 'firebase/app';
+import * as authSdk from 'firebase/auth';
+import * as firestoreSdk from 'firebase/firestore';
+import * as functionsSdk from 'firebase/functions';
+import {
+  collection,
+  collectionGroup,
+  disableNetwork,
+  getFirestore,
+  limit,
+  limitToLast,
+  orderBy,
+  query,
+  queryEqual,
+  serverTimestamp,
+  terminate,
+  Timestamp,
+  where,
+  type FieldValue,
+} from 'firebase/firestore';
+import { firebaseBackend, websiteUrl } from './firebase';
+import { toBackendError, originOf } from './firebase/errors';
+import { buildQuery, toSdkData } from './firebase/store';
+import { BackendError, type Backend, type DocSnapshot, type Query } from './ports';
+import { serverTime, StoreTimestamp, isTimestamp } from './values';
+
+jest.mock('@/core/config', () => ({
+  FIREBASE: { apiKey: 'test-key', authDomain: 'demo-studio.example', projectId: 'demo-studio', appId: '1:1:web:1', messagingSenderId: '1' },
+  FUNCTIONS_REGION: 'europe-west1',
+  STUDIO: { origin: 'https://studio.example' },
+}));
+
+// Nothing here reaches the service: the store runs with its network off, and every
+// check below is answered by the SDK on the phone's side.
+let backend: Backend;
+beforeAll(async () => {
+  backend = firebaseBackend();
+  await disableNetwork(getFirestore());
+});
+afterAll(async () => {
+  await terminate(getFirestore());
+  await appSdk.deleteApp(appSdk.getApp());
+});
+
+const EMAIL = 'ada@example.com';
+
+// Every query the app runs, as the screens write them.
+const APP_QUERIES: [string, Query][] = [
+  ['orders to check (badge)', { path: 'orders', where: [['status', 'in', ['payment-sent', 'paid']]], limit: 99 }],
+  ['client messages (badge)', { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 20 }],
+  ['client messages (inbox)', { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 }],
+  ['client messages (today)', { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 6 }],
+  ['projects (inbox)', { path: 'projects', orderBy: ['updatedAt', 'desc'], limit: 200 }],
+  ['projects (today)', { path: 'projects', orderBy: ['updatedAt', 'desc'], limit: 100 }],
+  ['projects (list)', { path: 'projects', orderBy: ['updatedAt', 'desc'], limit: 500 }],
+  ['payments sent', { path: 'orders', where: [['status', '==', 'payment-sent']], orderBy: ['createdAt', 'desc'], limit: 50 }],
+  ['paid orders', { path: 'orders', where: [['status', '==', 'paid']], orderBy: ['createdAt', 'desc'], limit: 50 }],
+  ['due invoices', { path: 'invoices', where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'desc'], limit: 100 }],
+  ['awaiting payment (count)', { path: 'orders', where: [['status', '==', 'awaiting-payment']] }],
+  ['clients (count)', { path: 'clients' }],
+  ['orders tab', { path: 'orders', orderBy: ['createdAt', 'desc'], limit: 500 }],
+  ['invoices list', { path: 'invoices', orderBy: ['issuedAt', 'desc'], limit: 500 }],
+  ['money from orders', { path: 'orders', where: [['status', 'in', ['paid', 'fulfilled']]] }],
+  ['money from invoices', { path: 'invoices', where: [['status', 'in', ['paid', 'sent']]] }],
+  ['clients by name', { path: 'clients', orderBy: ['name', 'asc'], limit: 500 }],
+  ['app users', { path: 'appUsers', limit: 2000 }],
+  ['a client’s projects', { path: 'projects', where: [['clientEmails', 'array-contains', EMAIL]], orderBy: ['updatedAt', 'desc'] }],
+  ['a client’s projects (editor)', { path: 'projects', where: [['clientEmails', 'array-contains', EMAIL]], orderBy: ['updatedAt', 'desc'], limit: 50 }],
+  ['a client’s invoices', { path: 'invoices', where: [['clientEmail', '==', EMAIL]], orderBy: ['issuedAt', 'desc'] }],
+  [
+    'a client’s own invoices',
+    { path: 'invoices', where: [['clientEmail', '==', EMAIL], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] },
+  ],
+  ['a client’s orders', { path: 'orders', where: [['email', '==', EMAIL]], orderBy: ['createdAt', 'desc'] }],
+  ['an account’s orders', { path: 'orders', where: [['uid', '==', 'uid-1']], orderBy: ['createdAt', 'desc'] }],
+  ['a project’s thread', { path: 'projects/p1/messages', orderBy: ['createdAt', 'asc'], limitToLast: 200 }],
+  ['a project’s updates', { path: 'projects/p1/updates', orderBy: ['createdAt', 'desc'], limit: 50 }],
+  ['a project’s sign-offs', { path: 'projects/p1/approvals', orderBy: ['requestedAt', 'desc'], limit: 50 }],
+  ['a project’s files', { path: 'projects/p1/files', orderBy: ['createdAt', 'desc'], limit: 100 }],
+  ...(['applications', 'pledges', 'waitlist'].map((path) => [path, { path, orderBy: ['createdAt', 'desc'], limit: 2000 }]) as [string, Query][]),
+  ['staff', { path: 'staff' }],
+  ['account by e-mail', { path: 'users', where: [['email', 'in', ['Ada@Example.com', EMAIL]]], limit: 1 }],
+  ['account by e-mail, typed in lower case', { path: 'users', where: [['email', 'in', [EMAIL, EMAIL]]], limit: 1 }],
+  ...(['clients', 'orders', 'invoices', 'projects', 'applications', 'pledges'].map((path) => [`search ${path}`, { path, limit: 1000 }]) as [
+    string,
+    Query,
+  ][]),
+];
+
+describe('queries', () => {
+  it.each(APP_QUERIES)('the SDK runs the app’s query: %s', async (_name, q) => {
+    await expect(backend.store.getQuery(q)).resolves.toEqual([]);
+  });
+
+  it('maps every part of a plain query onto the SDK query', () => {
+    const db = getFirestore();
+    const cases: [Query, firestoreSdk.Query][] = [
+      [
+        { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 20 },
+        query(collectionGroup(db, 'messages'), where('fromStaff', '==', false), orderBy('createdAt', 'desc'), limit(20)),
+      ],
+      [
+        { path: 'projects/p1/messages', orderBy: ['createdAt', 'asc'], limitToLast: 200 },
+        query(collection(db, 'projects/p1/messages'), orderBy('createdAt', 'asc'), limitToLast(200)),
+      ],
+      [
+        { path: 'invoices', where: [['clientEmail', '==', EMAIL], ['status', 'in', ['sent', 'paid']]] },
+        query(collection(db, 'invoices'), where('clientEmail', '==', EMAIL), where('status', 'in', ['sent', 'paid'])),
+      ],
+      [
+        { path: 'projects', where: [['clientEmails', 'array-contains', EMAIL]] },
+        query(collection(db, 'projects'), where('clientEmails', 'array-contains', EMAIL)),
+      ],
+    ];
+    for (const [plain, expected] of cases) expect(queryEqual(buildQuery(db, plain), expected)).toBe(true);
+    // A collection query is not the group query of the same id.
+    expect(queryEqual(buildQuery(db, { path: 'messages' }), query(collectionGroup(db, 'messages')))).toBe(false);
+  });
+
+  it.each<[string, Query, string]>([
+    ['a document path', { path: 'projects/p1' }, 'invalid-argument'],
+    ['a group id with a slash', { path: 'projects/p1/messages', group: true }, 'invalid-argument'],
+    ['an empty in-list', { path: 'orders', where: [['status', 'in', []]] }, 'invalid-argument'],
+    ['the last few without an order', { path: 'orders', limitToLast: 5 }, 'unimplemented'],
+  ])('refuses %s with a coded error, read or listened to', async (_name, q, code) => {
+    await expect(backend.store.getQuery(q)).rejects.toMatchObject({ name: 'BackendError', code });
+    let listenError: unknown;
+    try {
+      backend.store.listenQuery(q, () => {}, (error) => (listenError = error))();
+    } catch (error) {
+      listenError = error;
+    }
+    expect(listenError).toMatchObject({ name: 'BackendError', code });
+  });
+});
+
+describe('server time', () => {
+  const isServerSentinel = (value: unknown) => (value as FieldValue).isEqual(serverTimestamp());
+
+  it('turns markers at any depth into the SDK sentinel and leaves other values alone', () => {
+    const at = new Date(2025, 2, 7);
+    const input = {
+      createdAt: serverTime(),
+      title: 'Site',
+      meta: { sentAt: serverTime(), by: { at: serverTime(), name: 'Ada' } },
+      tags: ['a', { addedAt: serverTime() }],
+      dueOn: at,
+      none: null,
+    };
+    const out = toSdkData(input) as any;
+    expect(isServerSentinel(out.createdAt)).toBe(true);
+    expect(isServerSentinel(out.meta.sentAt)).toBe(true);
+    expect(isServerSentinel(out.meta.by.at)).toBe(true);
+    expect(isServerSentinel(out.tags[1].addedAt)).toBe(true);
+    expect(out).toMatchObject({ title: 'Site', meta: { by: { name: 'Ada' } }, tags: ['a', {}], dueOn: at, none: null });
+    // The caller's object is not touched.
+    expect(input.createdAt).toBe(serverTime());
+  });
+
+  it('writes other timestamps as the SDK’s own', () => {
+    const out = toSdkData({ at: StoreTimestamp.fromMillis(1741355100123) }) as { at: Timestamp };
+    expect(out.at).toBeInstanceOf(Timestamp);
+    expect(out.at.toMillis()).toBe(1741355100123);
+  });
+
+  it('a written marker reads back as a moment, not as a map', async () => {
+    // Offline the write stays pending, but the store already shows it.
+    void backend.store.set('projects/p-time', { updatedAt: serverTime(), stage: { at: serverTime() } }).catch(() => {});
+    const seen = await new Promise<DocSnapshot>((resolve, reject) => {
+      const stop = backend.store.listenDoc(
+        'projects/p-time',
+        (doc) => {
+          if (!doc.exists) return;
+          stop();
+          resolve(doc);
+        },
+        reject,
+      );
+    });
+    const data = seen.data as { updatedAt: unknown; stage: { at: unknown } };
+    expect(isTimestamp(data.updatedAt)).toBe(true);
+    expect(isTimestamp(data.stage.at)).toBe(true);
+    expect(seen).toMatchObject({ id: 'p-time', path: 'projects/p-time', exists: true });
+  });
+});
+
+describe('one app per process', () => {
+  const sdkModules: Record<string, unknown> = {
+    'firebase/app': appSdk,
+    'firebase/auth': authSdk,
+    'firebase/firestore': firestoreSdk,
+    'firebase/functions': functionsSdk,
+  };
+
+  // A second load of the adapter with the same SDK, as after a reload in development.
+  const loadAgain = (): Backend => {
+    let again: Backend | undefined;
+    jest.isolateModules(() => {
+      for (const [name, mod] of Object.entries(sdkModules)) jest.doMock(name, () => mod);
+      again = (require('./firebase') as typeof import('./firebase')).firebaseBackend();
+    });
+    for (const name of Object.keys(sdkModules)) jest.dontMock(name);
+    return again!;
+  };
+
+  it('takes the existing app and its clients on a second load', async () => {
+    const again = loadAgain();
+    expect(again).not.toBe(backend);
+    expect(appSdk.getApps()).toHaveLength(1);
+    expect(appSdk.getApp().options.projectId).toBe('demo-studio');
+    // Both loads talk to the same store: one sees what the other wrote.
+    void backend.store.set('clients/shared@example.com', { name: 'Shared' }).catch(() => {});
+    await expect(again.store.getQuery({ path: 'clients' })).resolves.toEqual([
+      expect.objectContaining({ id: 'shared@example.com', data: { name: 'Shared' } }),
+    ]);
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    ['a store error', new appSdk.FirebaseError('permission-denied', 'Missing or insufficient permissions.'), 'permission-denied'],
+    ['an auth error', new appSdk.FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'), 'auth/wrong-password'],
+    ['a function error', new appSdk.FirebaseError('functions/failed-precondition', 'That order was already paid.'), 'functions/failed-precondition'],
+  ])('keeps the code and message of %s', (_name, error, code) => {
+    const mapped = toBackendError(error);
+    expect(mapped).toBeInstanceOf(BackendError);
+    expect(mapped).toMatchObject({ code, message: error.message });
+    expect(originOf(mapped)).toBe(error);
+  });
+
+  it('passes on errors that are already mapped or carry no code', () => {
+    const ours = new BackendError('not-found', 'Gone');
+    const app = new Error('Add your name.');
+    expect(toBackendError(ours)).toBe(ours);
+    expect(toBackendError(app)).toBe(app);
+  });
+
+  it('maps what the SDK raises while writing', async () => {
+    class Money {
+      amount = 5;
+    }
+    await expect(backend.store.set('clients/a@example.com', { fee: new Money() })).rejects.toMatchObject({
+      name: 'BackendError',
+      code: 'invalid-argument',
+    });
+    await expect(backend.store.get('clients')).rejects.toMatchObject({ name: 'BackendError', code: 'invalid-argument' });
+  });
+
+  it('finds the second-step resolver behind a mapped sign-in error', () => {
+    const required = new appSdk.FirebaseError('auth/multi-factor-auth-required', 'Firebase: Error (auth/multi-factor-auth-required).', {
+      appName: '[DEFAULT]',
+      operationType: 'signIn',
+      _serverResponse: {
+        mfaPendingCredential: 'pending',
+        mfaInfo: [{ mfaEnrollmentId: 'factor-1', displayName: 'Authenticator app', enrolledAt: '2025-03-07T10:00:00Z', totpInfo: {} }],
+      },
+    });
+    const resolver = backend.auth.resolverOf(toBackendError(required));
+    expect(resolver?.hints).toEqual([
+      { uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app', enrollmentTime: 'Fri, 07 Mar 2025 10:00:00 GMT' },
+    ]);
+    expect(backend.auth.resolverOf(new BackendError('auth/multi-factor-auth-required', 'no SDK error behind it'))).toBeNull();
+    expect(backend.auth.resolverOf(toBackendError(new appSdk.FirebaseError('auth/wrong-password', 'x')))).toBeNull();
+  });
+
+  it('asks for a sign-in before account changes when nobody is signed in', async () => {
+    expect(backend.auth.currentUser()).toBeNull();
+    await expect(backend.auth.startTotpEnrolment()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+  });
+});
+
+describe('website', () => {
+  it('builds addresses on the studio origin only', () => {
+    expect(websiteUrl('/assets/data/catalog.json')).toBe('https://studio.example/assets/data/catalog.json');
+    expect(backend.website.url('/assets/app/studio-app.json')).toBe('https://studio.example/assets/app/studio-app.json');
+    for (const path of ['@elsewhere.example/x', '//elsewhere.example/x', 'assets/x']) {
+      expect(() => websiteUrl(path)).toThrow(BackendError);
+    }
+  });
+});

@@ -1,0 +1,23 @@
+import type { Backend } from './ports';
+
+// One backend per process, chosen by the build; tests install the in-process one.
+let current: Backend | null = null;
+
+export function backend(): Backend {
+  if (!current) current = createConfigured();
+  return current;
+}
+
+/** Installs a backend for this process (tests, or a server address chosen at run time). */
+export function setBackend(next: Backend): void {
+  current = next;
+}
+
+function createConfigured(): Backend {
+  // Required lazily so a local build never initialises the hosted SDK, and the other way round.
+  const { BACKEND_KIND } = require('@/core/config') as typeof import('@/core/config');
+  if (BACKEND_KIND === 'firebase') {
+    return (require('./firebase') as typeof import('./firebase')).firebaseBackend();
+  }
+  return (require('./local') as typeof import('./local')).localBackend();
+}

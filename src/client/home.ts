@@ -1,0 +1,71 @@
+import type { Query } from '@/backend/ports';
+import type { Invoice } from '@/invoices/model';
+
+// What the client home reads and which of its blocks it shows.
+
+/** The greeting for the phone's local time of day. */
+export function greeting(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+export const CLIENT_INVOICE_STATUSES = ['sent', 'paid', 'void'];
+
+export const projectsQuery = (email: string): Query => ({
+  path: 'projects',
+  where: [['clientEmails', 'array-contains', email]],
+  orderBy: ['updatedAt', 'desc'],
+});
+
+export const invoicesQuery = (email: string): Query => ({
+  path: 'invoices',
+  where: [
+    ['clientEmail', '==', email],
+    ['status', 'in', CLIENT_INVOICE_STATUSES],
+  ],
+  orderBy: ['issuedAt', 'desc'],
+});
+
+export const ordersQuery = (uid: string): Query => ({
+  path: 'orders',
+  where: [['uid', '==', uid]],
+  orderBy: ['createdAt', 'desc'],
+});
+
+/**
+ * Projects and invoices show for a confirmed address, and then only to a VIP client or
+ * once there is something to show: other clients never see an empty section.
+ */
+export const showsSection = (verified: boolean, vip: boolean, found: readonly unknown[]): boolean =>
+  verified && (vip || found.length > 0);
+
+/** The order fields the client home shows. */
+export interface HomeOrder {
+  reference?: string;
+  productName?: string;
+  planName?: string;
+  term?: string;
+  amount?: number;
+  currency?: string;
+  status?: string;
+  createdAt?: unknown;
+}
+
+/** The project fields the client home shows. */
+export interface HomeProject {
+  title?: string;
+  service?: string;
+  status?: string;
+  progress?: number;
+  stage?: string;
+  dueDate?: string;
+  updatedAt?: unknown;
+}
+
+export const invoicesToPay = <T extends Pick<Partial<Invoice>, 'status' | 'paymentNotice'>>(invoices: readonly T[]): T[] =>
+  invoices.filter((invoice) => invoice.status === 'sent' && !invoice.paymentNotice);
+
+export const ordersToPay = <T extends Pick<HomeOrder, 'status'>>(orders: readonly T[]): T[] =>
+  orders.filter((order) => order.status === 'awaiting-payment');

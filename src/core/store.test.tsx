@@ -1,0 +1,107 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { setBackend } from '@/backend';
+import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
+import type { Query } from '@/backend/ports';
+import { audit, toRecord, useLiveDoc, useLiveQuery } from './store';
+
+let env: InProcessBackend;
+beforeEach(() => {
+  env = createInProcessBackend();
+  setBackend(env.backend);
+});
+
+const settle = () => act(() => new Promise((done) => setTimeout(done, 10)));
+const ordersOf = (email: string): Query => ({ path: 'orders', where: [['email', '==', email]] });
+
+describe('useLiveQuery', () => {
+  it('stays loading with no query and never reads', async () => {
+    const listen = jest.spyOn(env.backend.store, 'listenQuery');
+    const { result } = renderHook(() => useLiveQuery(null));
+    await settle();
+    expect(result.current).toEqual({ data: [], loading: true, error: null });
+    expect(listen).not.toHaveBeenCalled();
+  });
+
+  it('reports records, follows writes and empties without an error', async () => {
+    await env.backend.store.set('orders/a', { email: 'ann@x.test', id: 'stored', path: 'stored' });
+    const { result } = renderHook(() => useLiveQuery(ordersOf('ann@x.test')));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.data).toEqual([{ email: 'ann@x.test', id: 'a', path: 'orders/a' }]);
+    await act(() => env.backend.store.delete('orders/a'));
+    await waitFor(() => expect(result.current.data).toEqual([]));
+    expect(result.current).toMatchObject({ loading: false, error: null });
+  });
+
+  it('keeps the previous data until a changed query first reports, and restarts only on a real change', async () => {
+    await env.backend.store.set('orders/a', { email: 'ann@x.test' });
+    await env.backend.store.set('orders/b', { email: 'bo@x.test' });
+    const listen = jest.spyOn(env.backend.store, 'listenQuery');
+    const { result, rerender } = renderHook(({ email }: { email: string }) => useLiveQuery(ordersOf(email)), { initialProps: { email: 'ann@x.test' } });
+    await waitFor(() => expect(result.current.data.map((r) => r.id)).toEqual(['a']));
+    rerender({ email: 'ann@x.test' });
+    expect(listen).toHaveBeenCalledTimes(1);
+    rerender({ email: 'bo@x.test' });
+    expect(result.current.data.map((r) => r.id)).toEqual(['a']);
+    await waitFor(() => expect(result.current.data.map((r) => r.id)).toEqual(['b']));
+    expect(listen).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps its data on an error and carries the store’s code', async () => {
+    await env.backend.store.set('orders/a', { email: 'ann@x.test' });
+    const { result, rerender } = renderHook(({ query }: { query: Query }) => useLiveQuery(query), { initialProps: { query: ordersOf('ann@x.test') } });
+    await waitFor(() => expect(result.current.data).toHaveLength(1));
+    // Filtered and ordered on another field, with no index for it.
+    rerender({ query: { ...ordersOf('ann@x.test'), orderBy: ['total', 'desc'] } });
+    await waitFor(() => expect(result.current.error?.code).toBe('failed-precondition'));
+    expect(result.current).toMatchObject({ loading: false, data: [{ id: 'a' }] });
+  });
+});
+
+describe('useLiveDoc', () => {
+  it('turns missing on when the document goes away', async () => {
+    await env.backend.store.set('clients/ann@x.test', { name: 'Ann' });
+    const { result } = renderHook(() => useLiveDoc('clients/ann@x.test'));
+    await waitFor(() => expect(result.current.data).toMatchObject({ name: 'Ann', id: 'ann@x.test', path: 'clients/ann@x.test' }));
+    expect(result.current.missing).toBe(false);
+    await act(() => env.backend.store.delete('clients/ann@x.test'));
+    await waitFor(() => expect(result.current).toEqual({ data: null, loading: false, error: null, missing: true }));
+  });
+
+  it('reports a path that cannot be a document as an error, not a crash', async () => {
+    const { result } = renderHook(() => useLiveDoc('clients/a/b/'));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.error?.code).toBe('invalid-argument');
+  });
+});
+
+describe('audit', () => {
+  const audits = async () => (await env.backend.store.getQuery({ path: 'audit' })).map((doc) => doc.data);
+
+  it('writes nothing without a signed-in account', async () => {
+    audit('invoice.paid', 'invoices/x');
+    await settle();
+    expect(await audits()).toEqual([]);
+  });
+
+  it('cuts its texts and records the actor and the moment', async () => {
+    await env.addAccount('Kim@studio.test', 'secret-pass', { verified: true });
+    await env.backend.auth.signIn('Kim@studio.test', 'secret-pass');
+    audit('a'.repeat(70), 't'.repeat(210), 'd'.repeat(600));
+    await settle();
+    const [record] = await audits();
+    expect(record).toMatchObject({ action: 'a'.repeat(60), target: 't'.repeat(200), detail: 'd'.repeat(500), actorEmail: 'Kim@studio.test' });
+    expect(typeof (record?.at as { toMillis(): number }).toMillis()).toBe('number');
+  });
+
+  it('swallows a failed write', async () => {
+    await env.addAccount('kim@studio.test', 'secret-pass', { verified: true });
+    await env.backend.auth.signIn('kim@studio.test', 'secret-pass');
+    jest.spyOn(env.backend.store, 'add').mockRejectedValue(new Error('denied'));
+    expect(() => audit('invoice.void', 'invoices/x')).not.toThrow();
+    await settle();
+  });
+});
+
+it('a stored id or path never hides the record’s own', () => {
+  expect(toRecord({ id: 'x', path: 'a/x', exists: true, data: { id: 'evil', path: 'b/evil', n: 1 } })).toEqual({ id: 'x', path: 'a/x', n: 1 });
+});

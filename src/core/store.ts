@@ -1,0 +1,124 @@
+import { useEffect, useState } from 'react';
+import { backend } from '@/backend';
+import { BackendError, type DocData, type DocSnapshot, type Query } from '@/backend/ports';
+import { serverTime } from '@/backend/values';
+
+/** A document as screens see it: its stored fields, then its own `id` and `path`. */
+export type StoreRecord<T = DocData> = T & { id: string; path: string };
+
+export interface LiveQuery<T> {
+  data: StoreRecord<T>[];
+  loading: boolean;
+  error: BackendError | null;
+}
+
+export interface LiveDoc<T> {
+  data: StoreRecord<T> | null;
+  loading: boolean;
+  error: BackendError | null;
+  missing: boolean;
+}
+
+// `id` and `path` come last so a stored field of the same name never reaches a screen.
+export const toRecord = <T = DocData>(snapshot: DocSnapshot): StoreRecord<T> =>
+  ({ ...(snapshot.data ?? {}), id: snapshot.id, path: snapshot.path }) as StoreRecord<T>;
+
+/** Cuts a text to `max` characters without splitting a character in two. */
+export function cutText(value: unknown, max: number): string {
+  const text = typeof value === 'string' ? value : value == null ? '' : String(value);
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
+/** The rule for typed text written to the store: trimmed, then cut. */
+export const cleanText = (value: unknown, max: number): string =>
+  cutText(typeof value === 'string' ? value.trim() : value, max);
+
+// A query is "the same" when it asks for the same thing, however often a screen rebuilds it.
+const queryKey = (query: Query): string => JSON.stringify(query);
+
+const asError = (error: unknown): BackendError => {
+  if (error instanceof BackendError) return error;
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return new BackendError(typeof e?.code === 'string' ? e.code : 'unknown', typeof e?.message === 'string' ? e.message : '');
+};
+
+/**
+ * Keeps one live listen running while `key` stays the same. `start` subscribes and
+ * returns its stop; a report after the stop, or a throw while starting, never leaks.
+ */
+function useListen(key: string | null, start: (report: (apply: () => void) => void, fail: (error: unknown) => void) => () => void, onError: (error: BackendError) => void) {
+  useEffect(() => {
+    if (key === null) return;
+    let active = true;
+    const report = (apply: () => void) => {
+      if (active) apply();
+    };
+    const fail = (error: unknown) => report(() => onError(asError(error)));
+    let stop = () => {};
+    try {
+      stop = start(report, fail);
+    } catch (error) {
+      fail(error);
+    }
+    return () => {
+      active = false;
+      stop();
+    };
+    // The key stands for everything the listen depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+}
+
+/** Live read of a query; with no query nothing is read and the result stays loading. */
+export function useLiveQuery<T = DocData>(query: Query | null | undefined): LiveQuery<T> {
+  const [result, setResult] = useState<LiveQuery<T>>({ data: [], loading: true, error: null });
+  useListen(
+    query ? queryKey(query) : null,
+    (report, fail) =>
+      backend().store.listenQuery(
+        query as Query,
+        (docs) => report(() => setResult({ data: docs.map((doc) => toRecord<T>(doc)), loading: false, error: null })),
+        fail,
+      ),
+    (error) => setResult((previous) => ({ data: previous.data, loading: false, error })),
+  );
+  return result;
+}
+
+/** Live read of one document by path. */
+export function useLiveDoc<T = DocData>(path: string | null | undefined): LiveDoc<T> {
+  const [result, setResult] = useState<LiveDoc<T>>({ data: null, loading: true, error: null, missing: false });
+  useListen(
+    path || null,
+    (report, fail) =>
+      backend().store.listenDoc(
+        path as string,
+        (doc) => report(() => setResult({ data: doc.exists ? toRecord<T>(doc) : null, loading: false, error: null, missing: !doc.exists })),
+        fail,
+      ),
+    (error) => setResult((previous) => ({ ...previous, loading: false, error })),
+  );
+  return result;
+}
+
+/** Records a staff action. Never waits and never fails the action it follows. */
+export function audit(action: string, target: string, detail = ''): void {
+  try {
+    const { auth, store } = backend();
+    const user = auth.currentUser();
+    if (!user) return;
+    store
+      .add('audit', {
+        action: cutText(action, 60),
+        target: cutText(target, 200),
+        detail: cutText(detail, 500),
+        actorUid: user.uid,
+        actorEmail: user.email ?? null,
+        at: serverTime(),
+      })
+      .catch(() => {});
+  } catch {
+    // Side work: a failure here must not reach the action.
+  }
+}

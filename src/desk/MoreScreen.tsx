@@ -1,0 +1,164 @@
+import { router, useFocusEffect, type Href } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { canLock, lockEnabled, setLockEnabled, unlock } from '@/account/lock';
+import { versionName } from '@/platform/app-info';
+import { useSession, useStaff } from '@/account/session';
+import { siteHost } from '@/account/sign-in';
+import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, toast, type, useAction } from '@/ui';
+import { UpdateBanner } from '@/shell/UpdateBanner';
+
+interface LockState {
+  on: boolean;
+  possible: boolean;
+}
+
+interface MenuRow {
+  title: string;
+  meta: string;
+  icon: Glyph;
+  href: Href;
+}
+
+function MenuCard({ rows }: { rows: readonly MenuRow[] }) {
+  return (
+    <Card style={styles.list}>
+      {rows.map((row, index) => (
+        <Row
+          key={row.title}
+          title={row.title}
+          meta={row.meta}
+          icon={row.icon}
+          onPress={() => router.push(row.href)}
+          last={index === rows.length - 1}
+        />
+      ))}
+    </Card>
+  );
+}
+
+export default function More() {
+  const { name, email, owner } = useStaff();
+  const { signOut } = useSession();
+  const [lock, setLock] = useState<LockState | null>(null);
+  const lockChange = useAction();
+  const signingOut = useAction();
+
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      Promise.all([lockEnabled(true, owner), canLock()]).then(
+        ([on, possible]) => {
+          if (active) setLock({ on, possible });
+        },
+        () => {},
+      );
+      return () => {
+        active = false;
+      };
+    }, [owner]),
+  );
+
+  const people: MenuRow[] = [
+    { title: 'Search', meta: 'Clients, projects, invoices, orders', icon: 'search', href: '/search' },
+    { title: 'Money', meta: 'Paid each month, owed, overdue', icon: 'cash', href: '/money' },
+    { title: 'Invoices', meta: 'Write, send, mark paid, chase', icon: 'document', href: '/invoices' },
+    { title: 'VIP clients', meta: 'Clients, notes, invites', icon: 'star', href: '/clients' },
+    { title: 'Training & giving', meta: 'KLV applications and offers of support', icon: 'school', href: '/training' },
+    { title: 'Early access', meta: 'Product waitlists', icon: 'hourglass', href: '/waitlist' },
+    { title: 'Team', meta: owner ? 'Give or remove studio access' : 'Who has studio access', icon: 'people', href: '/team' },
+  ];
+  const admin: MenuRow[] = [
+    {
+      title: 'Settings',
+      meta: owner ? 'Bank details, partners, audit' : 'Studio settings',
+      icon: 'settings',
+      href: { pathname: '/web', params: { path: '/studio/settings/', title: 'Settings' } },
+    },
+    {
+      title: 'Open the whole admin',
+      meta: `${siteHost()}/studio`,
+      icon: 'globe',
+      href: { pathname: '/web', params: { path: '/studio/', title: 'Studio admin' } },
+    },
+  ];
+
+  const changeLock = async () => {
+    if (!lock) return;
+    if (!lock.possible) {
+      toast('Set a fingerprint or screen lock in the phone’s settings first.');
+      return;
+    }
+    // An owner's lock is always on; their protection lives on the security screen.
+    if (owner) {
+      router.push('/security');
+      return;
+    }
+    const turningOff = lock.on;
+    if (turningOff && (await unlock('Turn off the app lock')) !== 'ok') return;
+    await lockChange.run(
+      async () => {
+        await setLockEnabled(!turningOff);
+        setLock({ on: !turningOff, possible: true });
+      },
+      turningOff ? 'App lock off on this phone.' : 'App lock on. It locks after a minute away.',
+    );
+  };
+
+  const askSignOut = async () => {
+    const sure = await confirm('Sign out?', 'This phone stops getting studio alerts until you sign in again.', 'Sign out', true);
+    if (sure) await signingOut.run(signOut);
+  };
+
+  const lockMeta =
+    lock && !lock.possible
+      ? 'Needs a screen lock on this phone'
+      : owner
+        ? 'Owner lock: fingerprint or face, after 15 seconds'
+        : 'Fingerprint or PIN to open the app';
+  const lockPill = lock ? (
+    <Pill
+      label={!lock.possible ? 'Off' : owner ? 'Always on' : lock.on ? 'On' : 'Off'}
+      tone={lock.on && lock.possible ? 'ok' : 'muted'}
+    />
+  ) : undefined;
+
+  return (
+    <Screen edges={['top']}>
+      <View style={styles.head}>
+        <Text style={type.hero} accessibilityRole="header">
+          More
+        </Text>
+        <Text style={type.small}>{`${name} · ${email}${owner ? ' · owner' : ''}`}</Text>
+      </View>
+      <UpdateBanner style={styles.banner} />
+      <Section title="Money and people">
+        <MenuCard rows={people} />
+      </Section>
+      <Section title="Full studio admin">
+        <MenuCard rows={admin} />
+      </Section>
+      <Section title="This phone">
+        <Card style={styles.list}>
+          <Row title="App lock" meta={lockMeta} icon="lock" side={lockPill} onPress={changeLock} />
+          <Row
+            title="Security"
+            meta={owner ? '2-step sign-in and your owner protection' : '2-step sign-in for your account'}
+            icon="shield"
+            onPress={() => router.push('/security')}
+          />
+          <Row title="Notifications" meta="Choose which alerts this phone gets" icon="bell" onPress={() => router.push('/alerts')} last />
+        </Card>
+      </Section>
+      <Button label="Sign out" variant="danger" icon="log-out" busy={signingOut.busy} onPress={askSignOut} />
+      <Text style={[type.small, styles.version]}>{`TLW Studio ${versionName() ?? ''}`.trim()}</Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { gap: space.xs, marginBottom: space.lg },
+  banner: { marginBottom: space.lg },
+  list: { paddingVertical: space.xs },
+  version: { textAlign: 'center', marginTop: space.xl },
+});

@@ -1,0 +1,57 @@
+import { router } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { filterInvoices, invoiceChips, invoiceKicker, invoiceRowMeta, invoiceRowTitle, INVOICES_QUERY, type InvoiceFilter, type ListedInvoice } from './list';
+import { useLiveQuery } from '@/core/store';
+import { Button, Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space } from '@/ui';
+
+export default function Invoices() {
+  const invoices = useLiveQuery<ListedInvoice>(INVOICES_QUERY);
+  const [filter, setFilter] = useState<InvoiceFilter>('sent');
+  const chips = useMemo(() => invoiceChips(invoices.data), [invoices.data]);
+  const shown = useMemo(() => filterInvoices(invoices.data, filter), [invoices.data, filter]);
+
+  let body;
+  if (invoices.error) body = <ErrorView error={invoices.error} />;
+  else if (invoices.loading) body = <Loading lines={6} />;
+  else if (shown.length === 0) {
+    body = (
+      <Card>
+        <Empty icon="document" title="No invoices here." />
+      </Card>
+    );
+  } else {
+    const now = new Date();
+    body = (
+      <Card style={styles.list}>
+        {shown.map((invoice, index) => (
+          <Row
+            key={invoice.id}
+            kicker={invoiceKicker(invoice, now)}
+            title={invoiceRowTitle(invoice)}
+            meta={invoiceRowMeta(invoice)}
+            side={<Pill kind="invoice" status={invoice.status} />}
+            onPress={() => router.push({ pathname: '/invoice/[id]', params: { id: invoice.id } })}
+            last={index === shown.length - 1}
+          />
+        ))}
+      </Card>
+    );
+  }
+
+  return (
+    <Screen>
+      <View style={styles.chips}>
+        <Chips options={chips} value={filter} onChange={(value) => setFilter(value as InvoiceFilter)} />
+      </View>
+      {body}
+      <Button label="New invoice" variant="ghost" icon="plus" style={styles.add} onPress={() => router.push('/invoice/edit')} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { marginBottom: space.lg },
+  list: { paddingVertical: space.xs },
+  add: { marginTop: space.lg },
+});

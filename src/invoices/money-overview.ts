@@ -1,0 +1,202 @@
+import type { Query } from '@/backend/ports';
+import { fmtMoney, SYMBOL, toDate } from '@/core/format';
+// The plain invoice modules, not the record operations: these figures also run outside the app.
+import { isOverdue, type Invoice } from './model';
+import { invoiceTotal } from './money';
+
+// The money overview: per currency, what was paid in each of the last twelve months
+// (paid orders and paid invoices together), what is owed on sent invoices and how
+// much of that is overdue.
+
+export const PAID_ORDERS_QUERY: Query = { path: 'orders', where: [['status', 'in', ['paid', 'fulfilled']]] };
+export const MONEY_INVOICES_QUERY: Query = { path: 'invoices', where: [['status', 'in', ['paid', 'sent']]] };
+
+export interface MoneyOrder {
+  currency?: unknown;
+  amount?: unknown;
+  paidAt?: unknown;
+  fulfilledAt?: unknown;
+  updatedAt?: unknown;
+}
+
+export type MoneyInvoice = Partial<Invoice>;
+
+export interface MonthFigure {
+  /** "YYYY-MM" on the phone's calendar. */
+  key: string;
+  total: number;
+  orders: number;
+  invoices: number;
+}
+
+export interface MoneyFigures {
+  currencies: string[];
+  currency: string;
+  /** The twelve months that end with this one, oldest first. */
+  months: MonthFigure[];
+  allTime: number;
+  owed: number;
+  owedCount: number;
+  overdue: number;
+  overdueCount: number;
+  year: number;
+  max: number;
+  thisMonth: MonthFigure;
+}
+
+/** The largest bar, in units; the chart's plot is a little taller to leave room for the amount above it. */
+export const BAR_MAX = 150;
+export const BAR_MIN = 4;
+
+const PREFERRED = Object.keys(SYMBOL);
+
+const codeOf = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : 'NGN');
+
+// Codes come from the website's orders, so one like "constructor" must not reach the object's prototype.
+const symbolOf = (code: string): string | undefined => (Object.prototype.hasOwnProperty.call(SYMBOL, code) ? SYMBOL[code] : undefined);
+
+/** An order's amount as a number; NaN (left out of every total) when it holds none. */
+function orderAmount(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
+/** The currencies present: the four known ones in their order, then any other code in the order first met. */
+export function currenciesPresent(orders: readonly MoneyOrder[], invoices: readonly MoneyInvoice[]): string[] {
+  const seen = new Set<string>();
+  for (const order of orders) seen.add(codeOf(order.currency));
+  for (const invoice of invoices) seen.add(codeOf(invoice.currency));
+  const known = PREFERRED.filter((code) => seen.has(code));
+  return [...known, ...[...seen].filter((code) => !PREFERRED.includes(code))];
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const monthKey = (date: Date): string => `${date.getFullYear()}-${two(date.getMonth() + 1)}`;
+
+/** The twelve calendar months that end with the one of `now`, oldest first. */
+export function monthKeys(now: Date = new Date()): string[] {
+  return Array.from({ length: 12 }, (_, i) => monthKey(new Date(now.getFullYear(), now.getMonth() - 11 + i, 1)));
+}
+
+/** Every figure of the money screen, for the chosen currency while it is present. */
+export function moneyFigures(
+  orders: readonly MoneyOrder[],
+  invoices: readonly MoneyInvoice[],
+  chosen: string | null,
+  now: Date = new Date(),
+): MoneyFigures {
+  const currencies = currenciesPresent(orders, invoices);
+  const currency = chosen && currencies.includes(chosen) ? chosen : (currencies[0] ?? 'NGN');
+  const months: MonthFigure[] = monthKeys(now).map((key) => ({ key, total: 0, orders: 0, invoices: 0 }));
+  const byKey = new Map(months.map((month) => [month.key, month]));
+  let allTime = 0;
+
+  const addPaid = (moment: unknown, amount: number, kind: 'orders' | 'invoices') => {
+    const date = toDate(moment);
+    if (!date || !Number.isFinite(amount)) return;
+    allTime += amount;
+    const month = byKey.get(monthKey(date));
+    if (month) {
+      month.total += amount;
+      month[kind] += 1;
+    }
+  };
+
+  for (const order of orders) {
+    if (codeOf(order.currency) !== currency) continue;
+    addPaid(order.paidAt || order.fulfilledAt || order.updatedAt, orderAmount(order.amount), 'orders');
+  }
+
+  let owed = 0;
+  let owedCount = 0;
+  let overdue = 0;
+  let overdueCount = 0;
+  for (const invoice of invoices) {
+    if (codeOf(invoice.currency) !== currency) continue;
+    if (invoice.status === 'paid') {
+      addPaid(invoice.paidAt || invoice.updatedAt, invoiceTotal(invoice), 'invoices');
+    } else if (invoice.status === 'sent') {
+      const total = invoiceTotal(invoice);
+      owed += total;
+      owedCount++;
+      if (isOverdue(invoice, now)) {
+        overdue += total;
+        overdueCount++;
+      }
+    }
+  }
+
+  const year = months.reduce((sum, month) => sum + month.total, 0);
+  const max = Math.max(0, ...months.map((month) => month.total));
+  return { currencies, currency, months, allTime, owed, owedCount, overdue, overdueCount, year, max, thisMonth: months[months.length - 1] };
+}
+
+/** The tapped month while it is one of the twelve, else this month. */
+export function selectedMonth(months: readonly MonthFigure[], tapped: string | null): MonthFigure {
+  return months.find((month) => month.key === tapped) ?? months[months.length - 1];
+}
+
+/** The month with the highest total; the earlier month wins a tie, and with nothing paid the oldest. */
+export function peakMonth(months: readonly MonthFigure[]): MonthFigure {
+  return months.reduce((peak, month) => (month.total > peak.total ? month : peak), months[0]);
+}
+
+/** A bar's height in units: in proportion to the highest month, and never too small to see. */
+export function barHeight(total: number, max: number): number {
+  if (max === 0) return 0;
+  const height = Math.round((total / max) * BAR_MAX);
+  return total !== 0 ? Math.max(BAR_MIN, height) : height;
+}
+
+const SCALES: readonly (readonly [size: number, suffix: string])[] = [
+  [1_000_000_000, 'B'],
+  [1_000_000, 'M'],
+  [1_000, 'K'],
+];
+
+/** The amount above a bar: ₦950, ₦1.5K, ₦1.3M, XYZ 1.5K. */
+export function shortAmount(total: number, currency: string): string {
+  const scale = SCALES.find(([size]) => Math.abs(total) >= size);
+  if (!scale) return fmtMoney(Math.round(total), currency);
+  const [size, suffix] = scale;
+  const quotient = total / size;
+  const number = Math.abs(quotient) >= 100 ? String(Math.round(quotient)) : String(Math.round(quotient * 10) / 10);
+  return `${symbolOf(currency) ?? `${currency} `}${number}${suffix}`;
+}
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const monthIndex = (key: string): number => Number(key.slice(5, 7)) - 1;
+
+/** "March 2025". */
+export const monthName = (key: string): string => `${MONTH_NAMES[monthIndex(key)]} ${key.slice(0, 4)}`;
+
+/** "Mar", as under the bars. */
+export const monthShort = (key: string): string => MONTH_NAMES[monthIndex(key)].slice(0, 3);
+
+const counted = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** "2 orders · 1 invoice", leaving out a count of 0; "Nothing paid" when both are 0. */
+export function monthCounts(month: Pick<MonthFigure, 'orders' | 'invoices'>): string {
+  const parts = [month.orders ? counted(month.orders, 'order') : '', month.invoices ? counted(month.invoices, 'invoice') : ''];
+  return parts.filter(Boolean).join(' · ') || 'Nothing paid';
+}
+
+/** "₦ NGN", or the code alone when it has no symbol. */
+export function currencyLabel(code: string): string {
+  const symbol = symbolOf(code);
+  return symbol ? `${symbol} ${code}` : code;
+}

@@ -1,0 +1,170 @@
+import { useEffect, useRef } from 'react';
+import { backend } from '@/backend';
+import { docPath } from '@/backend/paths';
+import type { DocData } from '@/backend/ports';
+import { serverTime } from '@/backend/values';
+import { isPhysicalPhone, modelName } from '@/platform/device';
+import {
+  askPermission,
+  devicePushToken,
+  permissionGranted,
+  setChannel,
+  showWhileOpen,
+  type Importance,
+  useLastResponse,
+  type TapResponse,
+} from '@/platform/notifications';
+import { cutText } from '@/core/store';
+
+export interface Channel {
+  id: string;
+  name: string;
+  description: string;
+  importance: Importance;
+}
+
+/** The staff channels, in the order the settings list shows them. */
+export const CHANNELS: readonly Channel[] = [
+  { id: 'payments', name: 'Payments to confirm', description: 'A customer says they have paid an order or invoice.', importance: 'high' },
+  { id: 'orders', name: 'New orders', description: 'Someone ordered a product on the website.', importance: 'default' },
+  { id: 'messages', name: 'Client messages', description: 'A client wrote in their project.', importance: 'high' },
+  { id: 'signoffs', name: 'Sign-offs and files', description: 'A client approved, asked for changes or added a file.', importance: 'default' },
+  { id: 'training', name: 'Training applications', description: 'Someone applied to Kelvane.', importance: 'default' },
+  { id: 'giving', name: 'Offers of support', description: 'Someone offered laptops, equipment or money.', importance: 'default' },
+  { id: 'overdue', name: 'Overdue invoices', description: 'An invoice passed its due date without being paid.', importance: 'default' },
+  { id: 'summary', name: 'Morning summary', description: 'At 8am: what needs the studio today.', importance: 'low' },
+  { id: 'waitlist', name: 'Early access', description: 'Someone joined a product waitlist.', importance: 'low' },
+  { id: 'general', name: 'General', description: 'Other studio alerts.', importance: 'default' },
+];
+
+// Staff phones only, and never offered for muting.
+const SECURITY_CHANNEL: Channel = {
+  id: 'security',
+  name: 'Security',
+  description: 'Your account signed in on a new phone.',
+  importance: 'high',
+};
+
+export const CLIENT_CHANNELS: readonly Channel[] = [
+  { id: 'studio', name: 'Messages from the studio', description: 'The team wrote in your project.', importance: 'high' },
+  { id: 'project', name: 'Project updates and sign-offs', description: 'New updates, files, and work waiting for your approval.', importance: 'default' },
+  { id: 'billing', name: 'Invoices and payments', description: 'A new invoice, or a payment the studio confirmed.', importance: 'default' },
+];
+
+const LIGHT_COLOR = '#ef233c';
+const VIBRATION = [0, 180, 120, 180];
+
+export type Audience = 'team' | 'client';
+export type PushState = 'unavailable' | 'denied' | 'on';
+
+// This phone's push token, known once registration has obtained it.
+let currentToken = '';
+
+showWhileOpen();
+
+// Always written whole, never merged.
+const deviceDoc = (uid: string, muted: string[]): DocData => ({
+  uid,
+  platform: 'android',
+  name: cutText(modelName() || 'Phone', 80),
+  muted,
+  updatedAt: serverTime(),
+});
+
+const stringList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+
+/** Creates the audience's channels, asks for permission and records this phone under the user. */
+export async function registerDevice(uid: string, audience: Audience | string = 'team'): Promise<PushState> {
+  if (!isPhysicalPhone()) return 'unavailable';
+
+  const channels = audience === 'team' ? [...CHANNELS, SECURITY_CHANNEL] : CLIENT_CHANNELS;
+  for (const channel of channels) {
+    await setChannel(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: channel.importance,
+      lightColor: LIGHT_COLOR,
+      vibrationPattern: channel.importance === 'low' ? null : VIBRATION,
+    });
+  }
+
+  if (!(await permissionGranted()) && !(await askPermission())) return 'denied';
+
+  const token = await devicePushToken();
+  currentToken = token;
+
+  const { store } = backend();
+  const path = docPath('devices', token);
+  const existing = await store.get(path).catch(() => null);
+  // A phone handed to another user starts with every channel on.
+  const muted = existing?.exists && existing.data?.uid === uid ? stringList(existing.data.muted) : [];
+  await store.set(path, deviceDoc(uid, muted));
+  return 'on';
+}
+
+/** This phone's muted channels, or null before registration has obtained a token. */
+export async function readMuted(): Promise<string[] | null> {
+  if (!currentToken) return null;
+  try {
+    const snapshot = await backend().store.get(docPath('devices', currentToken));
+    return snapshot.exists ? stringList(snapshot.data?.muted) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function setMuted(uid: string, muted: readonly string[]): Promise<void> {
+  if (!currentToken) throw new Error('Notifications are off on this phone.');
+  await backend().store.set(docPath('devices', currentToken), deviceDoc(uid, [...muted]));
+}
+
+/** Stops notifications to this phone for the signed-in account. Never fails. */
+export async function unregisterDevice(): Promise<void> {
+  if (!currentToken) return;
+  const token = currentToken;
+  try {
+    await backend().store.delete(docPath('devices', token));
+  } catch {
+    // The sign-out goes ahead; the backend drops tokens that stop working.
+  }
+  currentToken = '';
+}
+
+// A path inside the app, optionally with a plain query; nothing that could leave the app.
+const ROUTE = /^\/[A-Za-z0-9_\-/.%@]*(\?[A-Za-z0-9_=&-]*)?$/;
+
+const dataOf = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+
+/** The in-app route a tapped notification carries, or null when it has none or an unsafe one. */
+export function pathOf(response: TapResponse | null | undefined): string | null {
+  if (!response) return null;
+  const request = response.notification?.request;
+  let path = dataOf(request?.content?.data)?.path;
+  if (path === undefined || path === null) {
+    path = dataOf(dataOf(dataOf(request?.trigger)?.remoteMessage)?.data)?.path;
+  }
+  if (typeof path !== 'string') return null;
+  return ROUTE.test(path) ? path : null;
+}
+
+/**
+ * Follows taps on notifications into the area that is shown: each response is followed once,
+ * and a path for the other area is ignored. The last followed id belongs to the calling layout.
+ */
+export function useNotificationTaps(inArea: (path: string) => boolean, openPath: (path: string) => void): void {
+  const response = useLastResponse();
+  const lastFollowed = useRef<string | null>(null);
+  useEffect(() => {
+    const id = response?.notification?.request?.identifier;
+    const path = pathOf(response);
+    if (!id || !path || id === lastFollowed.current || !inArea(path)) return;
+    lastFollowed.current = id;
+    openPath(path);
+    // The callbacks stand for the layout's area and never change while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [response]);
+}
+
+export const isClientPath = (path: string): boolean => path.startsWith('/my');

@@ -1,0 +1,61 @@
+import { Pressable, Text, View, StyleSheet } from 'react-native';
+import { fmtDate, localDay, toDate } from '@/core/format';
+import { pickDate } from '@/platform/datepicker';
+import { fieldLook } from './fieldLook';
+import { Icon } from './Icon';
+import { color, space, type } from './theme';
+
+export interface DateFieldProps {
+  label: string;
+  /** A `YYYY-MM-DD` day, or the empty text for none. */
+  value: string;
+  onChange: (day: string) => void;
+  optional?: boolean;
+  hint?: string;
+}
+
+/** A calendar day picked with the phone's date picker. */
+export function DateField({ label, value, onChange, optional = false, hint }: DateFieldProps) {
+  const set = value !== '';
+  const choose = async () => {
+    const picked = await pickDate(toDate(value) ?? new Date());
+    // The picker answers with a moment; the day the person saw is its day on this phone.
+    if (picked) onChange(localDay(picked));
+  };
+  return (
+    <View style={fieldLook.field}>
+      <Text style={[type.label, fieldLook.label]}>{label}</Text>
+      <View style={styles.line}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${label}: ${set ? fmtDate(value) : 'not set'}`}
+          onPress={choose}
+          style={[fieldLook.box, fieldLook.button, styles.box]}
+        >
+          <Icon name="calendar" size={18} color={color.dim} />
+          <Text style={[fieldLook.text, !set && fieldLook.empty]} numberOfLines={1}>
+            {set ? fmtDate(value) : 'Choose a date'}
+          </Text>
+        </Pressable>
+        {optional && set ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Clear ${label}`}
+            onPress={() => onChange('')}
+            hitSlop={8}
+            style={styles.clear}
+          >
+            <Icon name="clear" size={22} color={color.faint} />
+          </Pressable>
+        ) : null}
+      </View>
+      {hint ? <Text style={fieldLook.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  box: { flex: 1 },
+  clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
