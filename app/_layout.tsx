@@ -5,8 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { unregisterDevice } from '@/shell/push';
-import { SessionProvider, useSession } from '@/account/session';
+import { unregisterDevice } from '@/shell';
+import { SessionProvider, useSession } from '@/account';
 import { color, FeedbackHost, FONTS, PhoneColumn } from '@/ui';
 
 // Before anything is drawn: keep the splash up and paint the window behind the app.

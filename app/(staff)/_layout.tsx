@@ -1,9 +1,7 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { isClientPath, registerDevice, useNotificationTaps } from '@/shell/push';
-import { useStaff } from '@/account/session';
-import { LockGate } from '@/account/LockGate';
-import { stackLook } from '@/shell/TabBar';
+import { isClientPath, registerDevice, stackLook, useNotificationTaps } from '@/shell';
+import { LockGate, useStaff } from '@/account';
 
 const inStaffArea = (path: string) => !isClientPath(path);
 const openPath = (path: string) => router.push(path);

@@ -1,10 +1,8 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { appSeen } from '@/client/operations';
-import { isClientPath, registerDevice, useNotificationTaps } from '@/shell/push';
-import { useClient } from '@/account/session';
-import { LockGate } from '@/account/LockGate';
-import { stackLook } from '@/shell/TabBar';
+import { appSeen } from '@/client';
+import { isClientPath, registerDevice, stackLook, useNotificationTaps } from '@/shell';
+import { LockGate, useClient } from '@/account';
 
 const openPath = (path: string) => router.push(path);
 

@@ -9,12 +9,8 @@ import {
   takeFreshSignIn,
   unlock,
 } from './lock';
-import { onAppStateChange } from '@/platform/app-state';
-import { allowCapture, blockCapture } from '@/platform/screen-capture';
-import { Button } from '@/ui/Button';
-import { StudioMark } from '@/ui/StudioMark';
-import { Notice } from '@/ui/tags';
-import { color, space, type } from '@/ui/theme';
+import { allowCapture, blockCapture, onAppStateChange } from '@/platform';
+import { Button, color, Notice, space, StudioMark, type } from '@/ui';
 
 export interface LockGateProps {
   /** Whether the lock is on while this phone's setting is unset. */

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { backend } from '@/backend';
-import { fmtDate } from '@/core/format';
+import { fmtDate } from '@/core';
 import { describeLock, useStepUp, type LockDescription } from './lock';
-import { copyText } from '@/platform/clipboard';
-import { openLink } from '@/platform/links';
+import { copyText, openLink } from '@/platform';
 import { keyLines, lockNotice, lockPoint } from './security';
 import { useStaff } from './session';
 import { siteHost } from './sign-in';

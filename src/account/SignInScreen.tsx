@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
-import type { SecondStepResolver } from '@/backend/ports';
-import { STUDIO } from '@/core/config';
+import type { SecondStepResolver } from '@/backend';
+import { STUDIO } from '@/core';
 import { createAccount, finishSignIn, NAME_MAX, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from './sign-in';
 import { Button, Card, CodeField, color, Field, font, Notice, open, Reveal, s, Screen, Segmented, space, StudioMark, type, useAction } from '@/ui';
 

@@ -1,7 +1,5 @@
 import { useCallback } from 'react';
-import { showAlert } from '@/platform/dialogs';
-import { authenticate, securityLevel, supportedKinds, type BiometricKind } from '@/platform/biometrics';
-import { readKey, writeKey } from '@/platform/storage';
+import { authenticate, type BiometricKind, readKey, securityLevel, showAlert, supportedKinds, writeKey } from '@/platform';
 import { useSession } from './session';
 
 /** Time away after which the lock closes for staff and clients. */

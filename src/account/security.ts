@@ -1,4 +1,4 @@
-import type { Tone } from '@/core/format';
+import type { Tone } from '@/core';
 import type { LockDescription } from './lock';
 import { groupKey } from './twostep';
 

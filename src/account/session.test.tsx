@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { STUDIO } from '@/core/config';
+import { STUDIO } from '@/core';
 import { rememberNewName, resolve, SessionProvider, useClient, useSession, useStaff, type Session } from './session';
 
 jest.mock('@/core/config', () => ({

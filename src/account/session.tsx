@@ -1,10 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { backend } from '@/backend';
-import { docPath } from '@/backend/paths';
-import type { AuthUser, DocData } from '@/backend/ports';
-import { serverTime, type ServerTime } from '@/backend/values';
-import { OWNER_EMAILS, STUDIO } from '@/core/config';
-import { cutText, toRecord, type StoreRecord } from '@/core/store';
+import { type AuthUser, type DocData, docPath, serverTime, type ServerTime } from '@/backend';
+import { cutText, OWNER_EMAILS, type StoreRecord, STUDIO, toRecord } from '@/core';
 
 export interface Profile {
   name: string;

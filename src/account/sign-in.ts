@@ -1,6 +1,6 @@
 import { backend } from '@/backend';
-import type { SecondStepResolver } from '@/backend/ports';
-import { STUDIO } from '@/core/config';
+import type { SecondStepResolver } from '@/backend';
+import { STUDIO } from '@/core';
 import { markFreshSignIn } from './lock';
 import { rememberNewName } from './session';
 import { finishWithCode, secondStep } from './twostep';

@@ -1,8 +1,8 @@
 import { Secret, TOTP } from 'otpauth';
 import { setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { AuthUser, SecondStepResolver } from '@/backend/ports';
-import { friendlyError } from '@/core/format';
+import type { AuthUser, SecondStepResolver } from '@/backend';
+import { friendlyError } from '@/core';
 import { cleanCode, finishTwoStep, finishWithCode, groupKey, secondStep, startTwoStep, turnOffTwoStep, twoStepOn } from './twostep';
 
 // An issuer with a space, as a studio name may have, to show the link never carries one.

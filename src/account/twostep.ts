@@ -1,6 +1,6 @@
 import { backend } from '@/backend';
-import type { AuthUser, EnrolledFactor, SecondStepResolver, TotpEnrolment } from '@/backend/ports';
-import { STUDIO } from '@/core/config';
+import type { AuthUser, EnrolledFactor, SecondStepResolver, TotpEnrolment } from '@/backend';
+import { STUDIO } from '@/core';
 
 // Two-step sign-in: a six-digit time-based code from an authenticator app after the
 // password. The authentication service keeps the factor, so the website asks for the

@@ -21,3 +21,8 @@ function createConfigured(): Backend {
   }
   return (require('./local') as typeof import('./local')).localBackend();
 }
+
+// The ports and the helpers every caller needs; adapters and the engine have front doors of their own.
+export * from './ports';
+export * from './paths';
+export * from './values';

@@ -13,11 +13,9 @@ import {
   type HomeOrder,
   type HomeProject,
 } from './home';
-import { STAGE_TIMER_PRICING, STUDIO } from '@/core/config';
-import { firstName, fmtAgo, fmtDate, fmtMoney, statusOf, waLink } from '@/core/format';
+import { firstName, fmtAgo, fmtDate, fmtMoney, type LiveQuery, STAGE_TIMER_PRICING, statusOf, type StoreRecord, STUDIO, useLiveQuery, waLink } from '@/core';
 import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
-import { useClient, useSession } from '@/account/session';
-import { useLiveQuery, type LiveQuery, type StoreRecord } from '@/core/store';
+import { useClient, useSession } from '@/account';
 import {
   Button,
   Card,
@@ -35,9 +33,8 @@ import {
   open,
   useAction,
 } from '@/ui';
-import { progressShare } from '@/ui/Progress';
-import { color, font, space, type } from '@/ui/theme';
-import { UpdateBanner } from '@/shell/UpdateBanner';
+import { color, font, progressShare, space, type } from '@/ui';
+import { UpdateBanner } from '@/shell';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
 type OrderRecord = StoreRecord<HomeOrder>;

@@ -1,10 +1,10 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { docPath } from '@/backend/paths';
+import { docPath } from '@/backend';
 import { paymentSettings, sayInvoicePaid } from './operations';
 import { CLIENT_INVOICE_STATUSES } from './home';
-import { fmtDate, fmtMoney } from '@/core/format';
+import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
 import {
   amountInWords,
   invoiceAccount,
@@ -16,11 +16,9 @@ import {
   type Invoice,
   type SavedAccounts,
 } from '@/invoices';
-import { sharePdf } from '@/invoices/pdf';
-import { useLiveDoc } from '@/core/store';
+import { sharePdf } from '@/invoices';
 import { Button, Card, Empty, Field, KV, Loading, Notice, Pill, Screen, Section, useAction } from '@/ui';
-import { BankBox } from '@/ui/BankBox';
-import { color, font, space, type } from '@/ui/theme';
+import { BankBox, color, font, space, type } from '@/ui';
 
 const pathOf = (id: unknown): string | null => {
   try {

@@ -1,14 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { InProcessBackend } from '@/backend/inprocess';
-import type { DocData, Query } from '@/backend/ports';
-import { serverTime, StoreTimestamp } from '@/backend/values';
+import { type DocData, type Query, serverTime, StoreTimestamp } from '@/backend';
 import { greeting } from './home';
 import { openClientArea, refuseReads, signInClient, startBackend } from './screen-fixtures';
-import { STAGE_TIMER_PRICING, STUDIO } from '@/core/config';
-import { waLink } from '@/core/format';
-import { showAlert } from '@/platform/dialogs';
-import { openLink } from '@/platform/links';
-import { toast } from '@/platform/toast';
+import { STAGE_TIMER_PRICING, STUDIO, waLink } from '@/core';
+import { openLink, showAlert, toast } from '@/platform';
 
 jest.setTimeout(20_000);
 

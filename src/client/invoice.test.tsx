@@ -1,15 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { InProcessBackend } from '@/backend/inprocess';
-import type { DocData } from '@/backend/ports';
-import { serverTime, StoreTimestamp } from '@/backend/values';
+import { type DocData, serverTime, StoreTimestamp } from '@/backend';
 import { headerTitle, openClientArea, refuseReads, signInClient, startBackend } from './screen-fixtures';
-import { STUDIO } from '@/core/config';
-import { waLink } from '@/core/format';
-import { sharePdf } from '@/invoices/pdf';
-import { copyText } from '@/platform/clipboard';
-import { showAlert } from '@/platform/dialogs';
-import { openLink } from '@/platform/links';
-import { toast } from '@/platform/toast';
+import { STUDIO, waLink } from '@/core';
+import { sharePdf } from '@/invoices';
+import { copyText, openLink, showAlert, toast } from '@/platform';
 
 jest.setTimeout(20_000);
 

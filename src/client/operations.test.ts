@@ -1,6 +1,6 @@
 import { setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { DocData } from '@/backend/ports';
+import type { DocData } from '@/backend';
 import {
   addClientFile,
   answerSignOff,

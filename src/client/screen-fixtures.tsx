@@ -6,8 +6,8 @@ import ClientHome from './ClientHome';
 import ClientInvoice from './ClientInvoice';
 import { setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { DocData, Query } from '@/backend/ports';
-import { SessionProvider, useSession } from '@/account/session';
+import type { DocData, Query } from '@/backend';
+import { SessionProvider, useSession } from '@/account';
 
 // The client area's screens over an in-process backend, signed in as a client. The
 // router starts once the session is a client, as the app's area gate has it.

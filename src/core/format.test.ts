@@ -1,4 +1,4 @@
-import { StoreTimestamp } from '@/backend/values';
+import { StoreTimestamp } from '@/backend';
 import {
   fmtAgo,
   fmtDate,

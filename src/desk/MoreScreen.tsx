@@ -1,12 +1,10 @@
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { canLock, lockEnabled, setLockEnabled, unlock } from '@/account/lock';
-import { versionName } from '@/platform/app-info';
-import { useSession, useStaff } from '@/account/session';
-import { siteHost } from '@/account/sign-in';
+import { canLock, lockEnabled, setLockEnabled, siteHost, unlock, useSession, useStaff } from '@/account';
+import { versionName } from '@/platform';
 import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, toast, type, useAction } from '@/ui';
-import { UpdateBanner } from '@/shell/UpdateBanner';
+import { UpdateBanner } from '@/shell';
 
 interface LockState {
   on: boolean;

@@ -2,9 +2,8 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend } from '@/backend';
-import { docPath } from '@/backend/paths';
-import type { Query } from '@/backend/ports';
-import { fmtMoney } from '@/core/format';
+import { docPath, type Query } from '@/backend';
+import { audit, fmtMoney, toRecord } from '@/core';
 import {
   blankLine,
   blockingMessage,
@@ -41,8 +40,7 @@ import {
   type SavedAccounts,
 } from '.';
 import { sharePdf } from './pdf';
-import { useStaff } from '@/account/session';
-import { audit, toRecord } from '@/core/store';
+import { useStaff } from '@/account';
 import {
   Button,
   Card,

@@ -2,9 +2,8 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { backend } from '@/backend';
-import { docPath } from '@/backend/paths';
-import { STUDIO } from '@/core/config';
-import { fmtDate, fmtMoney, mailLink, waLink } from '@/core/format';
+import { docPath } from '@/backend';
+import { fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useLiveDoc, waLink } from '@/core';
 import {
   clientLink,
   duplicateInvoice,
@@ -22,11 +21,9 @@ import {
   type Invoice,
   type SavedAccounts,
 } from '.';
-import { useStepUp } from '@/account/lock';
+import { useStaff, useStepUp } from '@/account';
 import { sharePdf } from './pdf';
-import { copyText } from '@/platform/clipboard';
-import { useStaff } from '@/account/session';
-import { useLiveDoc, type StoreRecord } from '@/core/store';
+import { copyText } from '@/platform';
 import {
   Button,
   Card,

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { filterInvoices, invoiceChips, invoiceKicker, invoiceRowMeta, invoiceRowTitle, INVOICES_QUERY, type InvoiceFilter, type ListedInvoice } from './list';
-import { useLiveQuery } from '@/core/store';
+import { useLiveQuery } from '@/core';
 import { Button, Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space } from '@/ui';
 
 export default function Invoices() {

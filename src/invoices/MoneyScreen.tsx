@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fmtMoney } from '@/core/format';
+import { fmtMoney, useLiveQuery } from '@/core';
 import {
   barHeight,
   currencyLabel,
@@ -18,7 +18,6 @@ import {
   type MoneyOrder,
   type MonthFigure,
 } from './money-overview';
-import { useLiveQuery } from '@/core/store';
 import { Card, color, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, space, type } from '@/ui';
 
 const PLOT_HEIGHT = 172;

@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Modal } from 'react-native';
-import { BackendError } from '@/backend/ports';
-import { STUDIO } from '@/core/config';
+import { BackendError } from '@/backend';
+import { STUDIO } from '@/core';
 import { openAs, SAVED_NGN, studio, TYPED, type Studio } from './screen-fixtures';
 import { sharePdf } from './pdf';
-import { confirm, showAlert } from '@/platform/dialogs';
-import { toast } from '@/platform/toast';
+import { confirm, showAlert, toast } from '@/platform';
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNER_EMAILS: ['owner@studio.test'] }));
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));

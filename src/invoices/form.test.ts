@@ -11,7 +11,7 @@ import {
   type FormContext,
   type InvoiceForm,
 } from './form';
-import { localDay } from '@/core/format';
+import { localDay } from '@/core';
 import type { SavedAccounts } from '.';
 
 const ADA: ClientChoice = { id: 'ada@obi.example', email: 'ada@obi.example', name: 'Ada Obi', company: 'Obi Foods', phone: '0803 000 0000', currency: 'USD' };

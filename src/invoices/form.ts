@@ -1,4 +1,4 @@
-import { fmtMoney, localDay } from '@/core/format';
+import { cleanText, fmtMoney, localDay } from '@/core';
 import {
   CURRENCIES,
   computeTotals,
@@ -11,7 +11,6 @@ import {
   type PayChoice,
   type SavedAccounts,
 } from '.';
-import { cleanText } from '@/core/store';
 
 // The invoice editor's form: how it starts from an invoice, the record it stands for,
 // how the client may pay, and what still stands in the way of sending it.

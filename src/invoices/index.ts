@@ -16,3 +16,8 @@ export {
   signedSeal,
   type Seal,
 } from './records';
+export { default as InvoiceEditor } from './InvoiceEditor';
+export { default as InvoiceScreen } from './InvoiceScreen';
+export { default as InvoicesList } from './InvoicesList';
+export { default as MoneyScreen } from './MoneyScreen';
+export { sharePdf } from './pdf';

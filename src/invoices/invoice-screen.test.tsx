@@ -1,14 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { STUDIO } from '@/core/config';
-import { fmtDate, mailLink, waLink } from '@/core/format';
+import { fmtDate, mailLink, STUDIO, waLink } from '@/core';
 import { invoiceMessage, reminderMessage, type Invoice } from '.';
 import { at, dayFromNow, openAs, SAVED_NGN, sentInvoice, studio, type Studio } from './screen-fixtures';
 import { sharePdf } from './pdf';
-import { authenticate } from '@/platform/biometrics';
-import { copyText } from '@/platform/clipboard';
-import { confirm } from '@/platform/dialogs';
-import { openLink } from '@/platform/links';
-import { toast } from '@/platform/toast';
+import { authenticate, confirm, copyText, openLink, toast } from '@/platform';
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNER_EMAILS: ['owner@studio.test'] }));
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));

@@ -1,5 +1,4 @@
-import { STUDIO } from '@/core/config';
-import { fmtDate, fmtMoney } from '@/core/format';
+import { fmtDate, fmtMoney, STUDIO } from '@/core';
 import { receiptNumber, type BankAccount, type Invoice } from './model';
 import { invoiceTotal } from './money';
 

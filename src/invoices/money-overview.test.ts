@@ -12,7 +12,7 @@ import {
   shortAmount,
   type MonthFigure,
 } from './money-overview';
-import { StoreTimestamp } from '@/backend/values';
+import { StoreTimestamp } from '@/backend';
 
 // Mid-month on the phone's calendar, so no time zone moves a record into another month.
 const NOW = new Date(2025, 2, 15, 12);

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { fmtDate, fmtMoney } from '@/core/format';
+import { fmtDate, fmtMoney } from '@/core';
 import { at, dayFromNow, openAs, sentInvoice, studio, type Studio } from './screen-fixtures';
 import { monthName } from './money-overview';
 

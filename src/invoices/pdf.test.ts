@@ -3,10 +3,7 @@ import { createInProcessBackend, type InProcessBackend } from '@/backend/inproce
 import type { WebsiteFiles } from '@/backend/inprocess/website';
 import { PDF_FIXTURES, SAVED_NGN } from './fixtures';
 import { ASSET_PATHS, assets, dataUrl, invoicePdf, pdfFileName, sharePdf } from './pdf';
-import { copyText } from '@/platform/clipboard';
-import { moveToCache } from '@/platform/files';
-import { printToPdf } from '@/platform/print';
-import { canShareFiles, shareFile } from '@/platform/share';
+import { canShareFiles, copyText, moveToCache, printToPdf, shareFile } from '@/platform';
 
 jest.mock('@/core/config', () => {
   const { studio, legal } = jest.requireActual('@root/app.config').default.extra;

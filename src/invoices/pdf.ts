@@ -3,10 +3,7 @@ import { receiptNumber, type BankAccount } from './model';
 import { signedSeal } from './records';
 import { readOnce } from './shared';
 import { html, type PdfAssets, type PdfInvoice } from './pdf-html';
-import { copyText } from '@/platform/clipboard';
-import { moveToCache } from '@/platform/files';
-import { printToPdf } from '@/platform/print';
-import { canShareFiles, shareFile } from '@/platform/share';
+import { canShareFiles, copyText, moveToCache, printToPdf, shareFile } from '@/platform';
 
 export { html, esc, type PdfAssets, type PdfInvoice, type PdfSeal } from './pdf-html';
 

@@ -1,4 +1,4 @@
-import { randomBytes } from '@/platform/random';
+import { randomBytes } from '@/platform';
 import { newReference } from './reference';
 
 jest.mock('@/platform/random', () => ({ randomBytes: jest.fn() }));

@@ -7,10 +7,9 @@ import Invoices from './InvoicesList';
 import Money from './MoneyScreen';
 import { setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { DocData } from '@/backend/ports';
-import { StoreTimestamp } from '@/backend/values';
+import { type DocData, StoreTimestamp } from '@/backend';
 import type { BankAccount, Invoice } from '.';
-import { SessionProvider, useSession } from '@/account/session';
+import { SessionProvider, useSession } from '@/account';
 
 // The staff's invoice screens in a plain stack over the in-process backend, signed in
 // as an owner or as staff. Test files mock the phone's services themselves.

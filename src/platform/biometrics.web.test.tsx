@@ -5,7 +5,7 @@ import { FeedbackHost } from '@/ui/FeedbackHost.web';
 import { setBackend } from '@/backend';
 import { FAILURE_LIMIT, SECOND_STEP_MS } from '@/backend/authcore/service';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { finishTwoStep, startTwoStep } from '@/account/twostep';
+import { finishTwoStep, startTwoStep } from '@/account';
 import { authenticate, type PromptOutcome } from './biometrics.web';
 import { closeDialog, feedbackState } from './web-feedback';
 

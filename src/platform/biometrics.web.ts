@@ -1,7 +1,7 @@
 import { backend } from '@/backend';
-import type { SecondStepResolver } from '@/backend/ports';
-import { friendlyError } from '@/core/format';
-import { finishWithCode, secondStep } from '@/account/twostep';
+import type { SecondStepResolver } from '@/backend';
+import { friendlyError } from '@/core';
+import { finishWithCode, secondStep } from '@/account';
 import type { BiometricKind, PromptOptions, PromptOutcome, SecurityLevel } from './biometrics';
 import { openDialog, type PasswordCheck } from './web-feedback';
 

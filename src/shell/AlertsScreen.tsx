@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { scheduleLocal } from '@/platform/notifications';
-import { openAppSettings } from '@/platform/settings';
+import { openAppSettings, scheduleLocal } from '@/platform';
 import { CHANNELS, readMuted, registerDevice, setMuted, type PushState } from './push';
-import { useStaff } from '@/account/session';
+import { useStaff } from '@/account';
 import { Button, Card, color, Loading, Notice, Screen, space, type, useAction } from '@/ui';
 
 /** The muted list after turning one channel on or off. */

@@ -1,9 +1,8 @@
 import { StyleSheet, type ColorValue } from 'react-native';
-import type { Query } from '@/backend/ports';
+import type { Query } from '@/backend';
 import { countUnread, useInboxSeenAt } from './inbox-seen';
-import { useLiveQuery } from '@/core/store';
-import { Icon, type Glyph } from '@/ui/Icon';
-import { color, font } from '@/ui/theme';
+import { useLiveQuery } from '@/core';
+import { color, font, type Glyph, Icon } from '@/ui';
 
 // The look of the area stacks (shared by both areas) and of the staff tab bar.
 

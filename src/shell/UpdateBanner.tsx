@@ -1,10 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { useUpdate } from './update';
-import { Button } from '@/ui/Button';
-import { Card } from '@/ui/Card';
-import { open } from '@/ui/feedback';
-import { Eyebrow } from '@/ui/tags';
-import { space, type } from '@/ui/theme';
+import { Button, Card, Eyebrow, open, space, type } from '@/ui';
 
 /** Offers a newer release of the app; draws nothing while there is none. */
 export function UpdateBanner({ style }: { style?: StyleProp<ViewStyle> }) {

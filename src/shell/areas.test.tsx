@@ -2,11 +2,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert, Pressable, Text } from 'react-native';
 import { setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { serverTime } from '@/backend/values';
+import { serverTime } from '@/backend';
 import { markInboxSeen } from './inbox-seen';
-import type { TapResponse } from '@/platform/notifications';
+import type { TapResponse } from '@/platform';
 import * as push from './push';
-import { useSession } from '@/account/session';
+import { useSession } from '@/account';
 
 jest.setTimeout(20_000);
 

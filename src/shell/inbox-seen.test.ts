@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { StoreTimestamp } from '@/backend/values';
+import { StoreTimestamp } from '@/backend';
 import * as storage from '@/platform/storage';
 import { countUnread, getInboxSeenAt, markInboxSeen, useInboxSeenAt } from './inbox-seen';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { isTimestamp } from '@/backend/values';
-import { readKey, writeKey } from '@/platform/storage';
+import { isTimestamp } from '@/backend';
+import { readKey, writeKey } from '@/platform';
 
 /** When this phone last opened the inbox, in ms since the epoch; 0 means never. Per phone, not per user. */
 export const INBOX_SEEN_KEY = 'tlw.inboxSeenAt';

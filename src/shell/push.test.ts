@@ -1,6 +1,6 @@
 import { setBackend } from '@/backend';
 import { createInProcessStore } from '@/backend/inprocess/store';
-import type { Backend, Store } from '@/backend/ports';
+import type { Backend, Store } from '@/backend';
 import * as device from '@/platform/device';
 import * as notifications from '@/platform/notifications';
 import { pathOf, readMuted, registerDevice, setMuted, unregisterDevice } from './push';

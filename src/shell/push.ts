@@ -1,20 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { backend } from '@/backend';
-import { docPath } from '@/backend/paths';
-import type { DocData } from '@/backend/ports';
-import { serverTime } from '@/backend/values';
-import { isPhysicalPhone, modelName } from '@/platform/device';
-import {
-  askPermission,
-  devicePushToken,
-  permissionGranted,
-  setChannel,
-  showWhileOpen,
-  type Importance,
-  useLastResponse,
-  type TapResponse,
-} from '@/platform/notifications';
-import { cutText } from '@/core/store';
+import { type DocData, docPath, serverTime } from '@/backend';
+import { askPermission, devicePushToken, type Importance, isPhysicalPhone, modelName, permissionGranted, setChannel, showWhileOpen, type TapResponse, useLastResponse } from '@/platform';
+import { cutText } from '@/core';
 
 export interface Channel {
   id: string;

@@ -19,12 +19,13 @@ let update: typeof import('./update');
 beforeEach(() => {
   jest.resetModules();
   fetchMock = jest.fn();
-  global.fetch = fetchMock;
   // Both module copies (this file's and the fresh one) read the website from the same backend.
   const website = createInProcessBackend({ origin: 'https://studio.example' }).backend;
   setBackend(website);
   require('@/backend').setBackend(website);
   update = require('./update');
+  // After the module is loaded: loading the phone's modules installs React Native's own fetch.
+  global.fetch = fetchMock;
 });
 
 describe('checkForUpdate', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { backend } from '@/backend';
-import { STUDIO } from '@/core/config';
-import { buildNumber } from '@/platform/app-info';
+import { STUDIO } from '@/core';
+import { buildNumber } from '@/platform';
 
 export const MANIFEST_PATH = '/assets/app/studio-app.json';
 

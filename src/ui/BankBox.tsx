@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { paymentSettings, type PaymentSettings } from '@/client/operations';
-import { fmtMoney, waLink } from '@/core/format';
-import { round2 } from '@/invoices/money';
-import type { BankAccount } from '@/invoices/model';
-import { copyText } from '@/platform/clipboard';
+import { paymentSettings, type PaymentSettings } from '@/client';
+import { fmtMoney, waLink } from '@/core';
+import { type BankAccount, round2 } from '@/invoices';
+import { copyText } from '@/platform';
 import { Button } from './Button';
 import { open, toast } from './feedback';
 import { Icon } from './Icon';

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { selectionHaptic } from '@/platform/haptics';
+import { selectionHaptic } from '@/platform';
 import { Icon, type Glyph } from './Icon';
 import { color, font, radius, shadow, space } from './theme';
 

@@ -1,4 +1,4 @@
-import { CODE_MAX_LENGTH } from '@/account/twostep';
+import { CODE_MAX_LENGTH } from '@/account';
 import { Field, type FieldProps } from './Field';
 
 /** The field for an authenticator code: digits, and room for one space typed in the middle. */

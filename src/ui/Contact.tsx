@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { mailLink, waLink } from '@/core/format';
+import { mailLink, waLink } from '@/core';
 import { Button } from './Button';
 import { open } from './feedback';
 import { space } from './theme';

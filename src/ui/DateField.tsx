@@ -1,6 +1,6 @@
 import { Pressable, Text, View, StyleSheet } from 'react-native';
-import { fmtDate, localDay, toDate } from '@/core/format';
-import { pickDate } from '@/platform/datepicker';
+import { fmtDate, localDay, toDate } from '@/core';
+import { pickDate } from '@/platform';
 import { fieldLook } from './fieldLook';
 import { Icon } from './Icon';
 import { color, space, type } from './theme';

@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 import { pickDate } from '@/platform/datepicker.web';
 import { confirm, showAlert } from '@/platform/dialogs.web';
 import { toast } from '@/platform/toast.web';
-import { closeDialog, feedbackState } from '@/platform/web-feedback';
+import { closeDialog, feedbackState } from '@/platform';
 import { FeedbackHost } from './FeedbackHost.web';
 
 // The browser build draws its own dialogs and toasts; these run the web services

@@ -1,8 +1,7 @@
 import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { localDay } from '@/core/format';
-import type { AlertButton } from '@/platform/dialogs';
-import { closeDialog, feedbackState, subscribeFeedback, type WebDialog } from '@/platform/web-feedback';
+import { localDay } from '@/core';
+import { type AlertButton, closeDialog, feedbackState, subscribeFeedback, type WebDialog } from '@/platform';
 import { CodeField } from './CodeField';
 import { Field } from './Field';
 import { color, font, radius, shadow, space, type } from './theme';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { STUDIO } from '@/core/config';
+import { STUDIO } from '@/core';
 import { color, font, radius } from './theme';
 
 /** The studio's letter tile, announced by the studio's name. */

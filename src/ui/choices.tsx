@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { selectionHaptic } from '@/platform/haptics';
+import { selectionHaptic } from '@/platform';
 import { color, font, radius, space } from './theme';
 
 export interface ChipOption {

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { pickDate } from '@/platform/datepicker';
-import { selectionHaptic } from '@/platform/haptics';
+import { pickDate, selectionHaptic } from '@/platform';
 import { Button } from './Button';
 import { ChoiceSheet, type ChoiceOption } from './ChoiceSheet';
 import { Chips, Segmented } from './choices';

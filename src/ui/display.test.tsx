@@ -7,7 +7,7 @@ import { Progress } from './Progress';
 import { Row } from './Row';
 import { ErrorView, Loading } from './states';
 import { Pill, type PillProps } from './tags';
-import type { Tone } from '@/core/format';
+import type { Tone } from '@/core';
 import { tone } from './theme';
 
 jest.mock('@/core/config', () => ({ STUDIO: {} }));

@@ -1,10 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { showAlert } from '@/platform/dialogs';
-import { errorHaptic, selectionHaptic, successHaptic } from '@/platform/haptics';
-import { openLink } from '@/platform/links';
-import { toast } from '@/platform/toast';
+import { errorHaptic, openLink, selectionHaptic, showAlert, successHaptic, toast } from '@/platform';
 import { Button } from './Button';
 import { Contact } from './Contact';
 import { open, useAction } from './feedback';

@@ -1,9 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { friendlyError } from '@/core/format';
-import { showAlert } from '@/platform/dialogs';
-import { errorHaptic, successHaptic } from '@/platform/haptics';
-import { openLink } from '@/platform/links';
-import { toast } from '@/platform/toast';
+import { friendlyError } from '@/core';
+import { errorHaptic, openLink, showAlert, successHaptic, toast } from '@/platform';
 
 export { confirm, showAlert } from '@/platform/dialogs';
 export type { AlertButton } from '@/platform/dialogs';

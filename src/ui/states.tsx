@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, Text, View, type DimensionValue } from 'react-native';
-import { friendlyError } from '@/core/format';
+import { friendlyError } from '@/core';
 import { Button } from './Button';
 import { Card } from './Card';
 import { Icon, type Glyph } from './Icon';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { statusOf, type StatusKind, type Tone } from '@/core/format';
+import { type StatusKind, statusOf, type Tone } from '@/core';
 import { font, radius, space, tone as tones, type } from './theme';
 
 function Dot({ color }: { color: string }) {

@@ -5,7 +5,7 @@ import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
 import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { PlayfairDisplay_600SemiBold } from '@expo-google-fonts/playfair-display/600SemiBold';
 import { PlayfairDisplay_700Bold } from '@expo-google-fonts/playfair-display/700Bold';
-import type { Tone } from '@/core/format';
+import type { Tone } from '@/core';
 
 // The one dark palette. Screens take colours from here by name, never as literals.
 export const color = {

@@ -1,5 +1,5 @@
 import { Tabs } from 'expo-router';
-import { tabIcon, tabLook, useTabBadges } from '@/shell/TabBar';
+import { tabIcon, tabLook, useTabBadges } from '@/shell';
 
 export default function TabLayout() {
   const badges = useTabBadges();

@@ -1,5 +1,5 @@
 import indexFile from '@root/firestore.indexes.json';
-import { STUDIO } from '@/core/config';
+import { STUDIO } from '@/core';
 import { AccountsService, MemoryAccountRepository, Outbox, type MailMessage } from '../authcore';
 import { createNodeCrypto } from '../authcore/node-crypto';
 import type { AuthClient, KeyValueStore } from '../authclient';

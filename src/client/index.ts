@@ -1,0 +1,4 @@
+// The client area: the client's own operations and screens.
+export { appSeen, paymentSettings, type PaymentSettings } from './operations';
+export { default as ClientHome } from './ClientHome';
+export { default as ClientInvoice } from './ClientInvoice';

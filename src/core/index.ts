@@ -1,0 +1,4 @@
+// Settings, formatting and vocabularies, and the store's live reads and audit.
+export { fmtDate, type Tone, friendlyError, firstName, fmtAgo, fmtMoney, statusOf, waLink, mailLink, localDay, toDate, type StatusKind } from './format';
+export { STUDIO, OWNER_EMAILS, STAGE_TIMER_PRICING } from './config';
+export { cutText, toRecord, type StoreRecord, useLiveQuery, type LiveQuery, useLiveDoc, audit, cleanText } from './store';

@@ -1,0 +1,5 @@
+// The app's frame: tab bar and badges, push registration and taps, the update notice, alerts.
+export { tabIcon, tabLook, useTabBadges, stackLook } from './TabBar';
+export { isClientPath, registerDevice, useNotificationTaps, unregisterDevice } from './push';
+export { UpdateBanner } from './UpdateBanner';
+export { default as AlertsScreen } from './AlertsScreen';
