@@ -1,19 +1,12 @@
-import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { unregisterDevice } from '@/shell';
-import { SessionProvider, useSession } from '@/account';
-import { color, FeedbackHost, FONTS, PhoneColumn } from '@/ui';
+import { SessionProvider } from '@/account';
+import { AreaGate, unregisterDevice } from '@/shell';
+import { color, FeedbackHost, PhoneColumn } from '@/ui';
 
-// Before anything is drawn: keep the splash up and paint the window behind the app.
-SplashScreen.preventAutoHideAsync().catch(() => {});
+// Paint the window behind the app before anything is drawn.
 SystemUI.setBackgroundColorAsync(color.page).catch(() => {});
-
-let splashHidden = false;
 
 export default function RootLayout() {
   return (
@@ -26,37 +19,5 @@ export default function RootLayout() {
         </PhoneColumn>
       </SessionProvider>
     </SafeAreaProvider>
-  );
-}
-
-/**
- * Offers exactly one area: the staff desk, the client area or the sign-in screen. The others
- * cannot be reached by any path, and a change of session swaps the area with a fresh history.
- */
-function AreaGate() {
-  const { session } = useSession();
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-  // A face that fails to load falls back to the system font rather than keeping the splash up.
-  const ready = (fontsLoaded || fontError !== null) && session.state !== 'loading';
-
-  useEffect(() => {
-    if (!ready || splashHidden) return;
-    splashHidden = true;
-    SplashScreen.hideAsync().catch(() => {});
-  }, [ready]);
-
-  if (!ready) return null;
-  return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: color.page }, animation: 'fade' }}>
-      <Stack.Protected guard={session.state === 'staff'}>
-        <Stack.Screen name="(staff)" />
-      </Stack.Protected>
-      <Stack.Protected guard={session.state === 'client'}>
-        <Stack.Screen name="my" />
-      </Stack.Protected>
-      <Stack.Protected guard={session.state === 'signed-out'}>
-        <Stack.Screen name="sign-in" />
-      </Stack.Protected>
-    </Stack>
   );
 }

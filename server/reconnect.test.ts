@@ -1,8 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DocSnapshot } from '@/backend/ports';
-import { BackendError } from '@/backend/ports';
+import { BackendError, type DocSnapshot } from '@/backend/ports';
 import { startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
 
 // The app's connection to the store when the server goes away and comes back: what was

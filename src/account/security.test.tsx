@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Secret, TOTP } from 'otpauth';
 import Security from './SecurityScreen';
-import { setBackend } from '@/backend';
+import { type AuthUser, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { AuthUser } from '@/backend';
 import { fmtDate } from '@/core';
 import * as lock from './lock';
 import type { LockDescription } from './lock';

@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { backend } from '@/backend';
-import { type AuthUser, type DocData, docPath, serverTime, type ServerTime } from '@/backend';
+import { type AuthUser, backend, type DocData, docPath, serverTime, type ServerTime } from '@/backend';
 import { cutText, OWNER_EMAILS, type StoreRecord, STUDIO, toRecord } from '@/core';
 
 export interface Profile {

@@ -1,5 +1,4 @@
-import { backend } from '@/backend';
-import type { SecondStepResolver } from '@/backend';
+import { backend, type SecondStepResolver } from '@/backend';
 import { STUDIO } from '@/core';
 import { markFreshSignIn } from './lock';
 import { rememberNewName } from './session';

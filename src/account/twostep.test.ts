@@ -1,7 +1,6 @@
 import { Secret, TOTP } from 'otpauth';
-import { setBackend } from '@/backend';
+import { type AuthUser, type SecondStepResolver, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { AuthUser, SecondStepResolver } from '@/backend';
 import { friendlyError } from '@/core';
 import { cleanCode, finishTwoStep, finishWithCode, groupKey, secondStep, startTwoStep, turnOffTwoStep, twoStepOn } from './twostep';
 

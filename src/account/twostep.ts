@@ -1,5 +1,4 @@
-import { backend } from '@/backend';
-import type { AuthUser, EnrolledFactor, SecondStepResolver, TotpEnrolment } from '@/backend';
+import { type AuthUser, backend, type EnrolledFactor, type SecondStepResolver, type TotpEnrolment } from '@/backend';
 import { STUDIO } from '@/core';
 
 // Two-step sign-in: a six-digit time-based code from an authenticator app after the

@@ -16,24 +16,7 @@ import {
 import { firstName, fmtAgo, fmtDate, fmtMoney, type LiveQuery, STAGE_TIMER_PRICING, statusOf, type StoreRecord, STUDIO, useLiveQuery, waLink } from '@/core';
 import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { useClient, useSession } from '@/account';
-import {
-  Button,
-  Card,
-  Empty,
-  ErrorView,
-  Icon,
-  Loading,
-  Notice,
-  Pill,
-  Progress,
-  Reveal,
-  Row,
-  Screen,
-  Section,
-  open,
-  useAction,
-} from '@/ui';
-import { color, font, progressShare, space, type } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, space, type, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;

@@ -5,20 +5,8 @@ import { docPath } from '@/backend';
 import { paymentSettings, sayInvoicePaid } from './operations';
 import { CLIENT_INVOICE_STATUSES } from './home';
 import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
-import {
-  amountInWords,
-  invoiceAccount,
-  invoiceTotal,
-  isOverdue,
-  lineTotal,
-  receiptNumber,
-  toNumber,
-  type Invoice,
-  type SavedAccounts,
-} from '@/invoices';
-import { sharePdf } from '@/invoices';
-import { Button, Card, Empty, Field, KV, Loading, Notice, Pill, Screen, Section, useAction } from '@/ui';
-import { BankBox, color, font, space, type } from '@/ui';
+import { amountInWords, type Invoice, invoiceAccount, invoiceTotal, isOverdue, lineTotal, receiptNumber, type SavedAccounts, sharePdf, toNumber } from '@/invoices';
+import { BankBox, Button, Card, color, Empty, Field, font, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
 
 const pathOf = (id: unknown): string | null => {
   try {

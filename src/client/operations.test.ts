@@ -1,6 +1,5 @@
-import { setBackend } from '@/backend';
+import { type DocData, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { DocData } from '@/backend';
 import {
   addClientFile,
   answerSignOff,

@@ -4,9 +4,8 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import ClientHome from './ClientHome';
 import ClientInvoice from './ClientInvoice';
-import { setBackend } from '@/backend';
+import { type DocData, type Query, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { DocData, Query } from '@/backend';
 import { SessionProvider, useSession } from '@/account';
 
 // The client area's screens over an in-process backend, signed in as a client. The

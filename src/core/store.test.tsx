@@ -1,7 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { setBackend } from '@/backend';
+import { type Query, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import type { Query } from '@/backend';
 import { audit, toRecord, useLiveDoc, useLiveQuery } from './store';
 
 let env: InProcessBackend;

@@ -1,8 +1,7 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { backend } from '@/backend';
-import { docPath, type Query } from '@/backend';
+import { backend, docPath, type Query } from '@/backend';
 import { audit, fmtMoney, toRecord } from '@/core';
 import {
   blankLine,

@@ -1,8 +1,7 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { backend } from '@/backend';
-import { docPath } from '@/backend';
+import { backend, docPath } from '@/backend';
 import { fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useLiveDoc, waLink } from '@/core';
 import {
   clientLink,

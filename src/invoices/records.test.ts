@@ -1,8 +1,7 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
-import { backend, setBackend } from '@/backend';
+import { backend, type Backend, type DocData, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
 import { createInProcessStore } from '@/backend/inprocess/store';
-import type { Backend, DocData } from '@/backend';
 import { randomBytes } from '@/platform';
 import type { InvoiceFields } from './model';
 import {

@@ -1,7 +1,6 @@
 import { backend } from '@/backend';
 import { collectionPath, docPath, lastSegment } from '@/backend/paths';
-import type { DocData } from '@/backend/ports';
-import { BackendError } from '@/backend/ports';
+import { BackendError, type DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { isoDay } from '@/core/format';
 import { audit } from '@/core/store';

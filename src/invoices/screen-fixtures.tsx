@@ -5,9 +5,8 @@ import InvoiceScreen from './InvoiceScreen';
 import InvoiceEditor from './InvoiceEditor';
 import Invoices from './InvoicesList';
 import Money from './MoneyScreen';
-import { setBackend } from '@/backend';
+import { type DocData, setBackend, StoreTimestamp } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { type DocData, StoreTimestamp } from '@/backend';
 import type { BankAccount, Invoice } from '.';
 import { SessionProvider, useSession } from '@/account';
 

@@ -1,5 +1,4 @@
-import { backend } from '@/backend';
-import type { SecondStepResolver } from '@/backend';
+import { backend, type SecondStepResolver } from '@/backend';
 import { friendlyError } from '@/core';
 import { finishWithCode, secondStep } from '@/account';
 import type { BiometricKind, PromptOptions, PromptOutcome, SecurityLevel } from './biometrics';

@@ -1,8 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Pressable, Text } from 'react-native';
-import { setBackend } from '@/backend';
+import { serverTime, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { serverTime } from '@/backend';
 import { markInboxSeen } from './inbox-seen';
 import type { TapResponse } from '@/platform';
 import * as push from './push';

@@ -3,3 +3,5 @@ export { tabIcon, tabLook, useTabBadges, stackLook } from './TabBar';
 export { isClientPath, registerDevice, useNotificationTaps, unregisterDevice } from './push';
 export { UpdateBanner } from './UpdateBanner';
 export { default as AlertsScreen } from './AlertsScreen';
+export { AreaGate } from './AreaGate';
+export { STAFF_SCREENS } from './screens';

@@ -1,6 +1,5 @@
-import { setBackend } from '@/backend';
+import { type Backend, setBackend, type Store } from '@/backend';
 import { createInProcessStore } from '@/backend/inprocess/store';
-import type { Backend, Store } from '@/backend';
 import * as device from '@/platform/device';
 import * as notifications from '@/platform/notifications';
 import { pathOf, readMuted, registerDevice, setMuted, unregisterDevice } from './push';

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { backend } from '@/backend';
-import { type DocData, docPath, serverTime } from '@/backend';
+import { backend, type DocData, docPath, serverTime } from '@/backend';
 import { askPermission, devicePushToken, type Importance, isPhysicalPhone, modelName, permissionGranted, setChannel, showWhileOpen, type TapResponse, useLastResponse } from '@/platform';
 import { cutText } from '@/core';
 
