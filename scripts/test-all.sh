@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+bash scripts/prerequisites.sh
+
 npm run typecheck
 npx jest --ci
 npm run export:android
