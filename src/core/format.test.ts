@@ -34,6 +34,13 @@ describe('toDate', () => {
     expect(toDate(moment.getTime())).toEqual(moment);
   });
 
+  it('reads the years 0 to 99 as themselves, not as the 1900s', () => {
+    const date = toDate('0099-03-07')!;
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([99, 2, 7, 12]);
+    expect(localDay(toDate('0001-12-31')!)).toBe('0001-12-31');
+    expect(fmtDate('0050-01-02')).toBe('2 Jan 50');
+  });
+
   it('leaves a one-digit month and day to the general parser', () => {
     expect(toDate('2025-3-7')).toEqual(new Date('2025-3-7'));
   });
@@ -118,6 +125,9 @@ describe('fmtMoney', () => {
     [-250, 'NGN', '₦-250'],
     [-1234.5, 'CAD', 'CAD -1,234.50'],
     [7, 'constructor', 'constructor 7'],
+    // Past 1e21 a number prints in exponent form unless its digits are written out.
+    [1e21, 'NGN', '₦1,000,000,000,000,000,000,000'],
+    [-2.5e21, 'USD', '$-2,500,000,000,000,000,000,000'],
   ])('%p %s is %s', (amount, currency, text) => {
     expect(fmtMoney(amount, currency)).toBe(text);
   });
@@ -178,6 +188,9 @@ describe('waLink', () => {
     ['0803 123 45678', 'https://wa.me/080312345678'],
     ['', 'https://wa.me/447700900123'],
     [undefined, 'https://wa.me/447700900123'],
+    // No digits at all: no chat to open.
+    ['n/a', ''],
+    ['+', ''],
   ])('%p opens %s', (phone, link) => {
     expect(waLink(phone)).toBe(link);
   });

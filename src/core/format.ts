@@ -136,7 +136,9 @@ export function toDate(value: unknown): Date | null {
   } else if (typeof value === 'string' && CALENDAR_DAY.test(value)) {
     // Noon keeps the calendar day in every time zone within twelve hours of this one.
     const [, y, m, d] = CALENDAR_DAY.exec(value)!;
-    date = new Date(Number(y), Number(m) - 1, Number(d), 12, 0, 0, 0);
+    date = new Date(2000, Number(m) - 1, Number(d), 12, 0, 0, 0);
+    // Set apart: the constructor reads the years 0 to 99 as 1900 to 1999.
+    date.setFullYear(Number(y), Number(m) - 1, Number(d));
   } else if (typeof value === 'string' || typeof value === 'number') {
     date = new Date(value);
   }
@@ -179,6 +181,11 @@ export function fmtAgo(value: unknown): string {
 
 const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
+/** A whole number's digits with thousands grouped, never in exponent form: "1,000,000,000,000,000,000,000". */
+export function groupedWhole(value: number): string {
+  return groupThousands(BigInt(Math.trunc(Math.abs(value))).toString());
+}
+
 /** "₦1,500", "$12.50", "CAD 20"; "—" when the amount is not a finite number. */
 export function fmtMoney(amount: unknown, currency?: string | null): string {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return '—';
@@ -192,11 +199,11 @@ export function fmtMoney(amount: unknown, currency?: string | null): string {
   let negative: boolean;
   if (whole) {
     const units = Math.trunc(size);
-    text = groupThousands(units.toFixed(0));
+    text = groupedWhole(units);
     negative = amount < 0 && units > 0;
   } else {
     const cents = Math.round(size * 100);
-    text = `${groupThousands(Math.trunc(cents / 100).toFixed(0))}.${two(cents % 100)}`;
+    text = `${groupedWhole(cents / 100)}.${two(cents % 100)}`;
     negative = amount < 0;
   }
   return `${prefix}${negative ? '-' : ''}${text}`;
@@ -226,6 +233,8 @@ export function waLink(phone?: string | null, text?: string | null): string {
   let digits = number.replace(/\D/g, '');
   if (digits.startsWith('00')) digits = digits.slice(2);
   digits = digits.replace(NIGERIAN_LOCAL, '234$1');
+  // No number to write to: a bare link would open a chat with nobody.
+  if (!digits) return '';
   return `https://wa.me/${digits}${text ? `?text=${encodeURIComponent(text)}` : ''}`;
 }
 

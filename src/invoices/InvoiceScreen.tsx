@@ -21,6 +21,7 @@ import {
   type SavedAccounts,
 } from '.';
 import { useStaff, useStepUp } from '@/account';
+import { invoicePillLabel } from './list';
 import { sharePdf } from './pdf';
 import { copyText } from '@/platform';
 import {
@@ -174,9 +175,10 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
     });
 
   // Without a number for the client, a chat link would open the studio's own chat.
+  const reminderChat = phone ? waLink(phone, reminder) : '';
   const remindOnWhatsApp = () =>
-    phone
-      ? open(waLink(phone, reminder))
+    reminderChat
+      ? open(reminderChat)
       : sharing.run(async () => {
           await copyText(reminder);
           toast('No phone number for this client. The reminder is copied: paste it into their chat.');
@@ -188,7 +190,7 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
     <Screen>
       <View style={styles.header}>
         <View style={styles.pills}>
-          <Pill kind="invoice" status={status} label={sent && paymentNotice ? 'Payment sent' : undefined} />
+          <Pill kind="invoice" status={status} label={invoicePillLabel(invoice)} />
           {overdue ? <Pill label="Overdue" tone="accent" /> : null}
         </View>
         <Text style={type.hero}>{amount}</Text>
@@ -246,7 +248,7 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
               onPress={() => sharing.run(() => sharePdf(invoice, account, message))}
             />
             <View style={styles.wrap}>
-              {phone ? (
+              {phone && waLink(phone) ? (
                 <Button label="Open their chat" small variant="ghost" icon="chat" onPress={() => open(waLink(phone, message))} />
               ) : null}
               <Button label="Share PDF" small variant="ghost" icon="document" onPress={() => sharing.run(() => sharePdf(invoice, account))} />

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { filterInvoices, invoiceChips, invoiceKicker, invoiceRowMeta, invoiceRowTitle, INVOICES_QUERY, type InvoiceFilter, type ListedInvoice } from './list';
+import { filterInvoices, invoiceChips, invoiceKicker, invoicePillLabel, invoiceRowMeta, invoiceRowTitle, INVOICES_QUERY, type InvoiceFilter, type ListedInvoice } from './list';
 import { useLiveQuery } from '@/core';
 import { Button, Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space } from '@/ui';
 
@@ -30,7 +30,7 @@ export default function Invoices() {
             kicker={invoiceKicker(invoice, now)}
             title={invoiceRowTitle(invoice)}
             meta={invoiceRowMeta(invoice)}
-            side={<Pill kind="invoice" status={invoice.status} />}
+            side={<Pill kind="invoice" status={invoice.status} label={invoicePillLabel(invoice)} />}
             onPress={() => router.push({ pathname: '/invoice/[id]', params: { id: invoice.id } })}
             last={index === shown.length - 1}
           />

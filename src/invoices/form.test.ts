@@ -48,6 +48,18 @@ describe('the form as it opens', () => {
     expect(form.lines).toEqual([expect.objectContaining({ description: '', qty: '1', unit: '0' })]);
   });
 
+  it('proposes the due date 14 calendar days ahead across a change of clocks', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/London';
+    try {
+      // Late on 20 March: 14 × 24 hours later is already 4 April in summer time.
+      const form = startingForm({ clientEmail: '', projectId: '' }, CLIENTS, new Date(2025, 2, 20, 23, 30));
+      expect(form.dueDate).toBe('2025-04-03');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it.each([
     ['a listed client', { clientEmail: 'ada@obi.example', clientName: 'Old name' }, 'ada@obi.example', ''],
     ['an address that is not a listed client', { clientEmail: 'new@x.example' }, SOMEONE_ELSE, 'new@x.example'],

@@ -20,6 +20,13 @@ export const SOMEONE_ELSE = '__new';
 export const MAX_LINES = 50;
 const DUE_IN_DAYS = 14;
 
+// Calendar days, so a change of clocks on the way does not move the day.
+function daysAfter(start: Date, days: number): Date {
+  const day = new Date(start.getTime());
+  day.setDate(day.getDate() + days);
+  return day;
+}
+
 /** A listed client, as the editor uses it. */
 export interface ClientChoice {
   id: string;
@@ -117,7 +124,7 @@ export function startingForm(invoice: Partial<Invoice>, clients: readonly Client
     address: text(invoice.clientAddress),
     title: text(invoice.title),
     currency: text(invoice.currency) || 'NGN',
-    dueDate: text(invoice.dueDate) || localDay(new Date(now.getTime() + DUE_IN_DAYS * 24 * 60 * 60 * 1000)),
+    dueDate: text(invoice.dueDate) || localDay(daysAfter(now, DUE_IN_DAYS)),
     lines:
       items.length > 0
         ? items.map((item) => ({

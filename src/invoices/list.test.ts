@@ -1,4 +1,4 @@
-import { filterInvoices, invoiceChips, invoiceKicker, invoiceRowMeta, invoiceRowTitle, type ListedInvoice } from './list';
+import { filterInvoices, invoiceChips, invoiceKicker, invoicePillLabel, invoiceRowMeta, invoiceRowTitle, type ListedInvoice } from './list';
 
 const NOW = new Date('2025-03-15T12:00:00Z');
 const notice = { at: null, note: '' };
@@ -38,6 +38,12 @@ describe('invoice rows', () => {
     ['sent, due today', { status: 'sent', dueDate: '2025-03-15' }, undefined],
     ['paid with an old notice', { status: 'paid', dueDate: '2025-03-01', paymentNotice: notice }, undefined],
   ])('flags an invoice %s', (_case, invoice, kicker) => expect(invoiceKicker(invoice, NOW)).toBe(kicker));
+
+  it.each<[string, ListedInvoice, string | undefined]>([
+    ['sent with a payment notice', { status: 'sent', paymentNotice: notice }, 'Payment sent'],
+    ['sent', { status: 'sent' }, undefined],
+    ['paid with an old notice', { status: 'paid', paymentNotice: notice }, undefined],
+  ])('labels the pill of an invoice %s as the invoice screen does', (_case, invoice, label) => expect(invoicePillLabel(invoice)).toBe(label));
 
   it('titles an invoice by number and client, and a document without a number as a draft', () => {
     expect(invoiceRowTitle({ number: 'DRAFT-3HX9QA', clientName: 'Ada Obi' })).toBe('DRAFT-3HX9QA · Ada Obi');

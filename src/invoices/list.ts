@@ -38,6 +38,10 @@ export function invoiceKicker(invoice: ListedInvoice, now = new Date()): string 
   return isOverdue(invoice, now) ? 'Overdue' : undefined;
 }
 
+/** The status pill's own words where the status alone would mislead: a sent invoice the client says is paid. */
+export const invoicePillLabel = (invoice: ListedInvoice): string | undefined =>
+  invoice.status === 'sent' && invoice.paymentNotice ? 'Payment sent' : undefined;
+
 export const invoiceRowTitle = (invoice: ListedInvoice): string => `${invoice.number || 'Draft'} · ${invoice.clientName ?? ''}`;
 
 export function invoiceRowMeta(invoice: ListedInvoice): string {

@@ -32,6 +32,9 @@ describe('short amounts above the bars', () => {
     [1500, 'USD', '$1.5K'],
     [1500, 'XYZ', 'XYZ 1.5K'],
     [1500, 'constructor', 'constructor 1.5K'],
+    // Written out, never in exponent form.
+    [1e30, 'NGN', '₦1000000000000000000000B'],
+    [-1e30, 'NGN', '₦-1000000000000000000000B'],
   ])('%d %s is %s', (total, currency, text) => expect(shortAmount(total, currency)).toBe(text));
 });
 
@@ -98,6 +101,9 @@ describe('money figures', () => {
     { amount: '50000', fulfilledAt: day(2025, 1, 20), updatedAt: day(2025, 3, 1) },
     { currency: 'NGN', amount: 7000, updatedAt: day(2024, 11) },
     { currency: 'NGN', amount: 'not a number', paidAt: day(2025, 3) },
+    // Read as invoice amounts are: only plain decimals count.
+    { currency: 'NGN', amount: '0x10', paidAt: day(2025, 3) },
+    { currency: 'NGN', amount: '1e3', paidAt: day(2025, 3) },
     { currency: 'NGN', paidAt: day(2025, 3) },
     { currency: 'NGN', amount: 900 },
     { currency: 'USD', amount: 1200, paidAt: day(2025, 3) },

@@ -2,7 +2,7 @@ import type { Query } from '@/backend/ports';
 import { fmtMoney, SYMBOL, toDate } from '@/core/format';
 // The plain invoice modules, not the record operations: these figures also run outside the app.
 import { isOverdue, type Invoice } from './model';
-import { invoiceTotal } from './money';
+import { invoiceTotal, readAmount } from './money';
 
 // The money overview: per currency, what was paid in each of the last twelve months
 // (paid orders and paid invoices together), what is owed on sent invoices and how
@@ -55,11 +55,8 @@ const codeOf = (value: unknown): string => (typeof value === 'string' && value !
 // Codes come from the website's orders, so one like "constructor" must not reach the object's prototype.
 const symbolOf = (code: string): string | undefined => (Object.prototype.hasOwnProperty.call(SYMBOL, code) ? SYMBOL[code] : undefined);
 
-/** An order's amount as a number; NaN (left out of every total) when it holds none. */
-function orderAmount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-}
+/** An order's amount, read as invoice amounts are; NaN (left out of every total) when it holds none. */
+const orderAmount = (value: unknown): number => readAmount(value) ?? NaN;
 
 /** The currencies present: the four known ones in their order, then any other code in the order first met. */
 export function currenciesPresent(orders: readonly MoneyOrder[], invoices: readonly MoneyInvoice[]): string[] {
@@ -160,7 +157,7 @@ export function shortAmount(total: number, currency: string): string {
   if (!scale) return fmtMoney(Math.round(total), currency);
   const [size, suffix] = scale;
   const quotient = total / size;
-  const number = Math.abs(quotient) >= 100 ? String(Math.round(quotient)) : String(Math.round(quotient * 10) / 10);
+  const number = Math.abs(quotient) >= 100 ? BigInt(Math.round(quotient)).toString() : String(Math.round(quotient * 10) / 10);
   return `${symbolOf(currency) ?? `${currency} `}${number}${suffix}`;
 }
 

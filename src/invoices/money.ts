@@ -3,13 +3,18 @@ import type { Discount, Invoice, InvoiceLine } from './model';
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** A number as typed or stored; text that is not a decimal number, and anything else, is 0. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+/** An amount as stored or typed: a finite number, or a plain decimal text; null when it holds none. */
+export function readAmount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') {
     const trimmed = value.trim();
-    return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+    return DECIMAL.test(trimmed) ? Number(trimmed) : null;
   }
-  return 0;
+  return null;
+}
+
+export function toNumber(value: unknown): number {
+  return readAmount(value) ?? 0;
 }
 
 /**

@@ -22,14 +22,11 @@ export function Contact({ phone, email, text, subject }: ContactProps) {
   const hasPhone = Boolean(phone?.trim());
   const hasEmail = Boolean(email?.trim());
   if (!hasPhone && !hasEmail) return null;
+  const chat = hasPhone && phone ? waLink(phone, text) : '';
   return (
     <View style={styles.row}>
-      {hasPhone && phone ? (
-        <>
-          <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(phone, text))} />
-          <Button small variant="ghost" icon="call" label="Call" onPress={() => open(telLink(phone))} />
-        </>
-      ) : null}
+      {chat ? <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(chat)} /> : null}
+      {hasPhone && phone ? <Button small variant="ghost" icon="call" label="Call" onPress={() => open(telLink(phone))} /> : null}
       {hasEmail && email ? (
         <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(mailLink(email, subject, text))} />
       ) : null}
