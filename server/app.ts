@@ -115,8 +115,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
   };
 
-  wss.on('connection', (socket) => serveStoreSocket(socket, { front, identify }));
+  wss.on('connection', (socket, request: IncomingMessage) => {
+    // A bad frame (not UTF-8, unmasked, a reserved bit or opcode, too large) ends that
+    // connection only: ws has already sent the close code for it.
+    const peer = request.socket.remoteAddress ?? 'an unknown address';
+    socket.on('error', (error) => console.warn(`store connection closed (${closeCodeOf(error)}) from ${peer}: ${error.message}`));
+    serveStoreSocket(socket, { front, identify });
+  });
   http.on('upgrade', (request, socket, head) => {
+    // Until ws takes the socket over, a reset from the other end must not reach the process.
+    socket.on('error', () => socket.destroy());
     if (new URL(request.url ?? '/', 'http://local').pathname !== '/store') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
@@ -187,6 +195,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         db.close();
       })()),
   };
+}
+
+/** The close code ws sent for a protocol error; ws keeps it under a symbol of its own. */
+function closeCodeOf(error: Error): number {
+  const key = Object.getOwnPropertySymbols(error).find((symbol) => symbol.description === 'status-code');
+  const code = key ? (error as unknown as Record<symbol, unknown>)[key] : undefined;
+  return typeof code === 'number' ? code : 1002;
 }
 
 const isLoopback = (address: string | undefined): boolean =>
