@@ -100,6 +100,9 @@ export function policyFixture(uids: Uids): Record<string, DocData> {
     'orders/o-ada-paid': { reference: 'TLW-ORD-2', uid: uids.client, email: 'ada@client.test', status: 'paid', amount: 90, currency: 'NGN', createdAt: at },
     'orders/o-bob': { reference: 'TLW-ORD-3', uid: uids.otherClient, email: 'bob@client.test', status: 'awaiting-payment', amount: 10, currency: 'USD', createdAt: at },
     'orders/o-una': { reference: 'TLW-ORD-4', uid: uids.unverified, email: 'una@client.test', status: 'awaiting-payment', amount: 10, currency: 'NGN', createdAt: at },
+    'orders/o-ada-sent': { reference: 'TLW-ORD-5', uid: uids.client, email: 'ada@client.test', status: 'payment-sent', amount: 90, currency: 'NGN', createdAt: at, paymentNotice: { at, note: '' } },
+    'orders/o-ada-done': { reference: 'TLW-ORD-6', uid: uids.client, email: 'ada@client.test', status: 'fulfilled', amount: 90, currency: 'NGN', createdAt: at, paidAt: at, fulfilledAt: at },
+    'orders/o-ada-off': { reference: 'TLW-ORD-7', uid: uids.client, email: 'ada@client.test', status: 'cancelled', amount: 90, currency: 'NGN', createdAt: at, paidAt: at },
     'applications/ap-1': { name: 'Kemi', email: 'kemi@mail.test', createdAt: at },
     'pledges/pl-1': { name: 'Tunde', email: 'tunde@mail.test', kind: 'laptop', createdAt: at },
     'waitlist/w-1': { product: 'stage-timer', name: 'Ife', email: 'ife@mail.test', createdAt: at },
@@ -278,6 +281,14 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime(), amount: 1 }), false, 'changes the amount while saying it paid');
   row('client', update('orders/o-bob', { status: 'cancelled', updatedAt: serverTime() }), false, "cancels another client's order");
   row('client', set('orders/o-new', { uid: ada, status: 'paid' }), false, 'creates an order');
+  row('client', update('orders/o-ada-sent', { status: 'payment-sent', paymentNotice: notice('Sent again'), updatedAt: serverTime() }), true, 'says again that it paid');
+  row('client', update('orders/o-ada-paid', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), false, 'says it paid an order already confirmed');
+  row('client', update('orders/o-ada-sent', { status: 'cancelled', updatedAt: serverTime() }), false, 'cancels an order it said it paid');
+  row('client', update('orders/o-ada-off', { status: 'awaiting-payment', updatedAt: serverTime() }), false, 'reopens its cancelled order');
+  row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: { at, note: '' }, updatedAt: serverTime() }), false, 'dates its own order payment notice');
+  row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: at }), false, 'says it paid with a time of its own');
+  row('client', update('orders/o-ada', { status: 'cancelled', updatedAt: serverTime(), paidAt: serverTime() }), false, 'cancels and marks itself paid');
+  row('client', del('orders/o-ada'), false, 'deletes its order');
 
   // The website's entries.
   row('client', get('applications/ap-1'), false, 'reads a training application');
@@ -344,6 +355,26 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', set('billed/ada@client.test', { at: serverTime() }), true, 'marks a client billed');
   row('staff', list('orders', { where: [['status', 'in', ['payment-sent', 'paid']]], limit: 99 }), true, 'lists orders that need the studio');
   row('staff', update('orders/o-ada', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'confirms a payment');
+
+  // Orders: staff move the status along its table, with exactly the fields of each move.
+  row('staff', update('orders/o-ada-sent', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'confirms a payment the customer told it of');
+  row('staff', update('orders/o-ada', { status: 'paid', updatedAt: serverTime() }), false, 'confirms a payment without the time');
+  row('staff', update('orders/o-ada', { status: 'paid', paidAt: at, updatedAt: serverTime() }), false, 'confirms a payment at a time of its own');
+  row('staff', update('orders/o-ada', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime(), amount: 1 }), false, 'changes the amount while confirming');
+  row('staff', update('orders/o-ada', { amount: 1, updatedAt: serverTime() }), false, 'changes the amount of an order');
+  row('staff', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), false, 'says the customer paid');
+  row('staff', update('orders/o-ada-paid', { status: 'fulfilled', fulfilledAt: serverTime(), updatedAt: serverTime() }), true, 'fulfils a paid order');
+  row('staff', update('orders/o-ada', { status: 'fulfilled', fulfilledAt: serverTime(), updatedAt: serverTime() }), false, 'fulfils an unpaid order');
+  row('staff', update('orders/o-ada-paid', { status: 'cancelled', updatedAt: serverTime() }), true, 'cancels a paid order');
+  row('staff', update('orders/o-ada-sent', { status: 'cancelled', updatedAt: serverTime() }), true, 'cancels an order whose payment is being checked');
+  row('staff', update('orders/o-ada-off', { status: 'awaiting-payment', updatedAt: serverTime() }), true, 'reopens a cancelled order');
+  row('staff', update('orders/o-ada-off', { status: 'awaiting-payment', paidAt: null, updatedAt: serverTime() }), false, 'reopens a cancelled order and drops its payment time');
+  row('staff', update('orders/o-ada-off', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), false, 'marks a cancelled order paid');
+  row('staff', update('orders/o-ada-done', { status: 'cancelled', updatedAt: serverTime() }), false, 'cancels a fulfilled order');
+  row('staff', update('orders/o-ada-done', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), false, 'takes a fulfilled order back to paid');
+  row('staff', set('orders/o-new', { reference: 'TLW-ORD-9', uid: ada, status: 'awaiting-payment', amount: 1, currency: 'NGN' }), false, 'creates an order');
+  row('staff', del('orders/o-ada-off'), false, 'deletes an order');
+  row('owner', update('orders/o-ada-done', { status: 'awaiting-payment', updatedAt: serverTime() }), false, 'reopens a fulfilled order');
   row('staff', update('applications/ap-1', { status: 'accepted', note: 'Next group' }), true, 'answers an application');
   row('staff', update('pledges/pl-1', { status: 'replied' }), true, 'answers an offer');
   row('staff', list('waitlist', { orderBy: ['createdAt', 'desc'], limit: 2000 }), true, 'lists sign-ups');

@@ -1,6 +1,7 @@
 import type { DocData, Query, Where } from '@/backend/ports';
 import { isServerTime } from '@/backend/values';
 import { isPlainObject } from '@/backend/local/wire';
+import { CUSTOMER_ORDER_MOVES, STAFF_ORDER_MOVES, type OrderMove } from '@/orders/model';
 
 // The store's access rules: every read, listen, count and write the server answers
 // goes through `isAllowed`. firestore.rules says the same for the hosted store;
@@ -193,13 +194,14 @@ function staffWrite(caller: Caller, collection: string, id: string, before: DocD
     case 'clients':
     case 'clientNotes':
     case 'projects':
-    case 'orders':
     case 'applications':
     case 'pledges':
     case 'billed':
       return true;
     case 'invoices':
       return staffInvoiceWrite(before, after);
+    case 'orders':
+      return orderMoveHolds(STAFF_ORDER_MOVES, before, after);
     case 'numbers':
       // An issued number is reserved for good.
       return before === null && after !== null;
@@ -256,20 +258,30 @@ function deviceWrite(caller: Caller, before: DocData | null, after: DocData | nu
   );
 }
 
+// ---- orders ----
+
+// The website creates orders and nobody deletes them; staff and the customer only move
+// the status along their own moves, each with exactly the fields that move sets.
+
 function clientOrderWrite(caller: Caller, before: DocData | null, after: DocData | null): boolean {
-  if (before === null || after === null || before.uid !== caller.uid) return false;
-  if (!isServerTime(after.updatedAt)) return false;
-  if (after.status === 'payment-sent') {
-    return (
-      (before.status === 'awaiting-payment' || before.status === 'payment-sent') &&
-      onlyChanged(before, after, ['status', 'paymentNotice', 'updatedAt']) &&
-      isPaymentNotice(after.paymentNotice)
-    );
-  }
-  if (after.status === 'cancelled') {
-    return before.status === 'awaiting-payment' && onlyChanged(before, after, ['status', 'updatedAt']);
-  }
-  return false;
+  return before !== null && before.uid === caller.uid && orderMoveHolds(CUSTOMER_ORDER_MOVES, before, after);
+}
+
+function orderMoveHolds(moves: readonly OrderMove[], before: DocData | null, after: DocData | null): boolean {
+  if (before === null || after === null) return false;
+  return moves.some(
+    (move) =>
+      move.to === after.status &&
+      move.from.includes(before.status as OrderMove['to']) &&
+      onlyChanged(before, after, move.fields) &&
+      move.fields.every((field) => orderFieldHolds(field, after[field], move.to)),
+  );
+}
+
+function orderFieldHolds(field: string, value: unknown, status: string): boolean {
+  if (field === 'status') return value === status;
+  if (field === 'paymentNotice') return isPaymentNotice(value);
+  return isServerTime(value);
 }
 
 function clientInvoiceWrite(caller: Caller, before: DocData | null, after: DocData | null): boolean {

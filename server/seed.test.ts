@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalBackend } from '@/backend/local';
 import type { DocSnapshot } from '@/backend/ports';
+import { NOT_IN_PRICE_LIST, priceCheck } from '@/orders/price';
 import { buildCatalog } from './catalog';
 import { DEMO_EMAILS, demoAccounts } from './seed';
 import { startTestServer, type TestServer } from './testing';
@@ -64,6 +65,11 @@ test('the staff desk finds records in every state', async () => {
   expect(new Set(field(orders, 'status'))).toEqual(new Set(['awaiting-payment', 'payment-sent', 'paid', 'fulfilled', 'cancelled']));
   const catalog = buildCatalog();
   for (const order of orders) expect(catalog.products[order.data?.productId as string]?.plans.some((plan) => plan.id === order.data?.planId)).toBe(true);
+  // The price check has each of its answers to show: a match (one with a partner code), a mismatch, and a currency the list lacks.
+  const checks = orders.map((order) => ({ partner: Boolean(order.data?.partnerCode), ...priceCheck(catalog, order.data ?? {}, String) }));
+  expect(checks.some((check) => check.partner && check.ok)).toBe(true);
+  expect(checks.some((check) => check.text.startsWith('Price list says'))).toBe(true);
+  expect(checks.some((check) => check.text === NOT_IN_PRICE_LIST)).toBe(true);
 
   const projects = await store.getQuery({ path: 'projects', orderBy: ['updatedAt', 'desc'], limit: 500 });
   expect(new Set(field(projects, 'status')).size).toBeGreaterThanOrEqual(5);

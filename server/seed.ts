@@ -6,7 +6,7 @@ import type { DocData } from '@/backend/ports';
 import { StoreTimestamp } from '@/backend/values';
 import { computeTotals } from '@/invoices/money';
 import type { Discount } from '@/invoices/model';
-import { buildCatalog, planPrice } from './catalog';
+import { seedOrders } from './seed-orders';
 import { STUDIO_SETTINGS } from './settings';
 
 // A small, lived-in studio for an empty database: an owner, a staff member, VIP
@@ -42,7 +42,6 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
   const ago = (days: number, hours = 0) => StoreTimestamp.fromMillis(now - days * DAY - hours * HOUR);
   const day = (offsetDays: number) => new Date(now + offsetDays * DAY).toISOString().slice(0, 10);
   const ownerEmail = ownerAddress();
-  const catalog = buildCatalog();
 
   const account = async (email: string, displayName: string, emailVerified = true) =>
     (await accounts.addAccount({ email, password, emailVerified, displayName })).uid;
@@ -401,44 +400,11 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
     put(`billed/${email}`, { at: ago(days) });
   }
 
-  // Website orders in every status, priced from the price list.
-  const order = (id: string, productId: string, planId: string, currency: string, status: string, customer: { uid: string; name: string; email: string; phone?: string }, days: number, extra: DocData = {}) => {
-    const product = catalog.products[productId];
-    const plan = product.plans.find((candidate) => candidate.id === planId)!;
-    const list = planPrice(catalog, productId, planId, currency);
-    const partner = typeof extra.partnerCode === 'string' && extra.partnerCode !== '';
-    const amount = partner ? Math.round(list * (1 - (product.partnerDiscount ?? 0)) * 100) / 100 : list;
-    put(`orders/${id}`, {
-      reference: `TLW-ORD-${id.toUpperCase()}`,
-      uid: customer.uid,
-      name: customer.name,
-      email: customer.email,
-      ...(customer.phone ? { phone: customer.phone } : {}),
-      productId,
-      productName: product.name,
-      planId,
-      planName: plan.name,
-      term: plan.term,
-      amount,
-      currency,
-      listAmount: list,
-      status,
-      createdAt: ago(days),
-      updatedAt: ago(days),
-      ...extra,
-    });
-  };
-  const femiCustomer = { uid: femi, name: 'Femi Adeyemi', email: DEMO_EMAILS.femi, phone: '+234 809 555 0101' };
-  const amakaCustomer = { uid: amaka, name: 'Amaka Obi', email: DEMO_EMAILS.amaka };
-  const chidiCustomer = { uid: chidi, name: 'Chidi Nwosu', email: DEMO_EMAILS.chidi, phone: '08031234567' };
-  order('k3f7a', 'stage-timer', 'pro-yearly', 'NGN', 'awaiting-payment', femiCustomer, 1, { note: 'For our church’s Sunday services.' });
-  order('p8x2c', 'queue-board', 'starter', 'NGN', 'payment-sent', femiCustomer, 3, { paymentNotice: { at: ago(2), note: 'Paid by transfer from Kuda.' }, updatedAt: ago(2) });
-  order('m4d9e', 'stage-timer', 'event', 'USD', 'payment-sent', amakaCustomer, 2, { partnerCode: 'BRIGHTPATH', paymentNotice: { at: ago(1), note: '' }, updatedAt: ago(1) });
-  order('r6t1b', 'menu-cards', 'single', 'NGN', 'paid', chidiCustomer, 12, { paidAt: ago(10), updatedAt: ago(10) });
-  order('w2n5h', 'event-pass', 'small', 'GBP', 'fulfilled', femiCustomer, 25, { paidAt: ago(24), fulfilledAt: ago(23), updatedAt: ago(23) });
-  order('z9q4s', 'shop-till', 'lite', 'NGN', 'cancelled', chidiCustomer, 30, { updatedAt: ago(29) });
-  // A customer who paid a price the list no longer has: the price check flags it.
-  order('v7j3k', 'queue-board', 'business', 'NGN', 'payment-sent', chidiCustomer, 4, { amount: 100000, paymentNotice: { at: ago(3), note: 'Old price from the flyer.' }, updatedAt: ago(3) });
+  seedOrders(put, ago, {
+    femi: { uid: femi, name: 'Femi Adeyemi', email: DEMO_EMAILS.femi, phone: '+234 809 555 0101' },
+    amaka: { uid: amaka, name: 'Amaka Obi', email: DEMO_EMAILS.amaka },
+    chidi: { uid: chidi, name: 'Chidi Nwosu', email: DEMO_EMAILS.chidi, phone: '08031234567' },
+  });
 
   // The website's forms: training applications, offers of support, waitlist sign-ups.
   const application = (id: string, data: DocData, days: number) => put(`applications/${id}`, { guardian: false, createdAt: ago(days), ...data });

@@ -31,7 +31,7 @@ export function websiteUrl(path: string): string {
 
 export const studioWebsite: Website = {
   url: websiteUrl,
-  fetch: (path) => fetch(websiteUrl(path)),
+  fetch: (path, options) => fetch(websiteUrl(path), options),
 };
 
 let current: Backend | null = null;

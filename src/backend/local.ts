@@ -182,5 +182,5 @@ function httpFunctions(base: string, auth: AuthClient): Functions {
 
 function httpWebsite(base: string): Website {
   const url = (path: string) => base + path;
-  return { url, fetch: (path) => fetch(url(path)) };
+  return { url, fetch: (path, options) => fetch(url(path), options) };
 }

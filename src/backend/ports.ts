@@ -126,7 +126,8 @@ export interface Functions {
 export interface Website {
   /** The address of a website file or page, built on the studio origin: `url('/assets/…')`. */
   url(path: string): string;
-  fetch(path: string): Promise<Response>;
+  /** `cache` is the fetch cache mode, as "no-cache" to revalidate with the website. */
+  fetch(path: string, options?: { cache?: RequestCache }): Promise<Response>;
 }
 
 export interface Backend {
