@@ -87,6 +87,7 @@ export function policyFixture(uids: Uids): Record<string, DocData> {
     'projects/p-ada/messages/m-1': { body: 'Hello', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: at },
     'projects/p-ada/updates/up-1': { title: 'Kick-off', body: '', links: [], authorName: 'Sam', createdAt: at },
     'projects/p-ada/approvals/a-1': { title: 'Home page', description: '', link: '', status: 'pending', requestedAt: at },
+    'projects/p-ada/approvals/a-done': { title: 'Logo', description: '', link: '', status: 'approved', requestedAt: at, response: '', respondedAt: at, respondedBy: 'ada@client.test' },
     'projects/p-ada/files/f-ada': { label: 'Brief', url: 'https://files.test/brief', kind: 'reference', addedBy: 'client', authorUid: uids.client, authorName: 'Ada', createdAt: at },
     'projects/p-ada/files/f-studio': { label: 'Logo', url: 'https://files.test/logo', kind: 'deliverable', addedBy: 'studio', authorUid: uids.staff, authorName: 'Sam', createdAt: at },
     'projects/p-bob/messages/m-2': { body: 'Hi Bob', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: at },
@@ -246,6 +247,30 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', set('projects/p-ada/files/new', clientFile(ada, { url: 'http://drive.test/x' })), false, 'adds a plain-http link');
   row('client', del('projects/p-ada/files/f-ada'), true, 'removes its own file link');
   row('client', del('projects/p-ada/files/f-studio'), false, "removes the studio's file link");
+
+  // Projects: the rest of what a client with access may and may not do.
+  row('client', get('projects/p-ada/approvals/a-1'), true, 'reads a sign-off of its project');
+  row('client', get('projects/p-ada/files/f-studio'), true, 'reads a file link of its project');
+  row('client', get('projects/p-ada/updates/up-1'), true, 'reads an update of its project');
+  row('client', update('projects/p-ada/approvals/a-1', answer({ status: 'approved', response: '' })), true, 'approves without a comment');
+  row('client', update('projects/p-ada/approvals/a-done', answer()), false, 'answers a request that is no longer pending');
+  row('client', update('projects/p-ada/approvals/a-1', answer({ respondedAt: at })), false, 'dates its own answer');
+  row('client', update('projects/p-ada/approvals/a-1', answer({ response: 'x'.repeat(2001) })), false, 'sends an over-long answer');
+  row('client', del('projects/p-ada/approvals/a-1'), false, 'deletes a sign-off request');
+  row('client', del('projects/p-ada/messages/m-1'), false, 'deletes a message');
+  row('client', update('projects/p-ada/updates/up-1', { title: 'Changed' }), false, 'edits an update');
+  row('client', set('projects/p-ada/files/new', clientFile(ada, { kind: 'other' })), true, 'adds a file link of another kind');
+  row('client', set('projects/p-ada/files/new', clientFile(ada, { kind: 'contract' })), false, 'adds a contract');
+  row('client', set('projects/p-ada/files/new', clientFile(ada, { url: 'https://drive.test/a b' })), false, 'adds a link with a space in it');
+  row('client', set('projects/p-ada/files/new', clientFile(ada, { label: '  ' })), false, 'adds a file link without a name');
+  row('client', set('projects/p-ada/files/new', clientFile(uids.otherClient)), false, 'adds a file link in the name of another');
+  row('client', update('projects/p-ada/files/f-ada', { label: 'Renamed' }), false, 'edits its own file link');
+  row('otherClient', set('projects/p-ada/messages/new', message(uids.otherClient)), false, "writes into another client's project");
+  row('otherClient', update('projects/p-ada/approvals/a-1', answer({ respondedBy: 'bob@client.test' })), false, "answers another client's sign-off");
+  row('otherClient', del('projects/p-ada/files/f-ada'), false, "removes another client's file link");
+  row('staff', update('projects/p-ada', { status: 'live', progress: 100, stage: 'Launched', updatedAt: serverTime() }), true, 'saves a project');
+  row('staff', update('projects/p-ada/approvals/a-done', { status: 'pending', response: '', respondedAt: null, respondedBy: '' }), true, 'asks again after an answer');
+  row('staff', del('projects/p-ada/files/f-ada'), true, "removes a client's file link");
 
   // Invoices.
   row('client', get('invoices/i-ada-sent'), true, 'reads its sent invoice');

@@ -2,6 +2,7 @@ import type { DocData, Query, Where } from '@/backend/ports';
 import { isServerTime } from '@/backend/values';
 import { isPlainObject } from '@/backend/local/wire';
 import { CUSTOMER_ORDER_MOVES, STAFF_ORDER_MOVES, type OrderMove } from '@/orders/model';
+import { isHttps } from '@/projects/links';
 
 // The store's access rules: every read, listen, count and write the server answers
 // goes through `isAllowed`. firestore.rules says the same for the hosted store;
@@ -321,9 +322,11 @@ function clientProjectWrite(caller: Caller, part: string, before: DocData | null
         isServerTime(after.createdAt)
       );
     case 'approvals':
+      // Only a request still waiting for the client takes an answer.
       return (
         before !== null &&
         after !== null &&
+        before.status === 'pending' &&
         onlyChanged(before, after, ['status', 'response', 'respondedAt', 'respondedBy']) &&
         (after.status === 'approved' || after.status === 'changes') &&
         isText(after.response, 2000) &&
@@ -341,7 +344,7 @@ function clientProjectWrite(caller: Caller, part: string, before: DocData | null
 const isText = (value: unknown, max: number): boolean =>
   typeof value === 'string' && (value.length <= max || (value.length <= 2 * max && Array.from(value).length <= max));
 const isFilledText = (value: unknown, max: number): boolean => isText(value, max) && (value as string).trim() !== '';
-const isHttpsLink = (value: unknown): boolean => typeof value === 'string' && value.length <= 2000 && /^https:\/\/[^\s<>"]+$/.test(value);
+const isHttpsLink = (value: unknown): boolean => isText(value, 2000) && isHttps(value);
 
 function hasExactly(data: Record<string, unknown>, fields: readonly string[]): boolean {
   const keys = Object.keys(data);

@@ -1,5 +1,6 @@
 import type { Query } from '@/backend/ports';
 import type { Invoice } from '@/invoices/model';
+import { clientProjectsQuery } from '@/projects/queries';
 
 // What the client home reads and which of its blocks it shows.
 
@@ -13,11 +14,7 @@ export function greeting(now: Date): string {
 
 export const CLIENT_INVOICE_STATUSES = ['sent', 'paid', 'void'];
 
-export const projectsQuery = (email: string): Query => ({
-  path: 'projects',
-  where: [['clientEmails', 'array-contains', email]],
-  orderBy: ['updatedAt', 'desc'],
-});
+export const projectsQuery = (email: string): Query => clientProjectsQuery(email);
 
 export const invoicesQuery = (email: string): Query => ({
   path: 'invoices',

@@ -1,6 +1,7 @@
 import { backend } from '@/backend';
-import { collectionPath, docPath, splitPath } from '@/backend/paths';
-import { BackendError, type DocData } from '@/backend/ports';
+import { collectionPath, docPath } from '@/backend/paths';
+import type { DocData } from '@/backend/ports';
+import { type Author, BLANK_MESSAGE, projectPartPath } from '@/projects/model';
 import { serverTime } from '@/backend/values';
 import type { SavedAccounts } from '@/invoices/model';
 import { readOnce } from '@/invoices/shared';
@@ -12,10 +13,7 @@ import { cleanText, cutText } from '@/core/store';
 // writes leave no audit record.
 
 /** Who wrote it: the signed-in client. */
-export interface Author {
-  uid: string;
-  name: string;
-}
+export type { Author };
 
 /** A file link as the client adds it; `url` has already passed the file-link rule. */
 export interface ClientFileLink {
@@ -47,8 +45,10 @@ export async function appSeen(): Promise<void> {
 }
 
 export async function sendClientMessage(projectId: string, author: Author, body: string): Promise<void> {
+  const text = cleanText(body, 4000);
+  if (!text) throw new Error(BLANK_MESSAGE);
   await backend().store.add(collectionPath('projects', projectId, 'messages'), {
-    body: cleanText(body, 4000),
+    body: text,
     fromStaff: false,
     authorUid: author.uid,
     authorName: cutText(author.name, 120),
@@ -68,23 +68,14 @@ export async function addClientFile(projectId: string, author: Author, file: Cli
   });
 }
 
-/** A stored path of one project's record of the given part; anything else is refused before it reaches the store. */
-function projectRecordPath(path: string, part: 'files' | 'approvals'): string {
-  const segments = splitPath(path);
-  if (segments.length !== 4 || segments[0] !== 'projects' || segments[2] !== part) {
-    throw new BackendError('invalid-argument', 'That isn’t a record of a project.');
-  }
-  return segments.join('/');
-}
-
 export async function removeClientFile(filePath: string): Promise<void> {
-  await backend().store.delete(projectRecordPath(filePath, 'files'));
+  await backend().store.delete(projectPartPath(filePath, 'files'));
 }
 
 export async function answerSignOff(approvalPath: string, responderEmail: string, status: SignOffAnswer, response: string): Promise<void> {
   const comments = cleanText(response, 2000);
   if (status === 'changes' && comments === '') throw new Error(NEEDS_CHANGE_NOTE);
-  await backend().store.update(projectRecordPath(approvalPath, 'approvals'), {
+  await backend().store.update(projectPartPath(approvalPath, 'approvals'), {
     status,
     response: comments,
     respondedAt: serverTime(),

@@ -40,6 +40,7 @@ import {
 } from '.';
 import { sharePdf } from './pdf';
 import { useStaff } from '@/account';
+import { clientProjectsQuery } from '@/projects';
 import {
   Button,
   Card,
@@ -64,13 +65,6 @@ import {
 } from '@/ui';
 
 const CLIENTS_QUERY: Query = { path: 'clients', orderBy: ['name', 'asc'], limit: 500 };
-
-const clientProjectsQuery = (email: string): Query => ({
-  path: 'projects',
-  where: [['clientEmails', 'array-contains', email]],
-  orderBy: ['updatedAt', 'desc'],
-  limit: 50,
-});
 
 const CURRENCY_OPTIONS = CURRENCIES.map((code) => ({ value: code, label: code }));
 const DISCOUNT_KINDS = [
@@ -185,7 +179,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
     if (!listedEmail) return;
     let active = true;
     Promise.resolve()
-      .then(() => backend().store.getQuery(clientProjectsQuery(listedEmail)))
+      .then(() => backend().store.getQuery(clientProjectsQuery(listedEmail, 50)))
       .then(
         (docs) => {
           if (active) setProjects(docs.map((doc) => ({ id: doc.id, title: String(doc.data?.title ?? '') })));

@@ -2,6 +2,8 @@ import { StyleSheet, type ColorValue } from 'react-native';
 import type { Query } from '@/backend';
 import { countUnread, useInboxSeenAt } from './inbox-seen';
 import { useLiveQuery } from '@/core';
+// A pure file by path: the projects screens follow the inbox-seen time of this folder.
+import { clientMessagesQuery } from '@/projects/queries';
 import { color, font, type Glyph, Icon } from '@/ui';
 
 // The look of the area stacks (shared by both areas) and of the staff tab bar.
@@ -41,13 +43,7 @@ export const tabIcon =
 export const ORDERS_WAITING: Query = { path: 'orders', where: [['status', 'in', ['payment-sent', 'paid']]], limit: 99 };
 
 /** The newest client messages across every project, enough for the badge. */
-export const CLIENT_MESSAGES_FOR_BADGE: Query = {
-  path: 'messages',
-  group: true,
-  where: [['fromStaff', '==', false]],
-  orderBy: ['createdAt', 'desc'],
-  limit: 20,
-};
+export const CLIENT_MESSAGES_FOR_BADGE: Query = clientMessagesQuery(20);
 
 /** The two live tab badges; undefined means no badge. */
 export function useTabBadges(): { orders?: number; inbox?: number } {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { isTimestamp } from '@/backend';
 import { readKey, writeKey } from '@/platform';
+// A pure file by path: the inbox and its badge read a message's time the same way.
+import { writtenAt } from '@/projects/inbox';
 
 /** When this phone last opened the inbox, in ms since the epoch; 0 means never. Per phone, not per user. */
 export const INBOX_SEEN_KEY = 'tlw.inboxSeenAt';
@@ -57,5 +58,5 @@ export function useInboxSeenAt(): number {
 
 /** Client messages written after the seen moment; a message without a time never counts. */
 export function countUnread(messages: readonly { createdAt?: unknown }[], seenAt: number): number {
-  return messages.filter((message) => (isTimestamp(message.createdAt) ? message.createdAt.toMillis() : 0) > seenAt).length;
+  return messages.filter((message) => writtenAt(message.createdAt) > seenAt).length;
 }

@@ -5,3 +5,4 @@ export { UpdateBanner } from './UpdateBanner';
 export { default as AlertsScreen } from './AlertsScreen';
 export { AreaGate } from './AreaGate';
 export { STAFF_SCREENS } from './screens';
+export { getInboxSeenAt, markInboxSeen, useInboxSeenAt } from './inbox-seen';

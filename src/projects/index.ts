@@ -1,0 +1,20 @@
+// Projects: the project and its thread, updates, sign-offs and file links; the staff's
+// project screens and the inbox of client messages.
+export * from './model';
+export { isHttps, fileLink, NOT_A_LINK } from './links';
+export { projectLink, latestText, updateText } from './followups';
+export * from './queries';
+export {
+  createProject,
+  saveProjectDetails,
+  saveProjectBasics,
+  postUpdate,
+  askSignOff,
+  askAgain,
+  addFileLink,
+  saveMilestones,
+  sendMessage,
+  type ProjectDetails,
+} from './records';
+export { useProjectTitles, projectTitle } from './titles';
+export { preview, inboxRows } from './inbox';
