@@ -16,8 +16,8 @@ import {
   STATUSES,
   toDate,
   TRACKS,
-  waLink,
 } from './format';
+import { waLink } from './links';
 
 jest.mock('./config', () => ({ STUDIO: { whatsapp: '447700900123' } }));
 

@@ -1,9 +1,8 @@
-import { STUDIO } from './config';
-
 export { PRODUCTS } from './products';
 
 // How every screen shows dates, money and statuses, labels the website forms' coded
-// answers, builds chat and mail links, and words an error for the user.
+// answers, builds mail links, and words an error for the user. No settings are
+// imported here: the studio server and the hosted backend word notifications with it.
 // Texts are built by hand rather than through Intl, whose data differs between the
 // phone's engine and Node, so a screen reads the same everywhere.
 
@@ -222,20 +221,6 @@ export function localDay(date: Date): string {
 
 export function firstName(name: unknown): string {
   return typeof name === 'string' ? name.trim().split(/\s+/)[0] : '';
-}
-
-// A Nigerian mobile written with its trunk zero, with or without the country code in front.
-const NIGERIAN_LOCAL = /^(?:234)?0([789]\d{9})$/;
-
-/** A link that opens a WhatsApp chat, by default with the studio, optionally with a message typed in. */
-export function waLink(phone?: string | null, text?: string | null): string {
-  const number = phone ? String(phone) : String(STUDIO.whatsapp);
-  let digits = number.replace(/\D/g, '');
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  digits = digits.replace(NIGERIAN_LOCAL, '234$1');
-  // No number to write to: a bare link would open a chat with nobody.
-  if (!digits) return '';
-  return `https://wa.me/${digits}${text ? `?text=${encodeURIComponent(text)}` : ''}`;
 }
 
 export function mailLink(address: string, subject?: string | null, body?: string | null): string {

@@ -83,14 +83,7 @@ export function receiptNumber(invoice: Pick<Partial<Invoice>, 'number'>): string
   return number.startsWith(INVOICE_PREFIX) ? RECEIPT_PREFIX + number.slice(INVOICE_PREFIX.length) : number;
 }
 
-/**
- * Sent, with a due date before today's UTC date. Due today is not overdue; drafts,
- * paid and void invoices never are.
- */
-export function isOverdue(invoice: Pick<Partial<Invoice>, 'status' | 'dueDate'>, now: Date = new Date()): boolean {
-  const due = invoice.dueDate;
-  return invoice.status === 'sent' && typeof due === 'string' && due !== '' && due < now.toISOString().slice(0, 10);
-}
+export { isOverdue } from './due';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
