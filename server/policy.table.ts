@@ -429,5 +429,35 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('ownerByRole', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Olu' }), true, 'an owner by role gives access');
   row('ownerByRole', list('audit'), true, 'an owner by role reads the audit trail');
 
+  // The studio's people: website entries are answered, never made or unmade, by the desk;
+  // the team's notes, app usage and the team itself stay with the studio.
+  const longNote = 'x'.repeat(2001);
+  row('staff', list('applications', { orderBy: ['createdAt', 'desc'], limit: 2000 }), true, 'lists training applications');
+  row('staff', list('pledges', { orderBy: ['createdAt', 'desc'], limit: 2000 }), true, 'lists offers of support');
+  row('staff', update('applications/ap-1', { status: 'declined' }), true, 'sets an application’s status alone');
+  row('staff', update('applications/ap-1', { status: 'new', note: 'x'.repeat(2000) }), true, 'saves a note of 2000 characters');
+  row('staff', update('applications/ap-1', { status: 'new', note: longNote }), false, 'saves a note past 2000 characters');
+  row('staff', update('applications/ap-1', { status: 'hired' }), false, 'sets a status outside the application vocabulary');
+  row('staff', update('applications/ap-1', { status: 'replied' }), false, 'sets an offer’s status on an application');
+  row('staff', update('applications/ap-1', { status: 'contacted', name: 'Someone else' }), false, 'rewrites what the applicant sent');
+  row('staff', update('pledges/pl-1', { status: 'closed', note: 'Collected the laptops' }), true, 'closes an offer with a note');
+  row('staff', update('pledges/pl-1', { status: 'accepted' }), false, 'sets an application’s status on an offer');
+  row('staff', update('pledges/pl-1', { status: 'received', note: 42 }), false, 'saves a note that is not text');
+  row('staff', set('applications/ap-new', { name: 'Made up', email: 'x@mail.test', status: 'new' }), false, 'makes up an application');
+  row('staff', set('pledges/pl-new', { name: 'Made up', email: 'x@mail.test', kind: 'money' }), false, 'makes up an offer');
+  row('owner', del('applications/ap-1'), false, 'deletes an application');
+  row('owner', del('pledges/pl-1'), false, 'deletes an offer');
+  row('staff', set('waitlist/w-new', { product: 'stage-timer', name: 'Made up', email: 'x@mail.test' }), false, 'makes up a sign-up');
+  row('owner', del('waitlist/w-1'), false, 'deletes a sign-up');
+  row('client', get('clientNotes/ada@client.test'), false, 'reads the team’s notes on it');
+  row('client', get('appUsers/ada@client.test'), false, 'reads its app usage');
+  row('client', set('appUsers/ada@client.test', { version: '9' }, true), false, 'writes its app usage');
+  row('client', set('clients/ada@client.test', { name: 'Ada', email: 'ada@client.test', status: 'active' }, true), false, 'writes its VIP record');
+  row('client', list('clients'), false, 'lists VIP clients');
+  row('owner', set('appUsers/ada@client.test', { version: '9' }, true), false, 'writes app usage');
+  row('staff', set('clientNotes/chidi@client.test', { text: 'A shop customer', updatedAt: serverTime(), updatedBy: 'Sam' }), true, 'notes on a customer who is no VIP client');
+  row('client', set(`staff/${ada}`, { name: 'Ada', email: 'ada@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Ada' }), false, 'gives itself access');
+  row('ownerByRole', del(`staff/${uids.staff}`), true, 'an owner by role removes access');
+
   return rows;
 }

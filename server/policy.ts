@@ -3,6 +3,7 @@ import { isServerTime } from '@/backend/values';
 import { isPlainObject } from '@/backend/local/wire';
 import { CUSTOMER_ORDER_MOVES, STAFF_ORDER_MOVES, type OrderMove } from '@/orders/model';
 import { isHttps } from '@/projects/links';
+import { STATUSES, type StatusKind } from '@/core/format';
 
 // The store's access rules: every read, listen, count and write the server answers
 // goes through `isAllowed`. firestore.rules says the same for the hosted store;
@@ -195,10 +196,12 @@ function staffWrite(caller: Caller, collection: string, id: string, before: DocD
     case 'clients':
     case 'clientNotes':
     case 'projects':
-    case 'applications':
-    case 'pledges':
     case 'billed':
       return true;
+    case 'applications':
+      return entryAnswer('application', before, after);
+    case 'pledges':
+      return entryAnswer('pledge', before, after);
     case 'invoices':
       return staffInvoiceWrite(before, after);
     case 'orders':
@@ -226,6 +229,18 @@ function staffInvoiceWrite(before: DocData | null, after: DocData | null): boole
   if (before === null || before.status === 'draft') return true;
   if (after === null) return false;
   return onlyChanged(before, after, ISSUED_INVOICE_CHANGES) && CLIENT_INVOICE_STATUSES.includes(after.status as string);
+}
+
+// The website creates training applications and offers of support; the desk only
+// answers them: a status of the entry's vocabulary and the team's note.
+function entryAnswer(kind: StatusKind, before: DocData | null, after: DocData | null): boolean {
+  return (
+    before !== null &&
+    after !== null &&
+    onlyChanged(before, after, ['status', 'note']) &&
+    STATUSES[kind].some((status) => status.value === after.status) &&
+    (after.note === undefined || isText(after.note, 2000))
+  );
 }
 
 const PROFILE_FIELDS = ['name', 'email', 'phone', 'company', 'createdAt', 'updatedAt'];

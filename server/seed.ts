@@ -7,6 +7,7 @@ import { StoreTimestamp } from '@/backend/values';
 import { computeTotals } from '@/invoices/money';
 import type { Discount } from '@/invoices/model';
 import { seedOrders } from './seed-orders';
+import { SECOND_STAFF, seedPeople } from './seed-people';
 import { STUDIO_SETTINGS } from './settings';
 
 // A small, lived-in studio for an empty database: an owner, a staff member, VIP
@@ -406,20 +407,7 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
     chidi: { uid: chidi, name: 'Chidi Nwosu', email: DEMO_EMAILS.chidi, phone: '08031234567' },
   });
 
-  // The website's forms: training applications, offers of support, waitlist sign-ups.
-  const application = (id: string, data: DocData, days: number) => put(`applications/${id}`, { guardian: false, createdAt: ago(days), ...data });
-  application('app1', { name: 'Zainab Musa', email: 'zainab.musa@mail.test', phone: '08021110000', city: 'Kano', age: 19, track: 'web', situation: 'looking', laptop: 'none', days: 'weekdays', why: 'I want to build websites for small shops in my area.' }, 1);
-  application('app2', { name: 'David Okon', email: 'david.okon@mail.test', phone: '08033334444', city: 'Uyo', age: 16, guardian: true, track: 'media', situation: 'school', laptop: 'shared', days: 'saturdays', why: 'I make short films with my phone and want to learn editing.', status: 'contacted', note: 'Called his mother; interview on Saturday.' }, 6);
-  application('app3', { name: 'Ngozi Umeh', email: 'ngozi.umeh@mail.test', phone: '08055556666', city: 'Enugu', age: 24, track: 'software', situation: 'working', laptop: 'own', days: 'either', why: 'I work in a bank and want to move into software.', status: 'accepted' }, 20);
-  application('app4', { name: 'Ibrahim Sani', email: 'ibrahim.sani@mail.test', phone: '', city: 'Abuja', age: '22', track: 'unsure', situation: 'other', laptop: 'none', days: 'weekdays', why: 'I want to learn something new.', status: 'waiting' }, 35);
-  put('pledges/pl1', { name: 'Ronke Alade', email: 'ronke@aladeconsult.test', phone: '+234 806 777 8888', kind: 'laptops', detail: 'Four laptops from our office refresh', country: 'Nigeria', message: 'Happy to help the next group.', createdAt: ago(2) });
-  put('pledges/pl2', { name: 'Mark Ellis', email: 'mark.ellis@mail.test', phone: '', kind: 'money', detail: '£200', country: 'United Kingdom', status: 'replied', note: 'Sent bank details.', createdAt: ago(9) });
-  put('pledges/pl3', { name: 'Halima Yusuf', email: 'halima@mail.test', phone: '08099990000', kind: 'sponsor', createdAt: ago(14), status: 'received' });
-  const waitlist = (id: string, product: string, name: string, email: string, days: number, extra: DocData = {}) => put(`waitlist/${id}`, { product, name, email, createdAt: ago(days), ...extra });
-  waitlist('w1', 'stage-timer', 'Pastor John Ade', 'john.ade@mail.test', 1, { phone: '08012345678', city: 'Ibadan', interest: 'Timers for Sunday services' });
-  waitlist('w2', 'queue-board', 'Funmi Cole', 'funmi@colepharmacy.test', 4, { city: 'Lagos', interest: 'Queues at the pharmacy counter' });
-  waitlist('w3', 'shop-till', 'Emeka Obi', 'emeka@mail.test', 10);
-  waitlist('w4', 'stage-timer', 'Sola Williams', 'sola@mail.test', 12, { phone: '+44 7700 900123', city: 'London' });
+  await seedPeople({ put, ago, account, ownerName: 'Kemi Adebayo' });
 
   // What the web admin keeps: bank accounts per currency and the signed seal.
   put('settings/payment', {
@@ -451,6 +439,7 @@ export function demoAccounts(): DemoAccount[] {
   return [
     { email: ownerAddress(), role: 'owner (studio desk)' },
     { email: DEMO_EMAILS.staff, role: 'staff (studio desk)' },
+    { email: SECOND_STAFF.email, role: 'staff (studio desk), second' },
     { email: DEMO_EMAILS.amaka, role: 'VIP client, uses the app' },
     { email: DEMO_EMAILS.chidi, role: 'VIP client' },
     { email: DEMO_EMAILS.femi, role: 'shop customer' },

@@ -1,5 +1,7 @@
 // Settings, formatting and vocabularies, and the store's live reads and audit.
 export { fmtDate, type Tone, friendlyError, firstName, fmtAgo, fmtMoney, statusOf, mailLink, localDay, toDate, type StatusKind } from './format';
+export { TRACKS, SITUATIONS, LAPTOPS, DAYS, GIFTS, PRODUCTS, STATUSES, labelOf, statusOptions } from './format';
+export { looksLikeEmail } from './email';
 export { waLink } from './links';
 export { STUDIO, OWNER_EMAILS, STAGE_TIMER_PRICING } from './config';
 export { cutText, toRecord, type StoreRecord, useLiveQuery, type LiveQuery, useLiveDoc, audit, cleanText } from './store';

@@ -1,4 +1,4 @@
-import { cleanText, fmtMoney, localDay } from '@/core';
+import { cleanText, fmtMoney, localDay, looksLikeEmail } from '@/core';
 import {
   CURRENCIES,
   computeTotals,
@@ -228,13 +228,11 @@ export function formRecord(form: InvoiceForm, context: FormContext): InvoiceFiel
   };
 }
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
 /** What still stands in the way of sending, first rule first; null when the invoice may be sent. */
 export function blockingMessage(form: InvoiceForm, record: InvoiceFields): string | null {
   if (form.client === '') return 'Choose who the invoice is for.';
   if (form.client === SOMEONE_ELSE && record.clientName.length < 2) return 'Add the name of the person or business you’re billing.';
-  if (record.clientEmail !== '' && !EMAIL.test(record.clientEmail)) {
+  if (record.clientEmail !== '' && !looksLikeEmail(record.clientEmail)) {
     return 'That email address doesn’t look right. Fix it, or leave it out.';
   }
   if (record.items.length === 0) return 'Add at least one line.';

@@ -1,0 +1,58 @@
+import { backend } from '@/backend';
+import { cutText, audit } from '@/core/store';
+import type { StatusKind } from '@/core/format';
+
+// Training applications, offers of support and waitlist sign-ups come from the
+// website's forms; the desk changes only an entry's status and the team's note on it.
+
+export type EntryKind = Extract<StatusKind, 'application' | 'pledge'>;
+
+export interface Application {
+  name?: string;
+  email?: string;
+  phone?: string;
+  city?: string;
+  age?: number | string;
+  guardian?: boolean;
+  track?: string;
+  situation?: string;
+  laptop?: string;
+  days?: string;
+  why?: string;
+  status?: string;
+  note?: string;
+  createdAt?: unknown;
+}
+
+export interface Pledge {
+  name?: string;
+  email?: string;
+  phone?: string;
+  kind?: string;
+  detail?: string;
+  country?: string;
+  message?: string;
+  status?: string;
+  note?: string;
+  createdAt?: unknown;
+}
+
+export interface SignUp {
+  product?: string;
+  name?: string;
+  email?: string;
+  phone?: string;
+  city?: string;
+  interest?: string;
+  createdAt?: unknown;
+}
+
+export const ENTRY_NOTE_MAX = 2000;
+
+/** Sets an entry's status and, when given, the team's note; audited with the status. */
+export async function setEntryStatus(kind: EntryKind, path: string, status: string, note?: string): Promise<void> {
+  const data: Record<string, unknown> = { status };
+  if (note !== undefined) data.note = cutText(note, ENTRY_NOTE_MAX);
+  await backend().store.update(path, data);
+  audit(`${kind}.status`, path, status);
+}
