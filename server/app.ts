@@ -12,7 +12,8 @@ import { BackendError } from '@/backend/ports';
 import { sqliteAccounts } from './accounts';
 import { serveAction, serveAuthOp } from './auth-routes';
 import { openDb } from './db';
-import { allowAnyOrigin, HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
+import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
+import { originRules, securityHeaders } from './origins';
 import { downloadPage, outboxPage, privacyPage, studioAdminPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
 import { STUDIO_SETTINGS } from './settings';
@@ -109,6 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const functions = createFunctionsCore({ store: createInProcessStore(engine), randomBytes: crypto.randomBytes, clock });
   const seeded = options.seed !== false && db.isEmpty() ? await seedStudio({ engine, accounts, password: options.demoPassword, now: clock() }) : [];
   const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
+  const origins = originRules(url, STUDIO_SETTINGS.studio.origin);
 
   const identify = async (token: string): Promise<Caller> => {
     const user = await accounts.lookup(token);
@@ -129,6 +131,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
+    if (!origins.allows(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   });
 
@@ -136,7 +142,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const requestUrl = new URL(request.url ?? '/', url);
     const { pathname } = requestUrl;
     const method = request.method ?? 'GET';
-    allowAnyOrigin(response);
+    securityHeaders(response);
+    origins.answerCors(request, response);
+    // A page of another origin gets nothing done: not a preflight, not a form post that needs none.
+    if (!origins.allows(request) && method !== 'GET' && method !== 'HEAD') return sendText(response, 403, 'Calls from that page are not allowed.');
     if (method === 'OPTIONS') {
       response.writeHead(204);
       response.end();
@@ -157,13 +166,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Not allowed.');
     if (pathname === '/outbox' || pathname === '/outbox.json') {
-      // The outbox holds working sign-in and password links for every account: only this computer may read it.
-      if (!isLoopback(request.socket.remoteAddress)) return sendText(response, 403, 'The outbox opens only on the computer the server runs on.');
+      // The outbox holds working sign-in and password links for every account: only this computer may read it, and no page of another origin.
+      if (!origins.isLocalReader(request)) return sendText(response, 403, 'The outbox opens only on the computer the server runs on, at its own address.');
       return pathname === '/outbox' ? sendHtml(response, 200, outboxPage(outbox.list())) : sendJson(response, 200, outbox.list());
     }
     const file = files.get(pathname);
     if (file) {
-      response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.body.length, 'Cache-Control': file.cacheControl });
+      // The website's public files, which any page may read, as on the website itself.
+      response.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': file.type, 'Content-Length': file.body.length, 'Cache-Control': file.cacheControl });
       response.end(method === 'HEAD' ? undefined : file.body);
       return;
     }
@@ -203,9 +213,6 @@ function closeCodeOf(error: Error): number {
   const code = key ? (error as unknown as Record<symbol, unknown>)[key] : undefined;
   return typeof code === 'number' ? code : 1002;
 }
-
-const isLoopback = (address: string | undefined): boolean =>
-  address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 
 /** The website's account pages are the app here: each opens the matching client screen. */
 function accountRoute(url: URL): string | null {

@@ -55,7 +55,8 @@ export async function serveAction(service: AccountsService, url: URL, request: I
           tokens: { idToken: signedIn.tokens.idToken, refreshToken: signedIn.tokens.refreshToken, expiresAt: Date.now() + signedIn.tokens.expiresIn * 1000 },
           user: signedIn.user,
         };
-        return sendHtml(response, 200, signedInPage(SESSION_KEY, session, signedIn.continueUrl ?? '/'));
+        const signedInAnswer = signedInPage(SESSION_KEY, session, signedIn.continueUrl ?? '/');
+        return sendHtml(response, 200, signedInAnswer.html, [signedInAnswer.script]);
       }
       default:
         return sendHtml(response, 400, messagePage('That link isn’t complete', 'Open the whole link from the mail, or ask for a new one.'));

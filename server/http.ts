@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { securityHeaders } from './origins';
 
 // Small helpers for the server's JSON and HTML answers.
 
@@ -47,7 +48,9 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   response.end(body);
 }
 
-export function sendHtml(response: ServerResponse, status: number, html: string): void {
+/** `scripts` are the page's inline scripts, which its security policy then lets run. */
+export function sendHtml(response: ServerResponse, status: number, html: string, scripts: readonly string[] = []): void {
+  if (scripts.length > 0) securityHeaders(response, scripts);
   response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html), 'Cache-Control': 'no-store' });
   response.end(html);
 }
@@ -60,16 +63,4 @@ export function sendText(response: ServerResponse, status: number, text: string)
 export function redirect(response: ServerResponse, location: string): void {
   response.writeHead(302, { Location: location, 'Cache-Control': 'no-store' });
   response.end();
-}
-
-/**
- * The app may be served from another address (a development server, a phone on the
- * network). Nothing here rides on cookies, so any origin may call; requests carry
- * their own tokens.
- */
-export function allowAnyOrigin(response: ServerResponse): void {
-  response.setHeader('Access-Control-Allow-Origin', '*');
-  response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-  response.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-  response.setHeader('Access-Control-Max-Age', '600');
 }

@@ -58,9 +58,9 @@ export function resetPasswordPage(email: string, oobCode: string, error?: string
  * Signed in by a mail link: hands the session to the web app in this browser (where it
  * keeps its signed-in user) and goes on to the continue address.
  */
-export function signedInPage(storageKey: string, session: unknown, next: string): string {
-  const script = `<script>try{localStorage.setItem(${safeJson(storageKey)},${safeJson(JSON.stringify(session))})}catch(e){}location.replace(${safeJson(next)})</script>`;
-  return page('You’re signed in', `<p>Taking you to the app…</p><a class="button" href="${escapeHtml(next)}">Continue</a>${script}`);
+export function signedInPage(storageKey: string, session: unknown, next: string): { html: string; script: string } {
+  const script = `try{localStorage.setItem(${safeJson(storageKey)},${safeJson(JSON.stringify(session))})}catch(e){}location.replace(${safeJson(next)})`;
+  return { html: page('You’re signed in', `<p>Taking you to the app…</p><a class="button" href="${escapeHtml(next)}">Continue</a><script>${script}</script>`), script };
 }
 
 /** JSON that cannot end the script element it stands in. */
