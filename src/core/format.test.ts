@@ -289,8 +289,8 @@ describe('friendlyError', () => {
     [{ code: 'auth/invalid-multi-factor-session' }, TOO_LONG],
     [{ code: 'auth/requires-recent-login' }, 'For safety, type your password again.'],
     // Otherwise the message, cleaned of the client's prefix and a trailing code.
-    [{ code: 'auth/weak-password', message: 'Firebase: Password should be at least 6 characters (auth/weak-password).' }, 'Password should be at least 6 characters'],
-    [{ code: 'auth/quota', message: 'Firebase: Error (auth/quota-exceeded).' }, 'Error'],
+    [{ code: 'auth/quota', message: 'Firebase: Error (auth/quota).' }, FALLBACK],
+    [{ code: 'x', message: 'Firebase: Password should be at least 6 characters (x).' }, 'Password should be at least 6 characters'],
     [{ code: 'x', message: 'Firebase: (auth/quota-exceeded)' }, FALLBACK],
     [{ code: 'x', message: 'Step (one) failed.' }, 'Step (one) failed.'],
     [{ code: 'x', message: 'Step (one) failed (two).' }, 'Step'],
@@ -303,5 +303,48 @@ describe('friendlyError', () => {
     ['A thrown sentence.', 'A thrown sentence.'],
   ])('%p gives %p', (error, text) => {
     expect(friendlyError(error)).toBe(text);
+  });
+
+  // As the hosted auth client's phone build raises them: the code, and a message that says nothing more.
+  const sdkError = (code: string) => ({ code, message: `Firebase: Error (${code}).` });
+  const SIGNED_OUT = 'You’ve been signed out. Sign in again.';
+  const NOT_SET_UP = 'This copy of the app isn’t set up to sign in yet. Ask the studio for the current release.';
+
+  it.each([
+    ['auth/email-already-in-use', 'That email already has an account. Sign in instead, or ask for a link to set a password.'],
+    ['auth/weak-password', 'That password is too easy to guess. Use at least 8 characters, mixing letters and numbers.'],
+    ['auth/password-does-not-meet-requirements', 'That password is too easy to guess. Use at least 8 characters, mixing letters and numbers.'],
+    ['auth/missing-password', 'Enter your email and password.'],
+    ['auth/missing-email', 'Enter your email address.'],
+    ['auth/invalid-recipient-email', 'That email address doesn’t look right.'],
+    ['auth/unverified-email', 'Confirm your email address first, then try again.'],
+    ['auth/user-disabled', 'This account is switched off. Ask the studio to turn it back on.'],
+    ['auth/user-mismatch', 'Those details belong to a different account.'],
+    ['auth/user-token-expired', SIGNED_OUT],
+    ['auth/invalid-user-token', SIGNED_OUT],
+    ['auth/user-signed-out', SIGNED_OUT],
+    ['auth/null-user', SIGNED_OUT],
+    ['auth/second-factor-already-in-use', '2-step sign-in is already on for this account.'],
+    ['auth/maximum-second-factor-count-exceeded', '2-step sign-in is already on for this account.'],
+    ['auth/multi-factor-info-not-found', '2-step sign-in is already off for this account.'],
+    ['auth/missing-multi-factor-session', TOO_LONG],
+    ['auth/totp-challenge-timeout', TOO_LONG],
+    ['auth/quota-exceeded', 'Too many tries. Wait a few minutes, then try again.'],
+    ['auth/timeout', NO_CONNECTION],
+    ['auth/network-request-failed', NO_CONNECTION],
+    ['auth/operation-not-allowed', 'The studio hasn’t switched that on for accounts. Ask the studio.'],
+    ['auth/admin-restricted-operation', 'The studio hasn’t switched that on for accounts. Ask the studio.'],
+    ['auth/invalid-api-key', NOT_SET_UP],
+    ['auth/unauthorized-continue-uri', NOT_SET_UP],
+    ['auth/invalid-continue-uri', NOT_SET_UP],
+    ['auth/internal-error', FALLBACK],
+  ])('the hosted auth code %s gives a sentence', (code, sentence) => {
+    expect(friendlyError(sdkError(code))).toBe(sentence);
+  });
+
+  it('every code of the hosted auth client gives a finished sentence, never the bare word the SDK leaves', () => {
+    const { AuthErrorCodes } = jest.requireActual('firebase/auth') as typeof import('firebase/auth');
+    const bare = Object.values(AuthErrorCodes).filter((code) => !/^\S.* .*\.$/.test(friendlyError(sdkError(code))));
+    expect(bare).toEqual([]);
   });
 });

@@ -255,6 +255,36 @@ const SENTENCES: readonly (readonly [codes: readonly string[], sentence: string]
   ],
   [['totp-challenge-timeout', 'invalid-multi-factor-session'], 'That took too long. Start again and type the newest code.'],
   [['requires-recent-login'], 'For safety, type your password again.'],
+  // The hosted auth service's other codes that sign-in, account and security screens meet.
+  // Its phone build carries no messages ("Firebase: Error (auth/…)."), so each needs its sentence here.
+  [['email-already-in-use'], 'That email already has an account. Sign in instead, or ask for a link to set a password.'],
+  [['weak-password', 'password-does-not-meet-requirements'], 'That password is too easy to guess. Use at least 8 characters, mixing letters and numbers.'],
+  [['missing-password'], 'Enter your email and password.'],
+  [['missing-email'], 'Enter your email address.'],
+  [['invalid-recipient-email'], 'That email address doesn’t look right.'],
+  [['unverified-email'], 'Confirm your email address first, then try again.'],
+  [['user-disabled'], 'This account is switched off. Ask the studio to turn it back on.'],
+  [['user-mismatch'], 'Those details belong to a different account.'],
+  [['user-token-expired', 'invalid-user-token', 'user-signed-out', 'null-user', 'no-current-user'], 'You’ve been signed out. Sign in again.'],
+  [['second-factor-already-in-use', 'maximum-second-factor-count-exceeded'], '2-step sign-in is already on for this account.'],
+  [['multi-factor-info-not-found'], '2-step sign-in is already off for this account.'],
+  [['missing-multi-factor-session', 'missing-multi-factor-info', 'code-expired'], 'That took too long. Start again and type the newest code.'],
+  [['quota-exceeded'], 'Too many tries. Wait a few minutes, then try again.'],
+  [['auth/timeout'], 'No connection. Check your internet and try again.'],
+  [['operation-not-allowed', 'admin-restricted-operation'], 'The studio hasn’t switched that on for accounts. Ask the studio.'],
+  [
+    [
+      'invalid-api-key',
+      'app-not-authorized',
+      'unauthorized-domain',
+      'invalid-continue-uri',
+      'unauthorized-continue-uri',
+      'missing-continue-uri',
+      'auth-domain-config-required',
+      'invalid-app-id',
+    ],
+    'This copy of the app isn’t set up to sign in yet. Ask the studio for the current release.',
+  ],
 ];
 
 const textField = (error: unknown, field: 'code' | 'message'): string => {
@@ -276,5 +306,6 @@ export function friendlyError(error: unknown): string {
   }
   let rest = message.startsWith('Firebase: ') ? message.slice('Firebase: '.length) : message;
   if (/\)\.?$/.test(rest)) rest = rest.replace(/\s*\([\s\S]*$/, '');
-  return rest.trim() === '' ? FALLBACK : rest;
+  // The bare word "Error" is what a coded failure without a message of its own leaves.
+  return rest.trim() === '' || rest.trim() === 'Error' ? FALLBACK : rest;
 }
