@@ -20,7 +20,8 @@ import {
 } from 'firebase/firestore';
 import { firebaseBackend, websiteUrl } from './firebase';
 import { toBackendError, originOf } from './firebase/errors';
-import { buildQuery, toSdkData } from './firebase/store';
+import { buildQuery, firestoreStore, toSdkData } from './firebase/store';
+import { withWriteTimeLimit } from './write-limit';
 import { BackendError, type Backend, type DocSnapshot, type Query } from './ports';
 import { serverTime, StoreTimestamp, isTimestamp } from './values';
 
@@ -181,6 +182,15 @@ describe('server time', () => {
     expect(isTimestamp(data.updatedAt)).toBe(true);
     expect(isTimestamp(data.stage.at)).toBe(true);
     expect(seen).toMatchObject({ id: 'p-time', path: 'projects/p-time', exists: true });
+  });
+});
+
+describe('a write made offline', () => {
+  it('gives up waiting after the time limit, and stays queued on the phone', async () => {
+    const store = withWriteTimeLimit(firestoreStore(getFirestore()), 50);
+    await expect(store.set('users/offline-uid', { name: 'Queued' })).rejects.toMatchObject({ code: 'unavailable' });
+    // The SDK still holds the write: the live reads show it, and it goes out when the network is back.
+    await expect(store.get('users/offline-uid')).resolves.toMatchObject({ exists: true, data: { name: 'Queued' } });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Backend } from './ports';
+import { withWriteTimeLimit } from './write-limit';
 
 // One backend per process, chosen by the build; tests install the in-process one.
 let current: Backend | null = null;
@@ -16,10 +17,12 @@ export function setBackend(next: Backend): void {
 function createConfigured(): Backend {
   // Required lazily so a local build never initialises the hosted SDK, and the other way round.
   const { BACKEND_KIND } = require('@/core/config') as typeof import('@/core/config');
-  if (BACKEND_KIND === 'firebase') {
-    return (require('./firebase') as typeof import('./firebase')).firebaseBackend();
-  }
-  return (require('./local') as typeof import('./local')).localBackend();
+  const chosen =
+    BACKEND_KIND === 'firebase'
+      ? (require('./firebase') as typeof import('./firebase')).firebaseBackend()
+      : (require('./local') as typeof import('./local')).localBackend();
+  // A write that cannot reach the store must not keep a screen busy for ever.
+  return { ...chosen, store: withWriteTimeLimit(chosen.store) };
 }
 
 // The ports and the helpers every caller needs; adapters and the engine have front doors of their own.
