@@ -1,68 +1,188 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Every studio setting comes from the build environment. The fallbacks are local
-// defaults for the embedded studio server, not the studio's real identity.
-const env = (name: string, fallback: string): string => {
-  const value = process.env[name];
+// defaults for the embedded studio server, not the studio's real identity, so a build
+// against the hosted backend refuses to start while any of them is still in place.
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+const LOCAL_ORIGIN = 'http://127.0.0.1:8787';
+
+/** The studio's colours, as the app's theme has them. */
+const PAGE = '#0e1213';
+const ACCENT = '#ef233c';
+const ACCENT_FILL = '#d61f36';
+
+/**
+ * Studio settings with local fallbacks; a hosted build must set each one. A fallback that is
+ * a placeholder is refused even when written out; the place names are the studio's likely own.
+ */
+const LOCAL_FALLBACKS = {
+  STUDIO_EMAIL: { fallback: 'studio@tallowen.test', placeholder: true },
+  STUDIO_WHATSAPP: { fallback: '2348000000000', placeholder: true },
+  STUDIO_ORIGIN: { fallback: LOCAL_ORIGIN, placeholder: true },
+  STUDIO_LEGAL_NAME: { fallback: 'Tallowen Studio Ltd (local default)', placeholder: true },
+  STUDIO_LEGAL_REGISTRATION: { fallback: 'RC 0000000 (local default)', placeholder: true },
+  STUDIO_LEGAL_CITY: { fallback: 'Lagos', placeholder: false },
+  STUDIO_LEGAL_STATE: { fallback: 'Lagos State', placeholder: false },
+  STUDIO_LEGAL_COUNTRY: { fallback: 'Nigeria', placeholder: false },
+  STUDIO_LEGAL_PHONE: { fallback: '+234 800 000 0000', placeholder: true },
+  STUDIO_LEGAL_DOMAIN: { fallback: 'tallowen.test', placeholder: true },
+} as const;
+type LocalSetting = keyof typeof LOCAL_FALLBACKS;
+
+/** The hosted project's settings; they have no fallback at all. */
+const HOSTED_PROJECT = ['FIREBASE_API_KEY', 'FIREBASE_AUTH_DOMAIN', 'FIREBASE_PROJECT_ID', 'FIREBASE_APP_ID', 'FIREBASE_MESSAGING_SENDER_ID'] as const;
+
+/** The largest build number the Play Store takes. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+const reader = (env: Environment) => (name: string, fallback: string): string => {
+  const value = env[name];
   return value === undefined || value === '' ? fallback : value;
 };
 
-const LOCAL_ORIGIN = 'http://127.0.0.1:8787';
-const studioEmail = env('STUDIO_EMAIL', 'studio@tallowen.test');
-const hosted = env('FIREBASE_PROJECT_ID', '') !== '';
+const withLocalFallback = (env: Environment) => (name: LocalSetting): string => reader(env)(name, LOCAL_FALLBACKS[name].fallback);
 
-const studio = {
-  studio: {
-    name: env('STUDIO_NAME', 'Tallowen'),
-    email: studioEmail,
-    whatsapp: env('STUDIO_WHATSAPP', '2348000000000'),
-    origin: env('STUDIO_ORIGIN', LOCAL_ORIGIN),
-  },
-  ownerEmails: env('STUDIO_OWNER_EMAILS', studioEmail)
-    .split(',')
-    .map((address) => address.trim())
-    .filter(Boolean),
-  legal: {
-    legalName: env('STUDIO_LEGAL_NAME', 'Tallowen Studio Ltd (local default)'),
-    registration: env('STUDIO_LEGAL_REGISTRATION', 'RC 0000000 (local default)'),
-    city: env('STUDIO_LEGAL_CITY', 'Lagos'),
-    state: env('STUDIO_LEGAL_STATE', 'Lagos State'),
-    country: env('STUDIO_LEGAL_COUNTRY', 'Nigeria'),
-    phone: env('STUDIO_LEGAL_PHONE', '+234 800 000 0000'),
-    domain: env('STUDIO_LEGAL_DOMAIN', 'tallowen.test'),
-  },
-  stageTimerPricing: env('STUDIO_STAGE_TIMER_PRICING', `${env('STUDIO_ORIGIN', LOCAL_ORIGIN)}/products/stage-timer/#pricing`),
-  backend: env('STUDIO_BACKEND', hosted ? 'firebase' : 'local'),
-  // Empty means "the address the web app was loaded from".
-  localServer: env('STUDIO_LOCAL_SERVER', ''),
-  firebase: {
-    apiKey: env('FIREBASE_API_KEY', ''),
-    authDomain: env('FIREBASE_AUTH_DOMAIN', ''),
-    projectId: env('FIREBASE_PROJECT_ID', ''),
-    appId: env('FIREBASE_APP_ID', ''),
-    messagingSenderId: env('FIREBASE_MESSAGING_SENDER_ID', ''),
-  },
-  functionsRegion: 'europe-west1',
+/** The studio's settings as the app, the local server and the hosted rules read them. */
+export function studioSettings(env: Environment) {
+  const setting = reader(env);
+  const local = withLocalFallback(env);
+  const studioEmail = local('STUDIO_EMAIL');
+  const origin = local('STUDIO_ORIGIN');
+  return {
+    studio: {
+      name: setting('STUDIO_NAME', 'Tallowen'),
+      email: studioEmail,
+      whatsapp: local('STUDIO_WHATSAPP'),
+      origin,
+    },
+    ownerEmails: setting('STUDIO_OWNER_EMAILS', studioEmail)
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
+    legal: {
+      legalName: local('STUDIO_LEGAL_NAME'),
+      registration: local('STUDIO_LEGAL_REGISTRATION'),
+      city: local('STUDIO_LEGAL_CITY'),
+      state: local('STUDIO_LEGAL_STATE'),
+      country: local('STUDIO_LEGAL_COUNTRY'),
+      phone: local('STUDIO_LEGAL_PHONE'),
+      domain: local('STUDIO_LEGAL_DOMAIN'),
+    },
+    stageTimerPricing: setting('STUDIO_STAGE_TIMER_PRICING', `${origin}/products/stage-timer/#pricing`),
+    backend: setting('STUDIO_BACKEND', setting('FIREBASE_PROJECT_ID', '') !== '' ? 'firebase' : 'local'),
+    // Empty means "the address the web app was loaded from".
+    localServer: setting('STUDIO_LOCAL_SERVER', ''),
+    firebase: {
+      apiKey: setting('FIREBASE_API_KEY', ''),
+      authDomain: setting('FIREBASE_AUTH_DOMAIN', ''),
+      projectId: setting('FIREBASE_PROJECT_ID', ''),
+      appId: setting('FIREBASE_APP_ID', ''),
+      messagingSenderId: setting('FIREBASE_MESSAGING_SENDER_ID', ''),
+    },
+    functionsRegion: 'europe-west1',
+  };
+}
+
+export type StudioSettings = ReturnType<typeof studioSettings>;
+
+/** The website's origin as a hosted build needs it: https, a host of the wider web, no path. */
+const isPublicOrigin = (origin: string): boolean => {
+  const match = /^https:\/\/([^/?#\s]+)$/.exec(origin);
+  if (!match) return false;
+  const host = match[1].replace(/:\d+$/, '').toLowerCase();
+  return !/^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|0\.0\.0\.0)$/.test(host) && !host.endsWith('.test') && !host.endsWith('.localhost');
 };
 
-export type StudioSettings = typeof studio;
+/** The settings a hosted build still lacks, by name; empty when it may be built. */
+export function missingHostedSettings(env: Environment): string[] {
+  const setting = reader(env);
+  const local = withLocalFallback(env);
+  const missing: string[] = HOSTED_PROJECT.filter((name) => setting(name, '') === '');
+  for (const name of Object.keys(LOCAL_FALLBACKS) as LocalSetting[]) {
+    const { fallback, placeholder } = LOCAL_FALLBACKS[name];
+    const value = setting(name, '');
+    if (value === '' || (placeholder && value === fallback)) missing.push(name);
+    else if (name === 'STUDIO_ORIGIN' && !isPublicOrigin(value)) missing.push('STUDIO_ORIGIN (an https:// address of the website)');
+  }
+  return missing;
+}
 
-const config: ExpoConfig = {
-  name: 'Tallowen Studio',
-  slug: 'tallowen-studio',
-  scheme: 'tallowen',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#0e1213',
-  android: {
-    package: 'com.tallowen.studio',
-    versionCode: 1,
-  },
-  web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-router', 'expo-font', 'expo-notifications', 'expo-local-authentication', 'expo-splash-screen'],
-  experiments: { typedRoutes: false },
-  extra: studio,
-};
+/** The build's version name and build number; the update notice compares the number with the release manifest's. */
+function appVersion(env: Environment): { version: string; versionCode: number } {
+  const setting = reader(env);
+  const version = setting('STUDIO_APP_VERSION', '1.0.0');
+  const code = setting('STUDIO_APP_VERSION_CODE', '1');
+  if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new Error(`STUDIO_APP_VERSION must be a version such as 1.4.2, not “${version}”.`);
+  if (!/^[1-9]\d{0,9}$/.test(code) || Number(code) > MAX_VERSION_CODE) {
+    throw new Error(`STUDIO_APP_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}, not “${code}”.`);
+  }
+  return { version, versionCode: Number(code) };
+}
 
-export default config;
+export function appConfig(env: Environment): ExpoConfig {
+  const settings = studioSettings(env);
+  if (settings.backend !== 'firebase' && settings.backend !== 'local') {
+    throw new Error(`STUDIO_BACKEND must be “firebase” or “local”, not “${settings.backend}”.`);
+  }
+  if (settings.backend === 'firebase') {
+    const missing = missingHostedSettings(env);
+    if (missing.length > 0) throw new Error(`This hosted build still needs the studio’s own settings: ${missing.join(', ')}.`);
+  }
+  const { version, versionCode } = appVersion(env);
+  const pushSetupFile = reader(env)('GOOGLE_SERVICES_FILE', '');
+
+  return {
+    name: 'Tallowen Studio',
+    slug: 'tallowen-studio',
+    scheme: 'tallowen',
+    version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: PAGE,
+    icon: './assets/icon.png',
+    android: {
+      package: 'com.tallowen.studio',
+      versionCode,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon.png',
+        backgroundColor: ACCENT_FILL,
+      },
+      // Sign-in tokens live in the app's storage; a backup would carry them to another phone.
+      allowBackup: false,
+      // The network, push, the app lock's biometrics, haptics and the screen-capture guard.
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
+        'android.permission.VIBRATE',
+        'android.permission.DETECT_SCREEN_CAPTURE',
+      ],
+      // Asked for by libraries for features the app does not use.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
+      // The push service's setup file comes with the build (an EAS file setting), never from the repository.
+      ...(pushSetupFile ? { googleServicesFile: pushSetupFile } : {}),
+    },
+    web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
+    plugins: [
+      'expo-router',
+      'expo-font',
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: ACCENT }],
+      'expo-local-authentication',
+      ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: PAGE }],
+    ],
+    experiments: { typedRoutes: false },
+    extra: settings,
+  };
+}
+
+export default appConfig(process.env);
