@@ -4,9 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
 import { paymentSettings, sayInvoicePaid } from './operations';
 import { CLIENT_INVOICE_STATUSES } from './home';
+import { PaidAlready } from './PaidAlready';
 import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
 import { amountInWords, type Invoice, invoiceAccount, invoiceTotal, isOverdue, lineTotal, receiptNumber, type SavedAccounts, sharePdf, toNumber } from '@/invoices';
-import { BankBox, Button, Card, color, Empty, Field, font, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
+import { BankBox, Button, Card, color, Empty, font, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
 
 const pathOf = (id: unknown): string | null => {
   try {
@@ -100,24 +101,12 @@ export default function ClientInvoice() {
       ) : null}
 
       {sent && !notice ? (
-        <Section title="Paid already?">
-          <Card style={styles.gap}>
-            <Field
-              label="Payment note (optional)"
-              multiline
-              placeholder="Which bank or app you paid from, and when"
-              maxLength={500}
-              value={note}
-              onChangeText={setNote}
-            />
-            <Button
-              label="I’ve paid"
-              icon="check"
-              busy={paying.busy}
-              onPress={() => paying.run(() => sayInvoicePaid(invoice.id, note), 'Thank you — we’ll confirm shortly.')}
-            />
-          </Card>
-        </Section>
+        <PaidAlready
+          note={note}
+          onChangeNote={setNote}
+          busy={paying.busy}
+          onPaid={() => paying.run(() => sayInvoicePaid(invoice.id, note), 'Thank you — we’ll confirm shortly.')}
+        />
       ) : null}
 
       {paid ? <Notice tone="ok" style={styles.notice}>{`Paid — thank you. Received ${fmtDate(invoice.paidAt)}.`}</Notice> : null}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import ClientHome from './ClientHome';
 import ClientInvoice from './ClientInvoice';
+import ClientOrder from './ClientOrder';
 import { type DocData, type Query, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
 import { SessionProvider, useSession } from '@/account';
@@ -52,7 +53,7 @@ export const openClientArea = (initialUrl: string) =>
       'my/index': ClientHome,
       'my/invoice/[id]': ClientInvoice,
       'my/project/[id]': placeholder('Project screen'),
-      'my/order/[id]': placeholder('Order screen'),
+      'my/order/[id]': ClientOrder,
       'my/profile': placeholder('Profile screen'),
     },
     { initialUrl, wrapper: SignedIn },
