@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { BackendError, type Query, type Where } from '@/backend/ports';
-import type { EngineDoc, Precondition, Write } from '@/backend/engine';
+import { applyChanges, type EngineDoc, type Precondition, type Write } from '@/backend/engine';
 import { decodeData, decodeValue, encodeData, isPlainObject, type WireError } from '@/backend/local/wire';
 import type { Identity } from './policy';
 import type { StoreFront } from './store-front';
@@ -125,7 +125,6 @@ function parsePrecondition(value: unknown): Precondition {
 // ---- encoding what goes out, once per document version
 
 const docJson = new WeakMap<EngineDoc, string>();
-const resultJson = new WeakMap<readonly EngineDoc[], string>();
 
 function wireDocJson(doc: EngineDoc): string {
   let json = docJson.get(doc);
@@ -138,14 +137,7 @@ function wireDocJson(doc: EngineDoc): string {
 
 const missingJson = (path: string) => JSON.stringify({ path, version: 0 });
 
-function docsJson(docs: readonly EngineDoc[]): string {
-  let json = resultJson.get(docs);
-  if (json === undefined) {
-    json = `[${docs.map(wireDocJson).join(',')}]`;
-    resultJson.set(docs, json);
-  }
-  return json;
-}
+const docsJson = (docs: readonly EngineDoc[]): string => `[${docs.map(wireDocJson).join(',')}]`;
 
 function wireError(error: unknown, logError: (error: unknown) => void): WireError {
   if (error instanceof BackendError) return { code: error.code, message: error.message };
@@ -229,13 +221,16 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     const stillAllowed = () => front.mayRead(identity, { kind: 'list', query });
     if (!stillAllowed()) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
     const push = (docs: readonly EngineDoc[]) => send(`{"listen":${id},"docs":${docsJson(docs)}}`);
-    const handle = front.engine.listenQuery(query, (docs) => {
+    let current: EngineDoc[] = [];
+    const handle = front.engine.listenQuery(query, (changes) => {
       if (!listens.has(id)) return;
       if (!stillAllowed()) return recheckListens();
-      push(docs);
+      applyChanges(current, changes, (doc) => doc);
+      push(current);
     });
+    current = handle.docs.slice();
     listens.set(id, { stillAllowed, unsubscribe: handle.unsubscribe });
-    push(handle.docs);
+    push(current);
   };
 
   const listenDoc = (id: number, path: string) => {

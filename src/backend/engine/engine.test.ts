@@ -1,6 +1,7 @@
 import indexFile from '@root/firestore.indexes.json';
 import type { DocData, Query } from '../ports';
 import { StoreTimestamp, serverTime } from '../values';
+import { applyChanges } from './changes';
 import { StoreEngine, type EngineOptions } from './engine';
 import type { IndexFile } from './indexes';
 import type { CommittedChanges, EngineDoc, Write } from './types';
@@ -126,7 +127,7 @@ describe('persistence hook', () => {
       onCommit: (commit) => events.push(`persist ${JSON.stringify(commit.changes)} v${commit.version}`),
     });
     engine.commit([set('clients/a', { n: 1 }), set('clients/b', { n: 1 })]);
-    engine.listenQuery({ path: 'clients' }, (docs) => events.push(`query ${docs.length}`));
+    engine.listenQuery({ path: 'clients' }, (changes) => events.push(`query ${changes.map((c) => c.type).join(' ')}`));
     engine.listenDoc('clients/a', (doc) => events.push(`doc ${doc === null ? 'gone' : 'there'}`));
     engine.commit([{ kind: 'delete', path: 'clients/a' }, set('clients/b', { n: 1 })]);
     events.push('returned');
@@ -134,7 +135,7 @@ describe('persistence hook', () => {
       'persist [{"path":"clients/a","data":{"n":1},"version":1},{"path":"clients/b","data":{"n":1},"version":1}] v1',
       'persist [{"path":"clients/a","data":null,"version":2}] v2',
       'doc gone',
-      'query 1',
+      'query removed',
       'returned',
     ]);
   });
@@ -211,13 +212,13 @@ describe('listeners', () => {
   it('tell every listener of commits in order when a listener commits while hearing one', () => {
     const engine = make();
     const heard: string[] = [];
-    engine.listenQuery({ path: 'clients' }, (docs) => {
-      heard.push(`first ${docs.length}`);
-      if (docs.length === 1) engine.commit([set('clients/b', {})]);
+    engine.listenQuery({ path: 'clients' }, ([change]) => {
+      heard.push(`first ${change.doc.id}`);
+      if (change.doc.id === 'a') engine.commit([set('clients/b', {})]);
     });
-    engine.listenQuery({ path: 'clients', limit: 5 }, (docs) => heard.push(`second ${docs.length}`));
+    engine.listenQuery({ path: 'clients', limit: 5 }, ([change]) => heard.push(`second ${change.doc.id}`));
     engine.commit([set('clients/a', {})]);
-    expect(heard).toEqual(['first 1', 'second 1', 'first 2', 'second 2']);
+    expect(heard).toEqual(['first a', 'second a', 'first b', 'second b']);
   });
 
   it('keep telling the others when one listener throws', () => {
@@ -247,12 +248,16 @@ describe('listeners', () => {
   });
 });
 
-// Live results are kept up to date piece by piece; after any run of random commits they must
-// equal what a fresh query finds, and a listener must hear exactly the commits that changed it.
+// Live results are kept up to date piece by piece; after any run of random commits the
+// changes a listener heard, applied in order, must give what a fresh query finds, and a
+// listener must hear exactly the commits that changed it.
 describe('live results against fresh queries', () => {
   const QUERIES: Query[] = [
     { path: 'orders' },
     { path: 'orders', orderBy: ['createdAt', 'desc'], limit: 5 },
+    // Windows of one index, from both ends.
+    { path: 'orders', orderBy: ['createdAt', 'desc'], limit: 1 },
+    { path: 'orders', orderBy: ['createdAt', 'desc'], limitToLast: 2 },
     { path: 'orders', orderBy: ['createdAt', 'asc'], limitToLast: 4 },
     { path: 'orders', where: [['status', '==', 'paid']], orderBy: ['createdAt', 'desc'], limit: 3 },
     { path: 'orders', where: [['status', 'in', ['paid', 'sent']]] },
@@ -299,10 +304,12 @@ describe('live results against fresh queries', () => {
     const engine = make({ now: () => 1000 });
     const live = QUERIES.map((query) => {
       const entry = { query, heard: 0, latest: '', expected: '' };
-      const { docs } = engine.listenQuery(query, (next) => {
+      const { docs } = engine.listenQuery(query, (changes) => {
         entry.heard++;
-        entry.latest = fingerprint(next);
+        applyChanges(kept, changes, (doc) => doc);
+        entry.latest = fingerprint(kept);
       });
+      const kept = docs.slice();
       entry.latest = entry.expected = fingerprint(docs);
       return entry;
     });

@@ -4,6 +4,7 @@ import { StoreTimestamp } from '../values';
 import { mergeData, toStored, valuesEqual, type StoredData } from './data';
 import { IndexSet, type IndexFile } from './indexes';
 import { compileQuery, type CompiledQuery } from './query';
+import type { ResultChange } from './changes';
 import { SortedList } from './sorted';
 import type { CommitResult, CommittedChanges, EngineDoc, LoadedDoc, Precondition, Write } from './types';
 
@@ -11,9 +12,11 @@ import type { CommitResult, CommittedChanges, EngineDoc, LoadedDoc, Precondition
 // Plain TypeScript with no platform imports, shared by the in-process backend and the local
 // studio server (which persists commits through `onCommit`).
 //
-// Live queries keep every matching document in order, so a commit places each changed
-// document with a binary search instead of rescanning, and only queries registered on the
-// changed document's collection (or its collection id, for groups) look at it at all.
+// Live queries that differ only in their limits share one sorted index of every matching
+// document, so a commit places each changed document once per index with a binary search,
+// and only indexes on the changed document's collection (or its collection id, for groups)
+// look at it at all. A windowed query keeps just its window, moved in place; listeners hear
+// the changes (added, modified, removed, with their places), never the whole result again.
 
 export interface EngineOptions {
   /** The parsed firestore.indexes.json; without it only single-field indexes exist. */
@@ -31,8 +34,10 @@ export interface EngineOptions {
   readonly onListenerError?: (error: unknown) => void;
 }
 
+export type EngineChange = ResultChange<EngineDoc>;
+
 export interface QueryListen {
-  /** The current result, in query order. */
+  /** The current result, in query order: a fresh list that later commits leave alone. */
   readonly docs: readonly EngineDoc[];
   readonly unsubscribe: () => void;
 }
@@ -48,13 +53,26 @@ interface Listener<T> {
   readonly onChange: (value: T) => void;
 }
 
-interface QueryState {
+/** Every document matching some filters, in one order; the live queries over it differ only in their limits. */
+interface SortedIndex {
   readonly query: CompiledQuery;
-  /** Every matching document, in query order. */
   readonly sorted: SortedList<EngineDoc>;
-  /** The result last reported to the listeners. */
-  result: readonly EngineDoc[];
-  readonly listeners: Set<Listener<readonly EngineDoc[]>>;
+  readonly views: Map<string, QueryView>;
+}
+
+/** One live query over an index, with its listeners. */
+interface QueryView {
+  readonly query: CompiledQuery;
+  readonly index: SortedIndex;
+  /** How many documents the query shows; Infinity without a limit. */
+  readonly size: number;
+  /** A limitToLast query: its window is the end of the index. */
+  readonly fromEnd: boolean;
+  /** A windowed query's window, in query order, changed in place; null without a limit (the index is the result). */
+  readonly window: EngineDoc[] | null;
+  readonly listeners: Set<Listener<readonly EngineChange[]>>;
+  /** The changes of the commit being applied. */
+  changes: EngineChange[];
 }
 
 interface Delivery {
@@ -78,9 +96,9 @@ export class StoreEngine {
   /** collection id → the paths of every collection with that id. */
   private readonly groups = new Map<string, Set<string>>();
 
-  private readonly queryStates = new Map<string, QueryState>();
-  private readonly statesByCollection = new Map<string, Set<QueryState>>();
-  private readonly statesByGroup = new Map<string, Set<QueryState>>();
+  private readonly indexesByKey = new Map<string, SortedIndex>();
+  private readonly indexesByCollection = new Map<string, Set<SortedIndex>>();
+  private readonly indexesByGroup = new Map<string, Set<SortedIndex>>();
   private readonly docListeners = new Map<string, Set<Listener<EngineDoc | null>>>();
 
   private readonly deliveries: Delivery[] = [];
@@ -121,7 +139,7 @@ export class StoreEngine {
    * that carried the newest ones were since deleted.
    */
   load(docs: Iterable<LoadedDoc>, lastVersion = 0): void {
-    if (this.queryStates.size > 0 || this.docListeners.size > 0) {
+    if (this.indexesByKey.size > 0 || this.docListeners.size > 0) {
       throw new Error('Documents can only be loaded before anyone listens.');
     }
     let newest = Math.max(this.lastVersion, lastVersion);
@@ -199,49 +217,61 @@ export class StoreEngine {
 
     this.lastVersion = version;
     this.lastMillis = time.toMillis();
-    const touched = new Set<QueryState>();
+    const touched = new Set<QueryView>();
     for (const { path, parts, before, data } of changes) {
       const after = data === null ? null : Object.freeze({ path, id: parts[parts.length - 1], version, data });
       if (after) this.put(path, parts, after);
       else this.remove(path, parts);
-      this.placeInQueries(path, parts, before, after, touched);
+      this.placeInIndexes(path, parts, before, after, touched);
       for (const listener of this.docListeners.get(path) ?? []) this.deliveries.push({ listener: listener as Listener<never>, value: after });
     }
-    for (const state of touched) {
-      const result = liveWindow(state);
-      if (sameDocs(result, state.result)) continue;
-      state.result = result;
-      for (const listener of state.listeners) this.deliveries.push({ listener: listener as Listener<never>, value: state.result });
+    for (const view of touched) {
+      const viewChanges = view.changes;
+      view.changes = [];
+      for (const listener of view.listeners) this.deliveries.push({ listener: listener as Listener<never>, value: viewChanges });
     }
     this.deliver();
     return { version, time };
   }
 
-  /** Listens to a query: returns the current result now, then calls `onChange` after every commit that changes it. */
-  listenQuery(query: Query, onChange: (docs: readonly EngineDoc[]) => void): QueryListen {
+  /** Listens to a query: returns the current result now, then calls `onChange` with what changed after every commit that changes it. */
+  listenQuery(query: Query, onChange: (changes: readonly EngineChange[]) => void): QueryListen {
     const compiled = this.compile(query);
-    let state = this.queryStates.get(compiled.key);
-    if (!state) {
-      const sorted = new SortedList(compiled.compare, this.scan(compiled).sort(compiled.compare));
-      state = { query: compiled, sorted, result: [], listeners: new Set() };
-      state.result = liveWindow(state);
-      this.queryStates.set(compiled.key, state);
-      addTo(compiled.group ? this.statesByGroup : this.statesByCollection, compiled.group ? compiled.collectionId : compiled.path, state);
-    }
-    const listener: Listener<readonly EngineDoc[]> = { active: true, onChange };
-    state.listeners.add(listener);
-    const owner = state;
+    const view = this.viewFor(compiled);
+    const listener: Listener<readonly EngineChange[]> = { active: true, onChange };
+    view.listeners.add(listener);
     return {
-      docs: state.result,
+      docs: view.window ? view.window.slice() : view.index.sorted.toArray(),
       unsubscribe: () => {
         if (!listener.active) return;
         listener.active = false;
-        owner.listeners.delete(listener);
-        if (owner.listeners.size > 0) return;
-        this.queryStates.delete(owner.query.key);
-        removeFrom(owner.query.group ? this.statesByGroup : this.statesByCollection, owner.query.group ? owner.query.collectionId : owner.query.path, owner);
+        view.listeners.delete(listener);
+        if (view.listeners.size > 0) return;
+        const { index } = view;
+        index.views.delete(compiled.key);
+        if (index.views.size > 0) return;
+        this.indexesByKey.delete(compiled.indexKey);
+        removeFrom(compiled.group ? this.indexesByGroup : this.indexesByCollection, compiled.group ? compiled.collectionId : compiled.path, index);
       },
     };
+  }
+
+  private viewFor(query: CompiledQuery): QueryView {
+    let index = this.indexesByKey.get(query.indexKey);
+    if (!index) {
+      index = { query, sorted: new SortedList(query.compare, this.scan(query).sort(query.compare)), views: new Map() };
+      this.indexesByKey.set(query.indexKey, index);
+      addTo(query.group ? this.indexesByGroup : this.indexesByCollection, query.group ? query.collectionId : query.path, index);
+    }
+    let view = index.views.get(query.key);
+    if (!view) {
+      const size = query.limit ?? query.limitToLast ?? Infinity;
+      const fromEnd = query.limitToLast !== undefined;
+      const window = size === Infinity ? null : fromEnd ? index.sorted.last(size) : index.sorted.first(size);
+      view = { query, index, size, fromEnd, window, listeners: new Set(), changes: [] };
+      index.views.set(query.key, view);
+    }
+    return view;
   }
 
   /** Listens to one document: returns it now (null when missing), then calls `onChange` after every commit that changes it. */
@@ -298,17 +328,29 @@ export class StoreEngine {
     removeFrom(this.groups, parts[parts.length - 2], collection);
   }
 
-  private placeInQueries(path: string, parts: string[], before: EngineDoc | undefined, after: EngineDoc | null, touched: Set<QueryState>): void {
-    const place = (state: QueryState) => {
-      const { query, sorted } = state;
+  private placeInIndexes(path: string, parts: string[], before: EngineDoc | undefined, after: EngineDoc | null, touched: Set<QueryView>): void {
+    const place = (index: SortedIndex) => {
+      const { query, sorted } = index;
       const was = before !== undefined && query.matches(before);
       const is = after !== null && query.matches(after);
+      if (!was && !is) return;
+      const oldSize = sorted.size;
+      const oldRank = was ? sorted.indexOf(before) : -1;
       if (was) sorted.remove(before);
       if (is) sorted.insert(after);
-      if ((was && mayShow(state, before)) || (is && mayShow(state, after))) touched.add(state);
+      const newRank = is ? sorted.indexOf(after) : -1;
+      for (const view of index.views.values()) {
+        const count = view.changes.length;
+        if (view.window) moveWindow(view, oldSize, oldRank, newRank, after);
+        else {
+          if (oldRank >= 0) record(view, 'removed', before!, oldRank, -1);
+          if (newRank >= 0) record(view, 'added', after!, -1, newRank);
+        }
+        if (view.changes.length > count) touched.add(view);
+      }
     };
-    this.statesByCollection.get(parentOf(path))?.forEach(place);
-    this.statesByGroup.get(parts[parts.length - 2])?.forEach(place);
+    this.indexesByCollection.get(parentOf(path))?.forEach(place);
+    this.indexesByGroup.get(parts[parts.length - 2])?.forEach(place);
   }
 
   private deliver(): void {
@@ -366,27 +408,53 @@ function checkCollectionPath(path: string): void {
 
 const parentOf = (docPath: string) => docPath.slice(0, docPath.lastIndexOf('/'));
 
-/** The result of a live query: a fresh array that later commits leave alone. */
-function liveWindow({ query, sorted }: QueryState): readonly EngineDoc[] {
-  if (query.limit !== undefined) return sorted.first(query.limit);
-  if (query.limitToLast !== undefined) return sorted.last(query.limitToLast);
-  return sorted.toArray();
-}
-
 /**
- * Whether a document leaving or entering this place in the order can change the last
- * result: not when a full window ends before it (or, for limitToLast, starts after it).
+ * Moves a window over one document's change in its index: `oldRank` is where the document
+ * was among `oldSize` documents (-1 when it did not match), `newRank` where it is now. The
+ * window stays the first (or, from the end, the last) `size` documents of the index.
  */
-function mayShow({ query, result }: QueryState, doc: EngineDoc): boolean {
-  if (query.limit !== undefined) return result.length < query.limit || query.compare(doc, result[result.length - 1]) <= 0;
-  if (query.limitToLast !== undefined) return result.length < query.limitToLast || query.compare(doc, result[0]) >= 0;
-  return true;
+function moveWindow(view: QueryView, oldSize: number, oldRank: number, newRank: number, after: EngineDoc | null): void {
+  const window = view.window!;
+  const sorted = view.index.sorted;
+  const newSize = sorted.size;
+  // Places counted from the window's own end of the index: 0 is the first document it shows.
+  const oldPlace = oldRank < 0 ? -1 : view.fromEnd ? oldSize - 1 - oldRank : oldRank;
+  const newPlace = newRank < 0 ? -1 : view.fromEnd ? newSize - 1 - newRank : newRank;
+  const at = (place: number, length: number) => (view.fromEnd ? length - 1 - place : place);
+
+  if (oldPlace >= 0 && oldPlace < window.length) {
+    const i = at(oldPlace, window.length);
+    const [gone] = window.splice(i, 1);
+    record(view, 'removed', gone, i, -1);
+  }
+  // The window is now the start of the index without the changed document; it goes in when it falls inside.
+  if (newPlace >= 0 && newPlace < view.size && newPlace <= window.length) {
+    const i = at(newPlace, window.length + 1);
+    window.splice(i, 0, after!);
+    record(view, 'added', after!, -1, i);
+    if (window.length > view.size) {
+      const last = view.fromEnd ? 0 : window.length - 1;
+      const [out] = window.splice(last, 1);
+      record(view, 'removed', out, last, -1);
+    }
+  }
+  while (window.length < view.size && window.length < newSize) {
+    const place = window.length;
+    const next = sorted.at(view.fromEnd ? newSize - 1 - place : place)!;
+    const i = view.fromEnd ? 0 : place;
+    window.splice(i, 0, next);
+    record(view, 'added', next, -1, i);
+  }
 }
 
-function sameDocs(a: readonly EngineDoc[], b: readonly EngineDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** Adds a change to the view's list; a document removed and put back at once is one modification. */
+function record(view: QueryView, type: 'added' | 'removed', doc: EngineDoc, oldIndex: number, newIndex: number): void {
+  const last = view.changes[view.changes.length - 1];
+  if (type === 'added' && last?.type === 'removed' && last.doc.path === doc.path) {
+    view.changes[view.changes.length - 1] = { type: 'modified', doc, oldIndex: last.oldIndex, newIndex };
+    return;
+  }
+  view.changes.push({ type, doc, oldIndex, newIndex });
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {

@@ -1,4 +1,5 @@
-export { StoreEngine, type EngineOptions, type QueryListen, type DocListen } from './engine';
+export { StoreEngine, type EngineOptions, type EngineChange, type QueryListen, type DocListen } from './engine';
+export { applyChanges, type ChangeType, type ResultChange } from './changes';
 export { runTransaction, MAX_ATTEMPTS, type TransactionIO, type TransactionOptions } from './transaction';
 export { IndexSet, type IndexFile } from './indexes';
 export { compileQuery, MAX_DISJUNCTIONS } from './query';

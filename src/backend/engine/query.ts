@@ -29,6 +29,8 @@ export interface CompiledQuery {
   readonly limitToLast?: number;
   /** Equal for queries that ask the same thing. */
   readonly key: string;
+  /** Equal for queries that differ at most in their limits: they can share one sorted index. */
+  readonly indexKey: string;
   matches(doc: EngineDoc): boolean;
   compare(a: EngineDoc, b: EngineDoc): number;
   /** The result, given every matching document in order. */
@@ -76,14 +78,13 @@ export function compileQuery(query: Query): CompiledQuery {
     throw new BackendError('unimplemented', 'limitToLast() queries require specifying at least one orderBy() clause.');
   }
 
-  const key = JSON.stringify([
+  const indexKey = JSON.stringify([
     group ? 'g' : 'c',
     query.path,
     filters.map((f) => [f.field, f.op, f.op === 'in' ? (f.value as unknown[]).map(valueKey) : valueKey(f.value)]),
     orderBy ? [orderBy.field, orderBy.direction] : null,
-    limit ?? null,
-    limitToLast ?? null,
   ]);
+  const key = JSON.stringify([indexKey, limit ?? null, limitToLast ?? null]);
 
   const sign = orderBy?.direction === 'desc' ? -1 : 1;
   const orderPath = orderBy?.fieldPath;
@@ -98,6 +99,7 @@ export function compileQuery(query: Query): CompiledQuery {
     limit,
     limitToLast,
     key,
+    indexKey,
     matches(doc) {
       if (orderPath && readField(doc.data, orderPath) === undefined) return false;
       for (const test of tests) if (!test(doc)) return false;

@@ -23,8 +23,10 @@ describe('sorted list', () => {
       if (step % 997 === 0 || step === 19_999) {
         expect(list.toArray()).toEqual(reference);
         expect([list.size, list.first(300), list.last(300)]).toEqual([reference.length, reference.slice(0, 300), reference.slice(-300)]);
+        const places = [0, 1, reference.length >> 1, reference.length - 2, reference.length - 1].filter((i) => i >= 0);
+        expect(places.map((i) => [list.at(i), list.indexOf(reference[i])])).toEqual(places.map((i) => [reference[i], i]));
       }
     }
-    expect(list.remove(-1)).toBe(false);
+    expect([list.remove(-1), list.indexOf(-1), list.at(list.size)]).toEqual([false, -1, undefined]);
   });
 });

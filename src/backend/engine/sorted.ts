@@ -69,6 +69,38 @@ export class SortedList<T> {
     return out;
   }
 
+  /** The item at a place in the order (undefined past the end). */
+  at(index: number): T | undefined {
+    if (index < 0 || index >= this.count) return undefined;
+    // Walk from the nearer end: windows sit at one end or the other.
+    if (index < this.count / 2) {
+      for (const block of this.blocks) {
+        if (index < block.length) return block[index];
+        index -= block.length;
+      }
+    } else {
+      let fromEnd = this.count - 1 - index;
+      for (let b = this.blocks.length - 1; b >= 0; b--) {
+        const block = this.blocks[b];
+        if (fromEnd < block.length) return block[block.length - 1 - fromEnd];
+        fromEnd -= block.length;
+      }
+    }
+    return undefined;
+  }
+
+  /** The place of the item that compares equal to `item`, or -1 when there is none. */
+  indexOf(item: T): number {
+    const b = this.blockFor(item);
+    const block = this.blocks[b];
+    if (!block) return -1;
+    const i = lowerBound(block, item, this.compare);
+    if (i >= block.length || this.compare(block[i], item) !== 0) return -1;
+    let before = 0;
+    for (let k = 0; k < b; k++) before += this.blocks[k].length;
+    return before + i;
+  }
+
   toArray(): T[] {
     return ([] as T[]).concat(...this.blocks);
   }

@@ -1,7 +1,7 @@
 import indexFile from '@root/firestore.indexes.json';
 import { BackendError, type DocSnapshot, type Query, type Store, type Unsubscribe } from '../ports';
 import { lastSegment } from '../paths';
-import { StoreEngine, copyData, runTransaction, type EngineDoc, type IndexFile } from '../engine';
+import { StoreEngine, applyChanges, copyData, runTransaction, type EngineChange, type EngineDoc, type IndexFile } from '../engine';
 
 // The Store port over an engine in the same process, for tests: no network, but
 // asynchronous like the real thing. Listeners report on a microtask, the first report
@@ -33,10 +33,15 @@ export function createInProcessStore(engine: StoreEngine = new StoreEngine({ ind
       engine.commit([{ kind: 'delete', path }]);
     },
     listenQuery(query: Query, onNext, onError) {
-      const reports = relay((docs: readonly EngineDoc[]) => onNext(docs.map(toSnapshot)));
+      // Each report copies the list once, and only the documents that changed.
+      const current: DocSnapshot[] = [];
+      const reports = relay((changes: readonly EngineChange[]) => {
+        applyChanges(current, changes, toSnapshot);
+        onNext(current.slice());
+      });
       return listenWith(reports, onError, () => {
         const { docs, unsubscribe } = engine.listenQuery(query, reports.push);
-        reports.push(docs);
+        reports.push(docs.map((doc, newIndex): EngineChange => ({ type: 'added', doc, oldIndex: -1, newIndex })));
         return unsubscribe;
       });
     },
