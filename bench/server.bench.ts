@@ -10,20 +10,34 @@ import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
 import { demoAccounts } from '../server/seed';
 import { spawnServer } from '../server/testing';
+import { bareCommitMs, startFloorServer } from './floors';
 import { summarise, type BenchRow } from './run';
 
-// The studio server in its own process, the app's adapter on the other end of a loopback
-// connection: how long a durable write takes to reach 50 live listeners, and how many
-// commits 10 writers get through per second.
+// The studio server in its own process, the app's adapter on the other end of loopback
+// connections, beside the bare floor measured in the same run: how long a durable write
+// takes to reach 50 and 200 live listeners, how many commits 10 and 50 writers get
+// through per second, and whether open connections slow one writer down.
 
 const PASSWORD = 'bench-password-1';
-const LISTENERS = 50;
 const WARMUP = 50;
 const WRITES = 500;
-const WRITERS = 10;
 const WRITE_SECONDS = 3;
+const NOTE = 'clientNotes/bench@listeners.test';
+/** About what the server sends a listener of the note: the floor sends the same bytes. */
+const BODY = JSON.stringify({ listen: 1, doc: { path: NOTE, data: { text: 'write 123', updatedAt: { $ts: [1766500000, 123000000] }, updatedBy: 'Bench' }, version: 1234 } });
+
+const note = (text: string) => ({ text, updatedAt: serverTime(), updatedBy: 'Bench' });
 
 export default async function run(): Promise<BenchRow[]> {
+  const commitFloor = bareCommitMs();
+  const floor = await startFloorServer();
+  const echoFloor = await floor.echoMs();
+  const fanOut50 = await floor.fanOut(50, BODY);
+  const fanOut200 = await floor.fanOut(200, BODY);
+  const floor10 = await floor.commitsPerSecond(10, WRITE_SECONDS, BODY);
+  const floor50 = await floor.commitsPerSecond(50, WRITE_SECONDS, BODY);
+  await floor.stop();
+
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-bench-'));
   const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD });
   const apps: LocalBackend[] = [];
@@ -36,74 +50,95 @@ export default async function run(): Promise<BenchRow[]> {
     const writerStorage = memoryStorage();
     const writer = open(writerStorage);
     await writer.auth.signIn(demoAccounts()[0].email, PASSWORD);
-    // Every listener is the same signed-in session, like one person's many open tabs
+    // Every other connection is the same signed-in session, like one person's many open tabs
     // (the accounts service keeps only so many sessions per account).
     const session = (await writerStorage.readKey(SESSION_KEY)) as string;
-    const listeners = await Promise.all(
-      Array.from({ length: LISTENERS }, async () => {
-        const storage = memoryStorage();
-        await storage.writeKey(SESSION_KEY, session);
-        return open(storage);
-      }),
-    );
-    const path = 'clientNotes/bench@listeners.test';
-    await writer.store.set(path, { text: 'start', updatedAt: serverTime(), updatedBy: 'Bench' });
+    const connection = async () => {
+      const storage = memoryStorage();
+      await storage.writeKey(SESSION_KEY, session);
+      return open(storage);
+    };
+    await writer.store.set(NOTE, note('start'));
 
-    let started = 0;
-    let current = '';
-    let heard = 0;
-    let allHeard = () => {};
-    const samples: number[] = [];
-    const slowest: number[] = [];
-    let last = 0;
-    for (const listener of listeners) {
-      listener.store.listenDoc(
-        path,
-        (doc) => {
-          if (doc.data?.text !== current) return;
-          const elapsed = performance.now() - started;
-          samples.push(elapsed);
-          last = elapsed;
-          if (++heard === LISTENERS) allHeard();
-        },
-        (error) => {
-          throw error;
-        },
+    /** Each listener's time from the write to hearing it, and the time to the last of them. */
+    const listenersHear = async (count: number, from: number) => {
+      const listeners = await Promise.all(Array.from({ length: count }, connection));
+      let started = 0;
+      let current = '';
+      let heard = 0;
+      let allHeard = () => {};
+      let last = 0;
+      const each: number[] = [];
+      const lasts: number[] = [];
+      const stops = listeners.map((listener) =>
+        listener.store.listenDoc(
+          NOTE,
+          (doc) => {
+            if (doc.data?.text !== current) return;
+            last = performance.now() - started;
+            each.push(last);
+            if (++heard === count) allHeard();
+          },
+          (error) => {
+            throw error;
+          },
+        ),
       );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      for (let n = 0; n < WARMUP + WRITES; n++) {
+        current = `write ${from + n}`;
+        heard = 0;
+        const everyone = new Promise<void>((resolve) => (allHeard = resolve));
+        started = performance.now();
+        await writer.store.set(NOTE, note(current));
+        await everyone;
+        if (n < WARMUP) each.length = 0;
+        else lasts.push(last);
+      }
+      for (const stop of stops) stop();
+      return { ...summarise(each), last: summarise(lasts).median, listeners };
+    };
 
-    for (let n = 0; n < WARMUP + WRITES; n++) {
-      current = `write ${n}`;
-      heard = 0;
-      const everyone = new Promise<void>((resolve) => (allHeard = resolve));
-      started = performance.now();
-      await writer.store.set(path, { text: current, updatedAt: serverTime(), updatedBy: 'Bench' });
-      await everyone;
-      if (n < WARMUP) samples.length = 0;
-      else slowest.push(last);
-    }
-    const delivery = summarise(samples);
-    const everyoneHeard = summarise(slowest);
+    const commitsPerSecond = async (writers: LocalBackend[]) => {
+      let commits = 0;
+      const deadline = performance.now() + WRITE_SECONDS * 1000;
+      await Promise.all(
+        writers.map(async (app, w) => {
+          for (let n = 0; performance.now() < deadline; n++) {
+            await app.store.set(`clientNotes/writer-${w}-${n % 100}@bench.test`, note(`n${n}`));
+            commits++;
+          }
+        }),
+      );
+      return commits / WRITE_SECONDS;
+    };
 
-    const writers = [writer, ...listeners.slice(0, WRITERS - 1)];
-    let commits = 0;
-    const deadline = performance.now() + WRITE_SECONDS * 1000;
-    await Promise.all(
-      writers.map(async (app, w) => {
-        for (let n = 0; performance.now() < deadline; n++) {
-          await app.store.set(`clientNotes/writer-${w}-${n % 100}@bench.test`, { text: `n${n}`, updatedAt: serverTime(), updatedBy: 'Bench' });
-          commits++;
-        }
-      }),
-    );
+    // One writer beside one other open connection, then beside 200 (each holding a live read of its own).
+    const idleBefore = await connection();
+    const oneWriterWith2 = await commitsPerSecond([writer]);
+    idleBefore.close();
+
+    const at50 = await listenersHear(50, 0);
+    const at200 = await listenersHear(200, WARMUP + WRITES);
+    const connections = [...at50.listeners, ...at200.listeners];
+    for (const [i, app] of connections.slice(0, 50).entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
+    const with10 = await commitsPerSecond([writer, ...connections.slice(0, 9)]);
+    const with50 = await commitsPerSecond([writer, ...connections.slice(0, 49)]);
+    for (const app of connections.slice(50, 200)) app.store.listenDoc(NOTE, () => {}, () => {});
+    const oneWriterWith200 = await commitsPerSecond([writer]);
 
     return [
-      { name: `write to listener, ${LISTENERS} listeners, median`, value: delivery.median, unit: 'ms', target: 2 },
-      { name: `write to listener, ${LISTENERS} listeners, p99`, value: delivery.p99, unit: 'ms', target: 10 },
-      { name: `write to the last of ${LISTENERS} listeners, median`, value: everyoneHeard.median, unit: 'ms' },
-      { name: `write to the last of ${LISTENERS} listeners, p99`, value: everyoneHeard.p99, unit: 'ms' },
-      { name: `durable commits per second, ${WRITERS} concurrent writers`, value: commits / WRITE_SECONDS, unit: 'commits/s' },
+      { name: 'bare durable SQLite commit (WAL, FULL), median', value: commitFloor, unit: 'ms' },
+      { name: 'bare WebSocket echo on loopback, median', value: echoFloor, unit: 'ms' },
+      { name: 'durable write → 50 listeners, each, median', value: at50.median, unit: 'ms', target: 1, floor: fanOut50.median, ratioTarget: 1.4 },
+      { name: 'durable write → 50 listeners, each, p99', value: at50.p99, unit: 'ms', target: 5, floor: fanOut50.p99 },
+      { name: 'durable write → the last of 50 listeners, median', value: at50.last, unit: 'ms', floor: fanOut50.last },
+      { name: 'durable write → 200 listeners, each, median', value: at200.median, unit: 'ms', floor: fanOut200.median, ratioTarget: 2 },
+      { name: 'durable write → 200 listeners, each, p99', value: at200.p99, unit: 'ms', floor: fanOut200.p99 },
+      { name: 'durable commits per second, 10 writers', value: with10, unit: 'commits/s', atLeast: true, floor: floor10, ratioTarget: 0.9 },
+      { name: 'durable commits per second, 50 writers', value: with50, unit: 'commits/s', atLeast: true, target: with10, floor: floor50, ratioTarget: 0.9 },
+      { name: 'one writer, commits per second beside 2 connections', value: oneWriterWith2, unit: 'commits/s' },
+      { name: 'one writer beside 200 live connections (floor: beside 2)', value: oneWriterWith200, unit: 'commits/s', atLeast: true, floor: oneWriterWith2, ratioTarget: 0.9 },
     ];
   } finally {
     for (const app of apps) app.close();

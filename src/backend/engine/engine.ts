@@ -15,8 +15,9 @@ import type { CommitResult, CommittedChanges, EngineDoc, LoadedDoc, Precondition
 // Live queries that differ only in their limits share one sorted index of every matching
 // document, so a commit places each changed document once per index with a binary search,
 // and only indexes on the changed document's collection (or its collection id, for groups)
-// look at it at all. A windowed query keeps just its window, moved in place; listeners hear
-// the changes (added, modified, removed, with their places), never the whole result again.
+// look at it at all. A query's result is the start (or end) of its index, so it keeps no
+// list of its own; listeners hear the changes (added, modified, removed, with their
+// places), never the whole result again.
 
 export interface EngineOptions {
   /** The parsed firestore.indexes.json; without it only single-field indexes exist. */
@@ -68,8 +69,6 @@ interface QueryView {
   readonly size: number;
   /** A limitToLast query: its window is the end of the index. */
   readonly fromEnd: boolean;
-  /** A windowed query's window, in query order, changed in place; null without a limit (the index is the result). */
-  readonly window: EngineDoc[] | null;
   readonly listeners: Set<Listener<readonly EngineChange[]>>;
   /** The changes of the commit being applied. */
   changes: EngineChange[];
@@ -241,7 +240,7 @@ export class StoreEngine {
     const listener: Listener<readonly EngineChange[]> = { active: true, onChange };
     view.listeners.add(listener);
     return {
-      docs: view.window ? view.window.slice() : view.index.sorted.toArray(),
+      docs: view.size === Infinity ? view.index.sorted.toArray() : view.fromEnd ? view.index.sorted.last(view.size) : view.index.sorted.first(view.size),
       unsubscribe: () => {
         if (!listener.active) return;
         listener.active = false;
@@ -267,8 +266,7 @@ export class StoreEngine {
     if (!view) {
       const size = query.limit ?? query.limitToLast ?? Infinity;
       const fromEnd = query.limitToLast !== undefined;
-      const window = size === Infinity ? null : fromEnd ? index.sorted.last(size) : index.sorted.first(size);
-      view = { query, index, size, fromEnd, window, listeners: new Set(), changes: [] };
+      view = { query, index, size, fromEnd, listeners: new Set(), changes: [] };
       index.views.set(query.key, view);
     }
     return view;
@@ -341,11 +339,7 @@ export class StoreEngine {
       const newRank = is ? sorted.indexOf(after) : -1;
       for (const view of index.views.values()) {
         const count = view.changes.length;
-        if (view.window) moveWindow(view, oldSize, oldRank, newRank, after);
-        else {
-          if (oldRank >= 0) record(view, 'removed', before!, oldRank, -1);
-          if (newRank >= 0) record(view, 'added', after!, -1, newRank);
-        }
+        moveInView(view, oldSize, oldRank, newRank, before, after);
         if (view.changes.length > count) touched.add(view);
       }
     };
@@ -409,41 +403,36 @@ function checkCollectionPath(path: string): void {
 const parentOf = (docPath: string) => docPath.slice(0, docPath.lastIndexOf('/'));
 
 /**
- * Moves a window over one document's change in its index: `oldRank` is where the document
- * was among `oldSize` documents (-1 when it did not match), `newRank` where it is now. The
- * window stays the first (or, from the end, the last) `size` documents of the index.
+ * The changes one document's move in its index makes to a view. A view shows the first
+ * `size` documents of the index (the last, from the end; all, without a limit), so the
+ * index alone holds every view's result and a move costs each view a few comparisons:
+ * `oldRank` is where the document was among `oldSize` (-1 when it did not match), `newRank`
+ * where it is now.
  */
-function moveWindow(view: QueryView, oldSize: number, oldRank: number, newRank: number, after: EngineDoc | null): void {
-  const window = view.window!;
+function moveInView(view: QueryView, oldSize: number, oldRank: number, newRank: number, before: EngineDoc | undefined, after: EngineDoc | null): void {
+  const { size, fromEnd } = view;
   const sorted = view.index.sorted;
   const newSize = sorted.size;
-  // Places counted from the window's own end of the index: 0 is the first document it shows.
-  const oldPlace = oldRank < 0 ? -1 : view.fromEnd ? oldSize - 1 - oldRank : oldRank;
-  const newPlace = newRank < 0 ? -1 : view.fromEnd ? newSize - 1 - newRank : newRank;
-  const at = (place: number, length: number) => (view.fromEnd ? length - 1 - place : place);
+  // Places count from the view's own end of the index; a place p among n shown is at n - 1 - p from the end.
+  const oldPlace = oldRank < 0 ? -1 : fromEnd ? oldSize - 1 - oldRank : oldRank;
+  const newPlace = newRank < 0 ? -1 : fromEnd ? newSize - 1 - newRank : newRank;
 
-  if (oldPlace >= 0 && oldPlace < window.length) {
-    const i = at(oldPlace, window.length);
-    const [gone] = window.splice(i, 1);
-    record(view, 'removed', gone, i, -1);
+  let length = Math.min(size, oldSize);
+  if (oldPlace >= 0 && oldPlace < length) {
+    record(view, 'removed', before!, fromEnd ? length - 1 - oldPlace : oldPlace, -1);
+    length--;
   }
-  // The window is now the start of the index without the changed document; it goes in when it falls inside.
-  if (newPlace >= 0 && newPlace < view.size && newPlace <= window.length) {
-    const i = at(newPlace, window.length + 1);
-    window.splice(i, 0, after!);
-    record(view, 'added', after!, -1, i);
-    if (window.length > view.size) {
-      const last = view.fromEnd ? 0 : window.length - 1;
-      const [out] = window.splice(last, 1);
-      record(view, 'removed', out, last, -1);
+  // What the view shows is now the start of the index without the changed document; it goes in when it falls inside.
+  if (newPlace >= 0 && newPlace < size && newPlace <= length) {
+    length++;
+    record(view, 'added', after!, -1, fromEnd ? length - 1 - newPlace : newPlace);
+    if (length > size) {
+      record(view, 'removed', sorted.at(fromEnd ? newSize - 1 - size : size)!, fromEnd ? 0 : size, -1);
+      length--;
     }
   }
-  while (window.length < view.size && window.length < newSize) {
-    const place = window.length;
-    const next = sorted.at(view.fromEnd ? newSize - 1 - place : place)!;
-    const i = view.fromEnd ? 0 : place;
-    window.splice(i, 0, next);
-    record(view, 'added', next, -1, i);
+  for (; length < size && length < newSize; length++) {
+    record(view, 'added', sorted.at(fromEnd ? newSize - 1 - length : length)!, -1, fromEnd ? 0 : length);
   }
 }
 

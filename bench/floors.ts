@@ -1,0 +1,134 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { summarise } from './run';
+
+// What this machine can do at best, measured in the same run as the figures held against
+// it: a bare durable commit, a bare WebSocket echo, and a bare server that commits and sends
+// to its listeners (bench/floor-server.ts).
+
+/** Milliseconds for one durable SQLite commit of one row (WAL, synchronous=FULL), median. */
+export function bareCommitMs(runs = 2000): number {
+  const dir = mkdtempSync(join(tmpdir(), 'studio-floor-'));
+  const sql = new Database(join(dir, 'floor.db'));
+  try {
+    sql.pragma('journal_mode = WAL');
+    sql.pragma('synchronous = FULL');
+    sql.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
+    const upsert = sql.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
+    const commit = sql.transaction((n: number) => upsert.run(`notes/${n % 100}`, JSON.stringify({ text: `note ${n}` }), n));
+    const samples: number[] = [];
+    for (let n = 1; n <= runs; n++) {
+      const start = performance.now();
+      commit(n);
+      samples.push(performance.now() - start);
+    }
+    return summarise(samples.slice(runs / 10)).median;
+  } finally {
+    sql.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface FloorServer {
+  /** Round trip of a message answered at once, median ms. */
+  echoMs(runs?: number): Promise<number>;
+  /** A write committed and sent to `listeners` sockets: median and p99 ms per listener, and median ms to the last one. */
+  fanOut(listeners: number, body: string, runs?: number): Promise<{ median: number; p99: number; last: number }>;
+  /** Commits per second with `writers` sockets each writing in a loop. */
+  commitsPerSecond(writers: number, seconds: number, body: string): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export async function startFloorServer(): Promise<FloorServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'floor-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /READY (\S+)/.exec(output)?.[1];
+      if (found) resolve(found);
+    });
+    child.once('exit', () => reject(new Error(`The floor server stopped before it started: ${output}`)));
+  });
+  const sockets: WebSocket[] = [];
+  const connect = async (): Promise<WebSocket> => {
+    const socket = new WebSocket(url);
+    sockets.push(socket);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return socket;
+  };
+  const ask = (socket: WebSocket, text: string) =>
+    new Promise<string>((resolve) => {
+      socket.once('message', (raw) => resolve(raw.toString()));
+      socket.send(text);
+    });
+  const writer = await connect();
+  let nextId = 0;
+
+  return {
+    async echoMs(runs = 2000) {
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        await ask(writer, `echo:${i}`);
+        samples.push(performance.now() - start);
+      }
+      return summarise(samples.slice(runs / 10)).median;
+    },
+    async fanOut(count, body, runs = 500) {
+      const listeners = await Promise.all(Array.from({ length: count }, connect));
+      await Promise.all(listeners.map((socket) => ask(socket, 'listen')));
+      const each: number[] = [];
+      const lasts: number[] = [];
+      const warmup = runs / 10;
+      for (let n = 0; n < runs; n++) {
+        const start = performance.now();
+        let heard = 0;
+        let last = 0;
+        await new Promise<void>((resolve) => {
+          for (const socket of listeners) {
+            socket.once('message', () => {
+              last = performance.now() - start;
+              if (n >= warmup) each.push(last);
+              if (++heard === count) resolve();
+            });
+          }
+          writer.send(`write:${nextId++}:${body}`);
+        });
+        if (n >= warmup) lasts.push(last);
+      }
+      for (const socket of listeners) socket.close();
+      const { median, p99 } = summarise(each);
+      return { median, p99, last: summarise(lasts).median };
+    },
+    async commitsPerSecond(writers, seconds, body) {
+      const others = await Promise.all(Array.from({ length: writers - 1 }, connect));
+      let commits = 0;
+      const deadline = performance.now() + seconds * 1000;
+      await Promise.all(
+        [writer, ...others].map(async (socket) => {
+          while (performance.now() < deadline) {
+            await ask(socket, `write:${nextId++}:${body}`);
+            commits++;
+          }
+        }),
+      );
+      for (const socket of others) socket.close();
+      return commits / seconds;
+    },
+    async stop() {
+      for (const socket of sockets) socket.close();
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
