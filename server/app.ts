@@ -17,7 +17,7 @@ import { originRules, securityHeaders } from './origins';
 import { downloadPage, outboxPage, privacyPage, studioAdminPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
 import { STUDIO_SETTINGS } from './settings';
-import { serveWebApp } from './static';
+import { packWebApp, serveWebApp } from './static';
 import { StoreFront } from './store-front';
 import { serveStoreSocket } from './store-socket';
 import { websiteFiles } from './website';
@@ -70,6 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
+  if (options.webDir) packWebApp(options.webDir);
   const crypto = createNodeCrypto({ scryptCost: options.scryptCost });
   const outbox = new Outbox();
 

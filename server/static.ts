@@ -1,11 +1,17 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFile, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 // Serves the web build as a single-page app: files as they are, and any other app
 // route as index.html, so links and reloads land on the right screen. An app route is a
 // path whose last part has no file extension, or any page a browser navigates to: routes
 // such as /client/ann@example.com end in something that looks like one.
+//
+// Text files go compressed when the browser accepts it (brotli, else gzip), each packed
+// once per version of the file and kept in memory; the bundle is most of what a first
+// visit waits for.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,17 +70,99 @@ function resolveInside(root: string, pathname: string): string | null {
 
 const isFile = (path: string): boolean => existsSync(path) && statSync(path).isFile();
 
+/** Starts packing the build's page and scripts, so the first visit finds them ready. */
+export function packWebApp(webDir: string): void {
+  const built = join(webDir, '_expo', 'static');
+  const names = existsSync(built) ? readdirSync(built, { recursive: true, encoding: 'utf8' }).map((name) => join(built, name)) : [];
+  for (const path of [join(webDir, 'index.html'), ...names]) {
+    if (isFile(path) && isCompressible(path)) packed(path, statSync(path));
+  }
+}
+
+type Encoding = 'br' | 'gzip';
+
+interface Packed {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly gzip: Promise<Buffer>;
+  readonly br: Promise<Buffer>;
+  /** Set once brotli, the slow one, has finished; until then gzip is sent. */
+  brReady?: Buffer;
+}
+
+const PACKED = new Map<string, Packed>();
+const MIN_PACKED_BYTES = 1024;
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+const readAsync = promisify(readFile);
+
+const isCompressible = (path: string) => /^(text\/|application\/(json|javascript|wasm)|image\/svg|font\/(ttf|otf))/.test(contentTypeOf(path));
+
+function packed(path: string, stat: Stats): Packed {
+  const known = PACKED.get(path);
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+  const body = readAsync(path);
+  const entry: Packed = {
+    mtimeMs: stat.mtimeMs,
+    size: stat.size,
+    gzip: body.then((data) => gzipAsync(data, { level: 9 })),
+    br: body.then((data) => brotliAsync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } })),
+  };
+  entry.br.then(
+    (data) => (entry.brReady = data),
+    () => PACKED.delete(path),
+  );
+  entry.gzip.catch(() => PACKED.delete(path));
+  PACKED.set(path, entry);
+  return entry;
+}
+
+/** The encodings the request accepts, by its Accept-Encoding header (a zero quality refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<Encoding> {
+  const accepted = new Set<Encoding>();
+  for (const part of String(header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (token === 'br' || token === 'gzip') accepted.add(token);
+  }
+  return accepted;
+}
+
 function sendFile(path: string, cacheControl: string, request: IncomingMessage, response: ServerResponse): void {
   const stat = statSync(path);
-  response.writeHead(200, {
+  const tag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  const headers: Record<string, string | number> = {
     'Content-Type': contentTypeOf(path),
-    'Content-Length': stat.size,
     'Cache-Control': cacheControl,
     'Last-Modified': stat.mtime.toUTCString(),
-  });
-  if (request.method === 'HEAD') {
+    ETag: tag,
+  };
+  const compressible = stat.size >= MIN_PACKED_BYTES && isCompressible(path);
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (request.headers['if-none-match'] === tag) {
+    response.writeHead(304, headers);
     response.end();
     return;
   }
-  createReadStream(path).pipe(response);
+  const accepted = compressible ? acceptedEncodings(request.headers['accept-encoding']) : new Set<Encoding>();
+  if (accepted.size === 0) {
+    response.writeHead(200, { ...headers, 'Content-Length': stat.size });
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(path).pipe(response);
+    return;
+  }
+  const entry = packed(path, stat);
+  const encoding: Encoding = accepted.has('br') && (entry.brReady || !accepted.has('gzip')) ? 'br' : 'gzip';
+  entry[encoding].then(
+    (body) => {
+      response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      response.end(request.method === 'HEAD' ? undefined : body);
+    },
+    () => {
+      response.writeHead(200, { ...headers, 'Content-Length': stat.size });
+      if (request.method === 'HEAD') response.end();
+      else createReadStream(path).pipe(response);
+    },
+  );
 }

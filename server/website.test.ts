@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PRODUCTS } from '@/core/products';
 import { STUDIO_SETTINGS } from './settings';
 import { startTestServer, type TestServer } from './testing';
@@ -16,6 +18,7 @@ beforeAll(async () => {
   mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+  writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-big456.js'), BUNDLE);
   writeFileSync(join(webDir, 'favicon.ico'), 'icon');
   server = await startTestServer({ webDir });
 });
@@ -26,6 +29,20 @@ afterAll(async () => {
 });
 
 const get = (path: string) => fetch(`${server.url}${path}`, { redirect: 'manual' });
+const BUNDLE = Array.from({ length: 2000 }, (_, i) => `console.log(${i});`).join('\n');
+
+/** A GET whose body comes as sent on the wire (fetch would unpack it). */
+function rawGet(path: string, acceptEncoding: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(`${server.url}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 describe('the web app', () => {
   test.each([
@@ -49,6 +66,27 @@ describe('the web app', () => {
     const response = await get(path);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('"name"');
+  });
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('a bundle asked for with Accept-Encoding %s comes %s, and unpacks to the file', async (accept, encoding) => {
+    // Brotli is packed in the background; until it is ready a browser that takes gzip gets gzip.
+    if (encoding === 'br') await new Promise((resolve) => setTimeout(resolve, 300));
+    const response = await rawGet('/_expo/static/js/entry-big456.js', accept);
+    expect([response.status, response.headers['content-encoding'] ?? null, response.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
+    const body = encoding === 'br' ? brotliDecompressSync(response.body) : encoding === 'gzip' ? gunzipSync(response.body) : response.body;
+    expect(body.toString()).toBe(BUNDLE);
+    if (encoding) expect(response.body.length).toBeLessThan(BUNDLE.length / 3);
+  });
+
+  test('a page asked for again with its tag answers 304 without a body', async () => {
+    const first = await get('/');
+    const again = await fetch(`${server.url}/`, { headers: { 'if-none-match': first.headers.get('etag') ?? '' } });
+    expect([again.status, await again.text()]).toEqual([304, '']);
   });
 
   test('a route ending in an e-mail address opens the app when a browser navigates to it', async () => {
