@@ -3,13 +3,14 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { filterInvoices, invoiceChips, invoiceKicker, invoicePillLabel, invoiceRowMeta, invoiceRowTitle, INVOICES_QUERY, type InvoiceFilter, type ListedInvoice } from './list';
 import { useLiveQuery } from '@/core';
-import { Button, Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space } from '@/ui';
+import { Button, Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 
 export default function Invoices() {
   const invoices = useLiveQuery<ListedInvoice>(INVOICES_QUERY);
   const [filter, setFilter] = useState<InvoiceFilter>('sent');
   const chips = useMemo(() => invoiceChips(invoices.data), [invoices.data]);
   const shown = useMemo(() => filterInvoices(invoices.data, filter), [invoices.data, filter]);
+  const laidOut = useGrowingList(shown, filter);
 
   let body;
   if (invoices.error) body = <ErrorView error={invoices.error} />;
@@ -24,7 +25,7 @@ export default function Invoices() {
     const now = new Date();
     body = (
       <Card style={styles.list}>
-        {shown.map((invoice, index) => (
+        {laidOut.map((invoice, index) => (
           <Row
             key={invoice.id}
             kicker={invoiceKicker(invoice, now)}

@@ -24,3 +24,4 @@ export { FeedbackHost } from './FeedbackHost';
 export { toast, confirm, showAlert, open, useAction, NO_APP, FAILURE_TITLE, type AlertButton, type ActionRunner } from './feedback';
 export { progressShare } from './Progress';
 export { BankBox } from './BankBox';
+export { useGrowingList } from './growing';
