@@ -5,16 +5,18 @@ import { WebSocketServer } from 'ws';
 import indexFile from '../firestore.indexes.json';
 import { AccountsService, Outbox } from '@/backend/authcore';
 import { createNodeCrypto } from '@/backend/authcore/node-crypto';
-import { StoreEngine, type IndexFile } from '@/backend/engine';
+import { StoreEngine, type CommittedChanges, type IndexFile } from '@/backend/engine';
 import { createFunctionsCore, type Caller, type FunctionsCore } from '@/backend/functionscore';
 import { createInProcessStore } from '@/backend/inprocess/store';
+import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
 import { sqliteAccounts } from './accounts';
 import { serveAction, serveAuthOp } from './auth-routes';
 import { openDb } from './db';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
+import { createNotifier, type Notifier, type PushService } from './notifier';
 import { originRules, securityHeaders } from './origins';
-import { downloadPage, outboxPage, privacyPage, studioAdminPage } from './pages';
+import { downloadPage, outboxPage, privacyPage, pushOutboxPage, studioAdminPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
@@ -42,6 +44,10 @@ export interface ServerOptions {
   readonly scryptCost?: number;
   /** Epoch milliseconds, for the store, the accounts service and the functions. */
   readonly clock?: () => number;
+  /** The studio's time zone, for the morning summary. */
+  readonly timeZone?: string;
+  /** Stands in for the messaging service; tests pass one that fails. */
+  readonly pushService?: PushService;
   /** Only for tests of the store itself, which use made-up records: lets every request through. */
   readonly withoutAccessRules?: boolean;
 }
@@ -54,6 +60,7 @@ export interface RunningServer {
   readonly accounts: AccountsService;
   readonly outbox: Outbox;
   readonly functions: FunctionsCore;
+  readonly notifier: Notifier;
   close(): Promise<void>;
 }
 
@@ -63,11 +70,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const clock = options.clock ?? Date.now;
   const ownerEmails = options.ownerEmails ?? STUDIO_SETTINGS.ownerEmails;
   const db = openDb(options.dataDir, { fresh: options.fresh });
-  const engine = new StoreEngine({
-    indexes: indexFile as IndexFile,
-    now: clock,
-    onCommit: ({ version, changes }) => db.applyCommit(changes, version),
+  // A commit and the notifications it calls for are written in one transaction.
+  const persist = db.sql.transaction((commit: CommittedChanges) => {
+    db.applyCommit(commit.changes, commit.version);
+    notifier.queue(commit);
   });
+  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
   if (options.webDir) packWebApp(options.webDir);
@@ -99,8 +107,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
 
+  const accountRepository = sqliteAccounts(db.sql);
   const accounts = new AccountsService({
-    repository: sqliteAccounts(db.sql),
+    repository: accountRepository,
     crypto,
     mail: outbox,
     actionBase: url,
@@ -109,7 +118,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clock,
   });
   const functions = createFunctionsCore({ store: createInProcessStore(engine), randomBytes: crypto.randomBytes, clock });
+  const notifier: Notifier = createNotifier({
+    sql: db.sql,
+    engine,
+    accounts: accountRepository,
+    ownerEmails,
+    clock,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    pushService: options.pushService,
+  });
   const seeded = options.seed !== false && db.isEmpty() ? await seedStudio({ engine, accounts, password: options.demoPassword, now: clock() }) : [];
+  // The seed's records are the studio's past: they notify no one.
+  notifier.start();
   const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
   const origins = originRules(url, STUDIO_SETTINGS.studio.origin);
 
@@ -171,6 +191,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!origins.isLocalReader(request)) return sendText(response, 403, 'The outbox opens only on the computer the server runs on, at its own address.');
       return pathname === '/outbox' ? sendHtml(response, 200, outboxPage(outbox.list())) : sendJson(response, 200, outbox.list());
     }
+    if (pathname === '/push-outbox' || pathname === '/push-outbox.json') {
+      // Pushes name every account's phones and what they were told: only this computer may read them.
+      if (!origins.isLocalReader(request)) return sendText(response, 403, 'The push outbox opens only on the computer the server runs on, at its own address.');
+      return pathname === '/push-outbox' ? sendHtml(response, 200, pushOutboxPage(notifier.outbox())) : sendJson(response, 200, notifier.outbox());
+    }
     const file = files.get(pathname);
     if (file) {
       // The website's public files, which any page may read, as on the website itself.
@@ -195,8 +220,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts,
     outbox,
     functions,
+    notifier,
     close: () =>
       (closing ??= (async () => {
+        await notifier.stop();
         for (const client of wss.clients) client.terminate();
         wss.close();
         await new Promise<void>((resolve) => {

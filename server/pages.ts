@@ -1,4 +1,5 @@
 import type { MailMessage } from '@/backend/authcore';
+import type { OutboxPush } from './notifier';
 
 // The few HTML pages the local server shows itself: the outbox of mail it would have
 // sent, what opening a mail link does, and stand-ins for website pages the app links to.
@@ -32,6 +33,21 @@ export function outboxPage(messages: readonly MailMessage[]): string {
     )
     .join('\n');
   return page('Outbox', `<p class="muted">The newest first. Links work once, as they would in a real inbox.</p>${cards}`);
+}
+
+/** Every push the studio would have sent to a phone, and every one that failed. */
+export function pushOutboxPage(pushes: readonly OutboxPush[]): string {
+  if (pushes.length === 0) return page('Push outbox', '<p class="muted">No notifications yet. What the studio sends to registered phones (payments to confirm, messages, invoices, the morning summary) appears here.</p>');
+  const cards = pushes
+    .map((push) => {
+      const when = escapeHtml(new Date(push.at).toLocaleString('en-GB'));
+      if (!push.token) return `<div class="card"><div class="muted">${when}</div><strong class="error">Not sent: ${escapeHtml(push.error ?? 'unknown fault')}</strong></div>`;
+      const outcome = push.status === 'failed' ? ` · <span class="error">failed: ${escapeHtml(push.error ?? '')}</span>` : push.status === 'gone' ? ' · <span class="error">phone gone, registration removed</span>' : '';
+      return `<div class="card"><div class="muted">${escapeHtml(push.channel)} · ${escapeHtml(push.phoneName)} (${escapeHtml(push.token.slice(0, 12))}…) · ${when}${outcome}</div>
+<strong>${escapeHtml(push.title)}</strong><pre>${escapeHtml(push.body)}</pre><a href="${escapeHtml(push.path)}">${escapeHtml(push.path)}</a></div>`;
+    })
+    .join('\n');
+  return page('Push outbox', `<p class="muted">The newest first. Each link opens its route in the web app.</p>${cards}`);
 }
 
 const linkLabel = (mail: MailMessage): string =>
