@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     dataDir: resolve(ROOT, settings.dataDir),
     fresh: settings.fresh,
     demoPassword: settings.demoPassword,
+    timeZone: settings.timeZone,
     webDir: WEB_DIR,
   });
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     '',
     `Tallowen studio is running at ${server.url}`,
     `Mail it sends (confirmations, password and sign-in links): ${server.url}/outbox`,
+    `Notifications it sends to registered phones: ${server.url}/push-outbox`,
     server.seeded.length > 0 ? 'Seeded a demo studio. Demo accounts:' : 'Demo accounts (from the seed data):',
     ...demoAccounts().map((account) => `  ${account.email.padEnd(32)} ${account.role}`),
     `  password for each: ${settings.demoPassword}`,

@@ -114,36 +114,31 @@ export function createNotifier(options: NotifierOptions): Notifier {
   let jobs: Promise<void> | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  const drain = (): Promise<void> =>
-    (draining ??= (async () => {
-      if (stopped) return;
+  const workQueue = async () => {
+    for (let row = nextQueued.get(); row && !stopped; row = nextQueued.get()) {
       try {
-        for (let row = nextQueued.get(); row && !stopped; row = nextQueued.get()) {
-          try {
-            await notifyChange({ path: row.path, before: decoded(row.before), after: decoded(row.after) }, row.event, reads, ports);
-          } catch (error) {
-            recordFault(row.event, error);
-          }
-          dequeue.run(row.seq);
-        }
-      } finally {
-        draining = null;
-      }
-    })());
-
-  const runJobs = (): Promise<void> =>
-    (jobs ??= (async () => {
-      if (stopped) return;
-      const now = new Date(clock());
-      try {
-        await sendMorningSummary(now, options.timeZone, reads, ports);
-        await sendOverdueInvoices(now, reads, ports);
+        await notifyChange({ path: row.path, before: decoded(row.before), after: decoded(row.after) }, row.event, reads, ports);
       } catch (error) {
-        recordFault(`jobs:${now.toISOString()}`, error);
-      } finally {
-        jobs = null;
+        recordFault(row.event, error);
       }
-    })());
+      dequeue.run(row.seq);
+    }
+  };
+
+  const workJobs = async () => {
+    if (stopped) return;
+    const now = new Date(clock());
+    try {
+      await sendMorningSummary(now, options.timeZone, reads, ports);
+      await sendOverdueInvoices(now, reads, ports);
+    } catch (error) {
+      recordFault(`jobs:${now.toISOString()}`, error);
+    }
+  };
+
+  // One run of each at a time; a call while one runs shares it.
+  const drain = (): Promise<void> => (draining ??= workQueue().finally(() => (draining = null)));
+  const runJobs = (): Promise<void> => (jobs ??= workJobs().finally(() => (jobs = null)));
 
   return {
     queue(commit) {

@@ -6,6 +6,7 @@ import type { DocData } from '@/backend/ports';
 import { StoreTimestamp } from '@/backend/values';
 import { computeTotals } from '@/invoices/money';
 import type { Discount } from '@/invoices/model';
+import { seedDevices } from './seed-devices';
 import { seedOrders } from './seed-orders';
 import { SECOND_STAFF, seedPeople } from './seed-people';
 import { STUDIO_SETTINGS } from './settings';
@@ -408,6 +409,7 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
   });
 
   await seedPeople({ put, ago, account, ownerName: 'Kemi Adebayo' });
+  seedDevices(put, ago, { owner, staff, amaka });
 
   // What the web admin keeps: bank accounts per currency and the signed seal.
   put('settings/payment', {

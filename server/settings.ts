@@ -1,5 +1,6 @@
 import appConfig from '../app.config';
 import type { StudioSettings } from '../app.config';
+import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 
 // The server's settings, all from the environment. The studio's identity is the same
 // as the app's build settings, read from app.config.ts (which reads only the
@@ -17,6 +18,8 @@ export interface ServerSettings {
   readonly demoPassword: string;
   /** Start from fresh seed data, dropping what the data folder held. */
   readonly fresh: boolean;
+  /** The studio's time zone: the morning summary goes out at 8am there. */
+  readonly timeZone: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -28,5 +31,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     dataDir: env.STUDIO_DATA_DIR || '.studio-data',
     demoPassword: env.STUDIO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     fresh: env.STUDIO_FRESH === '1',
+    timeZone: timeZoneSetting(env.STUDIO_TIME_ZONE),
   };
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  if (!value) return DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: value });
+  } catch {
+    throw new Error(`STUDIO_TIME_ZONE must be a time zone such as Africa/Lagos, not “${value}”.`);
+  }
+  return value;
 }
