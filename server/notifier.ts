@@ -115,7 +115,9 @@ export function createNotifier(options: NotifierOptions): Notifier {
   let timer: ReturnType<typeof setInterval> | null = null;
 
   const workQueue = async () => {
-    for (let row = nextQueued.get(); row && !stopped; row = nextQueued.get()) {
+    while (!stopped) {
+      const row = nextQueued.get();
+      if (!row) return;
       try {
         await notifyChange({ path: row.path, before: decoded(row.before), after: decoded(row.after) }, row.event, reads, ports);
       } catch (error) {
