@@ -1,9 +1,1 @@
-import { Empty, Screen } from '@/ui';
-
-export default function Clients() {
-  return (
-    <Screen>
-      <Empty title="VIP clients" body="VIP clients show here." />
-    </Screen>
-  );
-}
+export { ClientsScreen as default } from '@/desk';

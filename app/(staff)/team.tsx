@@ -1,9 +1,1 @@
-import { Empty, Screen } from '@/ui';
-
-export default function Team() {
-  return (
-    <Screen>
-      <Empty title="Team" body="Who has studio access shows here." />
-    </Screen>
-  );
-}
+export { TeamScreen as default } from '@/desk';

@@ -4,6 +4,7 @@ import type { DocData, Query } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { STUDIO } from '@/core/config';
 import { looksLikeEmail } from '@/core/email';
+import { clientProjectsQuery } from '@/projects';
 import { cleanText, cutText, toRecord, audit, type StoreRecord } from '@/core/store';
 
 // The studio's VIP client records, the team's private notes on a person, and the
@@ -111,7 +112,7 @@ export async function fetchClient(email: string): Promise<ClientBundle> {
     fieldsOf<VipClient>(docPath('clients', email)),
     fieldsOf<AppUsage>(docPath('appUsers', email)),
     fieldsOf<{ text?: unknown }>(docPath('clientNotes', email)),
-    records({ path: collectionPath('projects'), where: [['clientEmails', 'array-contains', email]], orderBy: ['updatedAt', 'desc'] }),
+    records(clientProjectsQuery(email)),
     records({ path: collectionPath('invoices'), where: [['clientEmail', '==', email]], orderBy: ['issuedAt', 'desc'] }),
     records({ path: collectionPath('orders'), where: [['email', '==', email]], orderBy: ['createdAt', 'desc'] }),
   ]);

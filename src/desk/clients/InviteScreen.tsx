@@ -1,0 +1,83 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { useStaff } from '@/account';
+import { STUDIO } from '@/core';
+import { Button, Card, color, Contact, Field, Notice, Screen, space, type, useAction } from '@/ui';
+import { inviteClient, NAME_MAX, PHONE_MAX, type InviteForm } from './records';
+import { welcomeMessage } from './view';
+
+const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+
+interface Invited {
+  name: string;
+  addr: string;
+  phone: string;
+  linkSent: boolean;
+}
+
+export default function InviteScreen() {
+  const params = useLocalSearchParams<{ name?: string; email?: string; phone?: string }>();
+  const staff = useStaff();
+  const [form, setForm] = useState<InviteForm>({ name: firstParam(params.name), email: firstParam(params.email), company: '', phone: firstParam(params.phone) });
+  const [sendLink, setSendLink] = useState(true);
+  const [invited, setInvited] = useState<Invited | null>(null);
+  const adding = useAction();
+  const change = (key: keyof InviteForm) => (value: string) => setForm((previous) => ({ ...previous, [key]: value }));
+
+  const add = () =>
+    adding.run(async () => {
+      const { addr } = await inviteClient(staff, form, sendLink);
+      setInvited({ name: form.name.trim(), addr, phone: form.phone.trim(), linkSent: sendLink });
+    });
+
+  if (invited) return <InviteResult invited={invited} />;
+
+  return (
+    <Screen>
+      <View style={styles.form}>
+        <Field label="Name" maxLength={NAME_MAX} autoComplete="off" value={form.name} onChangeText={change('name')} />
+        <Field label="Email" keyboardType="email-address" autoCapitalize="none" autoComplete="off" value={form.email} onChangeText={change('email')} />
+        <Field label="Company (optional)" maxLength={NAME_MAX} value={form.company} onChangeText={change('company')} />
+        <Field label="Phone (optional)" keyboardType="phone-pad" placeholder="+234…" maxLength={PHONE_MAX} value={form.phone} onChangeText={change('phone')} />
+        <View style={styles.switchRow}>
+          <Text style={[type.body, styles.switchLabel]}>Email them a sign-in link now</Text>
+          <Switch
+            accessibilityLabel="Email them a sign-in link now"
+            value={sendLink}
+            onValueChange={setSendLink}
+            trackColor={{ true: color.accentFill, false: color.field }}
+            thumbColor={color.text}
+          />
+        </View>
+        <Button label="Add client" icon="person-add" busy={adding.busy} onPress={add} />
+        <Text style={type.small}>They’ll see the projects and invoices that list their email.</Text>
+      </View>
+    </Screen>
+  );
+}
+
+function InviteResult({ invited }: { invited: Invited }) {
+  const { name, addr, phone, linkSent } = invited;
+  return (
+    <Screen>
+      <Card accent style={styles.result}>
+        <Text style={type.heading}>{`${name} is a VIP client.`}</Text>
+        <Notice tone={linkSent ? 'ok' : 'muted'}>{linkSent ? `A sign-in link is on its way to ${addr}.` : 'No email sent.'}</Notice>
+        <Text style={type.body}>Let them know personally:</Text>
+        <Contact phone={phone} email={addr} text={welcomeMessage(name, addr, STUDIO.origin, STUDIO.name)} subject={`Your client account at ${STUDIO.name}`} />
+      </Card>
+      <View style={styles.form}>
+        <Button variant="ghost" label="Open their record" icon="person" onPress={() => router.replace(`/client/${encodeURIComponent(addr)}`)} />
+        <Button variant="quiet" label="Done" onPress={() => router.back()} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: space.lg },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+  switchLabel: { flex: 1 },
+  result: { gap: space.md, padding: space.lg, marginBottom: space.lg },
+});

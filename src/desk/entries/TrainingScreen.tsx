@@ -1,0 +1,76 @@
+import { router } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { type StoreRecord, useLiveQuery } from '@/core';
+import { Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space } from '@/ui';
+import type { Application, EntryKind, Pledge } from './records';
+import { ALL, APPLICATIONS_QUERY, applicationMeta, countNew, PLEDGES_QUERY, pledgeMeta, statusChips, statusOfEntry, withStatus } from './view';
+
+const EMPTY: Record<EntryKind, { icon: 'school' | 'gift'; title: string; body: string }> = {
+  application: { icon: 'school', title: 'No applications here.', body: 'When someone applies on /training/apply/, they appear here.' },
+  pledge: { icon: 'gift', title: 'No offers here.', body: 'When someone offers to give on /donate/, they appear here.' },
+};
+
+export default function TrainingScreen() {
+  const applications = useLiveQuery<Application>(APPLICATIONS_QUERY);
+  const pledges = useLiveQuery<Pledge>(PLEDGES_QUERY);
+  const [kind, setKind] = useState<EntryKind>('application');
+  const [status, setStatus] = useState(ALL);
+  const chosen = kind === 'application' ? applications : pledges;
+
+  const kinds = [
+    { value: 'application', label: 'Applications', count: countNew(applications.data) },
+    { value: 'pledge', label: 'Offers of support', count: countNew(pledges.data) },
+  ];
+  const statuses = useMemo(() => statusChips(kind, chosen.data), [kind, chosen.data]);
+  const shown = useMemo(() => withStatus<StoreRecord<Application & Pledge>>(chosen.data, status), [chosen.data, status]);
+
+  let body;
+  if (chosen.error) body = <ErrorView error={chosen.error} />;
+  else if (chosen.loading) body = <Loading lines={6} />;
+  else if (shown.length === 0) {
+    const empty = EMPTY[kind];
+    body = (
+      <Card>
+        <Empty icon={empty.icon} title={empty.title} body={empty.body} />
+      </Card>
+    );
+  } else {
+    body = (
+      <Card style={styles.list}>
+        {shown.map((entry, index) => (
+          <Row
+            key={entry.id}
+            title={entry.name ?? ''}
+            meta={kind === 'application' ? applicationMeta(entry) : pledgeMeta(entry)}
+            side={<Pill kind={kind} status={statusOfEntry(entry)} />}
+            onPress={() => router.push({ pathname: '/entry/[kind]/[id]', params: { kind: kind === 'application' ? 'applications' : 'pledges', id: entry.id } })}
+            last={index === shown.length - 1}
+          />
+        ))}
+      </Card>
+    );
+  }
+
+  return (
+    <Screen>
+      <View style={styles.chips}>
+        <Chips
+          options={kinds}
+          value={kind}
+          onChange={(value) => {
+            setKind(value as EntryKind);
+            setStatus(ALL);
+          }}
+        />
+        <Chips options={statuses} value={status} onChange={setStatus} />
+      </View>
+      {body}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { gap: space.md, marginBottom: space.lg },
+  list: { paddingVertical: space.xs },
+});

@@ -1,0 +1,65 @@
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { fmtAgo, mailLink, STUDIO, type StoreRecord, useLiveQuery, waLink } from '@/core';
+import { type AlertButton, Card, Chips, Empty, ErrorView, Loading, open, Row, Screen, showAlert, space, type } from '@/ui';
+import type { SignUp } from './records';
+import { ALL, forProduct, productChips, productName, signUpContact, signUpMeta, WAITLIST_QUERY } from './view';
+
+function showSignUp(signUp: StoreRecord<SignUp>) {
+  const { lines, text, subject } = signUpContact(signUp, STUDIO.name);
+  const buttons: AlertButton[] = [];
+  if (signUp.phone) buttons.push({ label: 'WhatsApp', onPress: () => open(waLink(signUp.phone, text)) });
+  if (signUp.email) buttons.push({ label: 'Email', onPress: () => open(mailLink(signUp.email ?? '', subject, text)) });
+  buttons.push({ label: 'Close', style: 'cancel' });
+  showAlert(signUp.name ?? '', lines, buttons);
+}
+
+export default function WaitlistScreen() {
+  const signUps = useLiveQuery<SignUp>(WAITLIST_QUERY);
+  const [product, setProduct] = useState(ALL);
+  const chips = useMemo(() => productChips(signUps.data), [signUps.data]);
+  const shown = useMemo(() => forProduct(signUps.data, product), [signUps.data, product]);
+
+  let body;
+  if (signUps.error) body = <ErrorView error={signUps.error} />;
+  else if (signUps.loading) body = <Loading lines={6} />;
+  else if (shown.length === 0) {
+    body = (
+      <Card>
+        <Empty icon="hourglass" title="No sign-ups here yet." />
+      </Card>
+    );
+  } else {
+    body = (
+      <Card style={styles.list}>
+        {shown.map((signUp, index) => (
+          <Row
+            key={signUp.id}
+            kicker={productName(signUp.product)}
+            title={signUp.name ?? ''}
+            meta={signUpMeta(signUp)}
+            side={fmtAgo(signUp.createdAt)}
+            onPress={() => showSignUp(signUp)}
+            last={index === shown.length - 1}
+          />
+        ))}
+      </Card>
+    );
+  }
+
+  return (
+    <Screen>
+      <View style={styles.chips}>
+        <Chips options={chips} value={product} onChange={setProduct} />
+      </View>
+      {body}
+      <Text style={[type.small, styles.foot]}>Export and remove sign-ups on the web admin.</Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { marginBottom: space.lg },
+  list: { paddingVertical: space.xs },
+  foot: { textAlign: 'center', marginTop: space.lg },
+});
