@@ -13,6 +13,7 @@ import { BackendError } from '@/backend/ports';
 import { sqliteAccounts } from './accounts';
 import { serveAction, serveAuthOp } from './auth-routes';
 import { openDb } from './db';
+import { formAt, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
 import { createNotifier, type Notifier, type PushService } from './notifier';
 import { originRules, securityHeaders } from './origins';
@@ -183,6 +184,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (functionName) {
       if (method !== 'POST') return sendText(response, 405, 'Use POST.');
       return serveFunction(functions, functionName, identify, request, response);
+    }
+
+    const websiteForm = formAt(pathname);
+    if (websiteForm) {
+      if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return sendText(response, 405, 'Not allowed.');
+      return serveForm(engine, websiteForm, request, response);
     }
 
     if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Not allowed.');
