@@ -3,3 +3,4 @@ export { appSeen, paymentSettings, type PaymentSettings } from './operations';
 export { default as ClientHome } from './ClientHome';
 export { default as ClientInvoice } from './ClientInvoice';
 export { default as ClientOrder } from './ClientOrder';
+export { default as ClientProject } from './ClientProject';

@@ -1,9 +1,1 @@
-import { Empty, Screen } from '@/ui';
-
-export default function Project() {
-  return (
-    <Screen>
-      <Empty title="Project" body="This project opens here." />
-    </Screen>
-  );
-}
+export { ProjectScreen as default } from '@/projects';

@@ -1,9 +1,1 @@
-import { Empty, Screen } from '@/ui';
-
-export default function ProjectEditor() {
-  return (
-    <Screen>
-      <Empty title="Project" body="The project editor opens here." />
-    </Screen>
-  );
-}
+export { ProjectEditor as default } from '@/projects';

@@ -1,0 +1,74 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { fmtAgo, useLiveQuery } from '@/core';
+import { getInboxSeenAt, markInboxSeen } from '@/shell';
+import { Card, Empty, ErrorView, Loading, Row, Screen, space, type } from '@/ui';
+import { inboxRows } from './inbox';
+import type { Message } from './model';
+import { clientMessagesQuery, recentProjectsQuery } from './queries';
+import { useProjectTitles } from './titles';
+
+const MESSAGES_QUERY = clientMessagesQuery(100);
+const TITLES_QUERY = recentProjectsQuery(200);
+
+export default function InboxScreen() {
+  const messages = useLiveQuery<Partial<Message>>(MESSAGES_QUERY);
+  const projects = useLiveQuery<{ title?: string }>(TITLES_QUERY);
+  const titleOf = useProjectTitles(projects.data, messages.data);
+  // What came in since the previous visit stays marked while the badge clears at once.
+  const [threshold, setThreshold] = useState(getInboxSeenAt);
+  useFocusEffect(
+    useCallback(() => {
+      setThreshold(getInboxSeenAt());
+      markInboxSeen();
+    }, []),
+  );
+  // Built on every draw: the title map fills in between reads.
+  const rows = inboxRows(messages.data, threshold, titleOf);
+
+  let body;
+  if (messages.error) body = <ErrorView error={messages.error} />;
+  else if (messages.loading) body = <Loading lines={6} />;
+  else if (rows.length === 0) {
+    body = (
+      <Card>
+        <Empty icon="chat" title="No client messages yet." body="When a client writes in their project, it lands here and on your phone." />
+      </Card>
+    );
+  } else {
+    body = (
+      <Card style={styles.list}>
+        {rows.map((row, index) => (
+          <Row
+            key={row.id}
+            kicker={row.kicker}
+            title={row.title}
+            unread={row.fresh}
+            meta={row.author}
+            side={fmtAgo(row.createdAt)}
+            onPress={() => router.push({ pathname: '/project/[id]', params: { id: row.projectId, tab: 'messages' } })}
+            last={index === rows.length - 1}
+          />
+        ))}
+      </Card>
+    );
+  }
+
+  return (
+    <Screen edges={['top']}>
+      <View style={styles.head}>
+        <Text accessibilityRole="header" style={type.hero}>
+          Inbox
+        </Text>
+        <Text style={type.small}>Messages clients send from their project page. Reply in the project.</Text>
+      </View>
+      {body}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { gap: space.xs, marginBottom: space.lg },
+  list: { paddingVertical: space.xs },
+});
