@@ -1,3 +1,4 @@
+import { looksLikeEmail } from '@/core/email';
 import { cleanText } from '@/core/store';
 import type { Project } from './model';
 import type { ProjectDetails } from './records';
@@ -25,7 +26,6 @@ export const NEEDS_TITLE = 'Give the project a name.';
 export const NEEDS_CLIENT = 'Choose the client (invite them first under VIP clients).';
 
 const MAX_EXTRA = 10;
-const ADDRESS_SHAPE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -55,7 +55,7 @@ export function addressList(client: string, extra: string): string[] {
   const further: string[] = [];
   for (const piece of extra.split(/[\s,;]+/)) {
     const address = piece.trim().toLowerCase();
-    if (ADDRESS_SHAPE.test(address) && !further.includes(address)) further.push(address);
+    if (looksLikeEmail(address) && !further.includes(address)) further.push(address);
   }
   const list: string[] = [];
   for (const address of [client.trim().toLowerCase(), ...further.slice(0, MAX_EXTRA)]) {
