@@ -11,6 +11,17 @@ import type { E2ETest } from './run';
 const CODE_SENTENCE = 'That code isn’t right or has run out. Type the newest code from your authenticator app.';
 
 const authenticatorCode = (key: string): string => execFileSync('oathtool', ['--totp', '-b', key], { encoding: 'utf8' }).trim();
+const usedCodes = new Set<string>();
+/** The authenticator's code, once it shows one not typed before: the service takes each code only once. */
+async function freshCode(key: string): Promise<string> {
+  let code = authenticatorCode(key);
+  while (usedCodes.has(code)) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    code = authenticatorCode(key);
+  }
+  usedCodes.add(code);
+  return code;
+}
 /** A six-digit code that is not the current one. */
 const wrongCode = (code: string): string => String((Number(code) + 500_000) % 1_000_000).padStart(6, '0');
 const withSpace = (code: string): string => `${code.slice(0, 3)} ${code.slice(3)}`;
@@ -60,7 +71,7 @@ const twoStep: E2ETest = async ({ browser, studio, shot }) => {
   await refused(page, CODE_SENTENCE);
   await shown(page.getByText('1. Add the account to your authenticator app'));
 
-  await field(page, '6-digit code').fill(withSpace(authenticatorCode(key)));
+  await field(page, '6-digit code').fill(withSpace(await freshCode(key)));
   await button(page, 'Turn on 2-step sign-in').click();
   await shown(page.getByText('2-step sign-in is on. The website and this app will ask for a code after your password.'));
   await shown(page.getByText('On', { exact: true }));
@@ -78,7 +89,7 @@ const twoStep: E2ETest = async ({ browser, studio, shot }) => {
   await field(page, 'Code').fill('12345');
   await button(page, 'Continue').click();
   await refused(page, 'Type the 6-digit code from your authenticator app.');
-  await field(page, 'Code').fill(withSpace(authenticatorCode(key)));
+  await field(page, 'Code').fill(withSpace(await freshCode(key)));
   await button(page, 'Continue').click();
   await shown(moreTab(page));
   await shot(page, 'signed-in-with-code');
@@ -93,7 +104,7 @@ const twoStep: E2ETest = async ({ browser, studio, shot }) => {
   await refused(page, CODE_SENTENCE);
   await shown(page.getByText('On', { exact: true }));
 
-  await field(page, 'Code from your authenticator app').fill(withSpace(authenticatorCode(key)));
+  await field(page, 'Code from your authenticator app').fill(withSpace(await freshCode(key)));
   await button(page, 'Turn off 2-step sign-in').click();
   await shot(page, 'turn-off-question');
   await answer(page, 'Turn off 2-step sign-in?', 'Turn off');

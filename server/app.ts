@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import indexFile from '../firestore.indexes.json';
-import { AccountsService, Outbox } from '@/backend/authcore';
+import { AccountsService, Outbox, Throttle } from '@/backend/authcore';
 import { createNodeCrypto } from '@/backend/authcore/node-crypto';
 import { StoreEngine, type CommittedChanges, type IndexFile } from '@/backend/engine';
 import { createFunctionsCore, type Caller, type FunctionsCore } from '@/backend/functionscore';
@@ -11,7 +11,7 @@ import { createInProcessStore } from '@/backend/inprocess/store';
 import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
 import { sqliteAccounts } from './accounts';
-import { serveAction, serveAuthOp } from './auth-routes';
+import { serveAction, serveAuthOp, SOURCE_TRIES } from './auth-routes';
 import { openDb } from './db';
 import { formAt, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
@@ -133,6 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   notifier.start();
   const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
   const origins = originRules(url, STUDIO_SETTINGS.studio.origin);
+  const sourceTries = new Throttle(SOURCE_TRIES, clock);
 
   const identify = async (token: string): Promise<Caller> => {
     const user = await accounts.lookup(token);
@@ -178,7 +179,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const authOp = /^\/auth\/([A-Za-z]+)$/.exec(pathname)?.[1];
     if (authOp) {
       if (method !== 'POST') return sendText(response, 405, 'Use POST.');
-      return serveAuthOp(accounts, authOp, request, response);
+      return serveAuthOp(accounts, sourceTries, authOp, request, response);
     }
     const functionName = /^\/functions\/([A-Za-z]+)$/.exec(pathname)?.[1];
     if (functionName) {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '@/backend/ports';
-import { dispatchAuthOp, toWireError, type AccountsService } from '@/backend/authcore';
+import { dispatchAuthOp, Throttle, toWireError, type AccountsService, type ThrottleRule } from '@/backend/authcore';
 import { SESSION_KEY } from '@/backend/authclient';
 import { HttpError, readBody, readJson, sendHtml, sendJson } from './http';
 import { messagePage, resetPasswordPage, signedInPage } from './pages';
@@ -9,7 +9,22 @@ import { messagePage, resetPasswordPage, signedInPage } from './pages';
 // behind every mail link, /auth/action, which confirms an address, sets a password or
 // signs in by link.
 
-export async function serveAuthOp(service: AccountsService, op: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+/**
+ * Wrong passwords and codes from one network address, whichever accounts they aim at:
+ * twenty an hour, then a wait that grows from a minute to a quarter of an hour. The
+ * service slows guessing per address and per account on top of this.
+ */
+export const SOURCE_TRIES: ThrottleRule = { free: 20, firstDelayMs: 60 * 1000, maxDelayMs: 15 * 60 * 1000, windowMs: 60 * 60 * 1000 };
+
+/** The operations that check a password or a code, and the answers that mean a wrong guess. */
+const GUESSES = new Set(['signIn', 'reauthenticate', 'finishSecondStep']);
+const WRONG_GUESS = new Set(['auth/invalid-credential', 'auth/invalid-verification-code']);
+
+export function sourceOf(request: IncomingMessage): string {
+  return (request.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+}
+
+export async function serveAuthOp(service: AccountsService, sources: Throttle, op: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   let body: unknown;
   try {
     body = await readJson(request);
@@ -17,9 +32,15 @@ export async function serveAuthOp(service: AccountsService, op: string, request:
     const message = error instanceof HttpError ? error.message : 'The request could not be read.';
     return sendJson(response, error instanceof HttpError ? error.status : 400, { error: { code: 'auth/argument-error', message } });
   }
+  let takeBack: (() => void) | null = null;
   try {
-    sendJson(response, 200, { result: await dispatchAuthOp(service, op, body) });
+    // Counted before the guess is checked, so guesses sent all at once count as they arrive.
+    if (GUESSES.has(op)) takeBack = sources.begin(sourceOf(request));
+    const result = await dispatchAuthOp(service, op, body);
+    takeBack?.();
+    sendJson(response, 200, { result });
   } catch (error) {
+    if (takeBack && !WRONG_GUESS.has(toWireError(error).code)) takeBack();
     const wire = toWireError(error);
     if (wire.code === 'auth/internal-error') console.error(`auth ${op} failed:`, error);
     sendJson(response, wire.code === 'auth/internal-error' ? 500 : 400, { error: wire });

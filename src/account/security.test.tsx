@@ -38,7 +38,7 @@ const CODE_SENTENCE = 'That code isn’t right or has run out. Type the newest c
 
 let env: InProcessBackend;
 const me = () => env.backend.auth.currentUser() as AuthUser;
-const codeFor = (key: string) => new TOTP({ secret: Secret.fromBase32(key) }).generate();
+const codeFor = (key: string, offset = 0) => new TOTP({ secret: Secret.fromBase32(key) }).generate({ timestamp: Date.now() + offset });
 const wrongCode = (key: string) => String((Number(codeFor(key)) + 500_000) % 1_000_000).padStart(6, '0');
 
 beforeEach(() => {
@@ -60,7 +60,8 @@ async function signedIn(email: string): Promise<AuthUser> {
 
 async function withTwoStep(): Promise<string> {
   const started = await startTwoStep(me(), PASSWORD);
-  await finishTwoStep(started, codeFor(started.key));
+  // The code of the step before: the codes the tests type next are newer, as a used code is refused.
+  await finishTwoStep(started, codeFor(started.key, -30_000));
   return started.key;
 }
 

@@ -125,7 +125,8 @@ describe('sign-in screen: the code step', () => {
     await env.addAccount('ann@x.test', PASSWORD, { verified: true });
     const user = await auth().signIn('ann@x.test', PASSWORD);
     const started = await startTwoStep(user, PASSWORD);
-    await finishTwoStep(started, new TOTP({ secret: Secret.fromBase32(started.key) }).generate());
+    // The code of the step before: the code typed next is newer, as a used code is refused.
+    await finishTwoStep(started, new TOTP({ secret: Secret.fromBase32(started.key) }).generate({ timestamp: Date.now() - 30_000 }));
     key = started.key;
     await auth().signOut();
     takeFreshSignIn();

@@ -8,7 +8,7 @@ import { cleanCode, finishTwoStep, finishWithCode, groupKey, secondStep, startTw
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), STUDIO: { name: 'Tallowen Studio', origin: 'https://studio.example' } }));
 
 const PASSWORD = 'long enough 1';
-const codeFor = (key: string) => new TOTP({ secret: Secret.fromBase32(key) }).generate();
+const codeFor = (key: string, offset = 0) => new TOTP({ secret: Secret.fromBase32(key) }).generate({ timestamp: Date.now() + offset });
 /** The right code with a space typed in the middle, the way people copy it from the app. */
 const spaced = (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`;
 const wrongCode = (key: string) => String((Number(codeFor(key)) + 500_000) % 1_000_000).padStart(6, '0');
@@ -36,7 +36,8 @@ beforeEach(async () => {
 /** Turns two-step sign-in on for the signed-in account and gives back its key. */
 async function turnedOn(): Promise<string> {
   const started = await startTwoStep(me(), PASSWORD);
-  await finishTwoStep(started, codeFor(started.key));
+  // The code of the step before: the codes the tests type next are newer, as a used code is refused.
+  await finishTwoStep(started, codeFor(started.key, -30_000));
   return started.key;
 }
 

@@ -3,7 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 import { Modal } from 'react-native';
 import { FeedbackHost } from '@/ui/FeedbackHost.web';
 import { setBackend } from '@/backend';
-import { FAILURE_LIMIT, SECOND_STEP_MS } from '@/backend/authcore/service';
+import { CODE_TRIES, PASSWORD_TRIES, SECOND_STEP_MS } from '@/backend/authcore/service';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
 import { finishTwoStep, startTwoStep } from '@/account';
 import { authenticate, type PromptOutcome } from './biometrics.web';
@@ -52,6 +52,8 @@ const dialog = () => screen.queryByLabelText(PROMPT);
 async function turnOnTwoStep(): Promise<string> {
   const started = await startTwoStep(env.backend.auth.currentUser()!, PASSWORD);
   await finishTwoStep(started, codeAt(started.key));
+  // Past the steps around the enrolment's code, which is used up.
+  now += 60_000;
   return started.key;
 }
 
@@ -95,7 +97,7 @@ describe('password step-up in the browser', () => {
 
   it('ends in lockout once the service refuses further tries, even the right password', async () => {
     const outcome = ask();
-    for (let i = 0; i < FAILURE_LIMIT; i++) await confirmWith(`wrong ${i}`);
+    for (let i = 0; i < PASSWORD_TRIES.free; i++) await confirmWith(`wrong ${i}`);
     expect(screen.getByText(WRONG)).toBeOnTheScreen();
 
     await confirmWith(PASSWORD);
@@ -143,7 +145,7 @@ describe('password step-up with two-step sign-in on', () => {
     const key = await turnOnTwoStep();
     const outcome = ask();
     await confirmWith(PASSWORD);
-    for (let i = 0; i < FAILURE_LIMIT; i++) await confirmWith(PASSWORD, codeAt(key, (i + 4) * 60_000));
+    for (let i = 0; i < CODE_TRIES.free; i++) await confirmWith(PASSWORD, codeAt(key, (i + 4) * 60_000));
     await confirmWith(PASSWORD, codeAt(key));
     await expect(outcome).resolves.toEqual({ success: false, error: 'lockout' });
   });

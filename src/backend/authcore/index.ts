@@ -7,3 +7,4 @@ export { AccountsService, SecondStepRequiredError, userOf } from './service';
 export type { AccountsServiceOptions, NewAccount } from './service';
 export { MemoryAccountRepository, Outbox } from './memory';
 export { totpLink } from './totp';
+export { Throttle, type ThrottleRule } from './throttle';

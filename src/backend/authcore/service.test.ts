@@ -53,6 +53,8 @@ async function withFactor(s: ReturnType<typeof setup>) {
   const { tokens } = await s.service.signIn('ada@example.test', PASSWORD);
   const start = await s.service.startTotpEnrolment(tokens.idToken);
   const user = await s.service.finishTotpEnrolment(tokens.idToken, start.sessionInfo, s.code(start.secretKey), 'Authenticator app');
+  // Past the steps around the enrolment's code, which is used up.
+  s.advance(60_000);
   return { tokens, key: start.secretKey, factorUid: user.factors[0].uid };
 }
 
@@ -189,13 +191,17 @@ describe('the code factor', () => {
     else expect(await rejection(answer)).toBe('auth/invalid-verification-code');
   });
 
-  test('guessing codes counts toward the lock-out of the address', async () => {
+  test('wrong codes are counted for the account apart from passwords: a right password does not clear them', async () => {
     const s = setup();
     const { key, factorUid } = await withFactor(s);
-    const stopped = (await s.service.signIn('ada@example.test', PASSWORD).catch((error: unknown) => error)) as SecondStepRequiredError;
+    const second = async () => ((await s.service.signIn('ada@example.test', PASSWORD).catch((error: unknown) => error)) as SecondStepRequiredError).mfaPendingCredential;
     const wrong = s.code(key, 5 * 60_000);
-    for (let i = 0; i < 5; i++) expect(await rejection(s.service.finishSecondStep(stopped.mfaPendingCredential, factorUid, wrong))).toBe('auth/invalid-verification-code');
-    expect(await rejection(s.service.finishSecondStep(stopped.mfaPendingCredential, factorUid, s.code(key)))).toBe('auth/too-many-requests');
+    let pending = await second();
+    for (let i = 0; i < 5; i++) expect(await rejection(s.service.finishSecondStep(pending, factorUid, wrong))).toBe('auth/invalid-verification-code');
+    pending = await second();
+    expect(await rejection(s.service.finishSecondStep(pending, factorUid, s.code(key)))).toBe('auth/too-many-requests');
+    s.advance(30_000);
+    await expect(s.service.finishSecondStep(pending, factorUid, s.code(key))).resolves.toHaveProperty('tokens.refreshToken');
   });
 
   test('a sign-in link alone does not open an account that has the code factor', async () => {

@@ -1,7 +1,8 @@
 import { BackendError, type EnrolledFactor } from '../ports';
 import { ExpiringMap } from './expiring';
 import { randomId, toHex } from './random';
-import { newTotpKey, totpMatches } from './totp';
+import { Throttle, type ThrottleRule } from './throttle';
+import { newTotpKey, totpStep } from './totp';
 import type {
   AccountRecord,
   AccountRepository,
@@ -24,8 +25,13 @@ import type {
 
 export const ID_TOKEN_SECONDS = 60 * 60;
 export const MIN_PASSWORD_LENGTH = 6;
-export const FAILURE_LIMIT = 5;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Wrong passwords for one address: five free, then a wait from one second up to a minute. */
+export const PASSWORD_TRIES: ThrottleRule = { free: 5, firstDelayMs: 1000, maxDelayMs: 60 * 1000, windowMs: 60 * 60 * 1000 };
+/**
+ * Wrong codes for one account, counted apart from passwords: only someone who knows the
+ * password gets this far, and a million codes must stay out of reach.
+ */
+export const CODE_TRIES: ThrottleRule = { free: 5, firstDelayMs: 30 * 1000, maxDelayMs: 60 * 60 * 1000, windowMs: 24 * 60 * 60 * 1000 };
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 export const SECOND_STEP_MS = 5 * 60 * 1000;
 export const ENROLMENT_MS = 10 * 60 * 1000;
@@ -100,7 +106,8 @@ export class AccountsService {
   private readonly continueOrigins: ReadonlySet<string>;
   private readonly appName: string;
   private readonly now: () => number;
-  private readonly failures = new Map<string, number[]>();
+  private readonly passwordTries: Throttle;
+  private readonly codeTries: Throttle;
   private readonly actionCodes = new ExpiringMap<ActionCode>();
   private readonly secondSteps = new ExpiringMap<PendingSecondStep>();
   private readonly enrolments = new ExpiringMap<StartedEnrolment>();
@@ -114,6 +121,8 @@ export class AccountsService {
     this.continueOrigins = new Set(options.continueOrigins.map((origin) => origin.replace(/\/+$/, '').toLowerCase()));
     this.appName = options.appName ?? 'Tallowen';
     this.now = options.clock ?? Date.now;
+    this.passwordTries = new Throttle(PASSWORD_TRIES, this.now);
+    this.codeTries = new Throttle(CODE_TRIES, this.now);
   }
 
   // ---- accounts and passwords
@@ -158,16 +167,17 @@ export class AccountsService {
     const pending = this.secondSteps.get(key, this.now());
     if (!pending) return fail('invalid-multi-factor-session', 'That took too long. Sign in again.');
     if (!code) return fail('missing-verification-code', 'Type the code from your authenticator app.');
-    const account = this.repository.getByUid(pending.uid);
-    const factor = account?.factors.find((candidate) => candidate.uid === factorUid);
-    if (!account || !factor) return fail('multi-factor-info-not-found', 'That second step isn’t set up on this account.');
-    this.refuseWhileLocked(account.emailLower);
-    if (!totpMatches(factor.secret, code, this.now())) {
-      this.recordFailure(account.emailLower);
-      return fail('invalid-verification-code', 'That code isn’t right or has run out.');
-    }
+    const found = this.repository.getByUid(pending.uid);
+    const factor = found?.factors.find((candidate) => candidate.uid === factorUid);
+    if (!found || !factor) return fail('multi-factor-info-not-found', 'That second step isn’t set up on this account.');
+    this.codeTries.begin(found.uid);
+    const step = totpStep(factor.secret, code, this.now());
+    // A code already used (or one older than it) does not open a second door.
+    if (step === null || step <= (factor.lastStep ?? -1)) return fail('invalid-verification-code', 'That code isn’t right or has run out.');
     if (!this.secondSteps.delete(key)) return fail('invalid-multi-factor-session', 'That took too long. Sign in again.');
-    this.failures.delete(account.emailLower);
+    this.codeTries.succeeded(found.uid);
+    const account = { ...found, factors: found.factors.map((candidate) => (candidate.uid === factor.uid ? { ...candidate, lastStep: step } : candidate)) };
+    this.repository.save(account);
     if (pending.sessionId === null) return this.openSession(account);
     return this.renewSession(account, pending.sessionId, this.now());
   }
@@ -244,7 +254,7 @@ export class AccountsService {
     const account = this.repository.getByEmail(action.emailLower);
     if (!account) return fail('user-not-found', 'That account no longer exists.');
     this.repository.save({ ...account, passwordHash, sessions: [] });
-    this.failures.delete(account.emailLower);
+    this.passwordTries.succeeded(account.emailLower);
     return { mode: action.mode, email: account.email, continueUrl: action.continueUrl };
   }
 
@@ -282,7 +292,8 @@ export class AccountsService {
     const started = this.enrolments.get(key, this.now());
     if (!started || started.uid !== account.uid) return fail('invalid-multi-factor-session', 'That took too long. Start the set-up again.');
     if (!code) return fail('missing-verification-code', 'Type the code from your authenticator app.');
-    if (!totpMatches(started.key, code, this.now())) return fail('invalid-verification-code', 'That code isn’t right or has run out.');
+    const step = totpStep(started.key, code, this.now());
+    if (step === null) return fail('invalid-verification-code', 'That code isn’t right or has run out.');
     if (!this.enrolments.delete(key)) return fail('invalid-multi-factor-session', 'That took too long. Start the set-up again.');
     const factor: StoredFactor = {
       uid: randomId(this.crypto.randomBytes, UID_LENGTH),
@@ -290,6 +301,7 @@ export class AccountsService {
       displayName: displayName || null,
       enrollmentTime: new Date(this.now()).toISOString(),
       secret: started.key,
+      lastStep: step,
     };
     const updated = { ...account, factors: [...account.factors, factor] };
     this.repository.save(updated);
@@ -336,43 +348,21 @@ export class AccountsService {
   private async checkPassword(email: string, password: string): Promise<AccountRecord> {
     const emailLower = checkEmail(email);
     if (!password) fail('missing-password', 'Enter your password.');
-    this.refuseWhileLocked(emailLower);
+    // Counted before the slow hash, so tries sent all at once are each counted before any is checked.
+    this.passwordTries.begin(emailLower);
     const found = this.repository.getByEmail(emailLower);
     const stored = found?.passwordHash ?? (await this.dummyPasswordHash());
     const matches = await this.crypto.verifyPassword(password, stored);
     // Re-read after the slow hash: a password reset meanwhile makes the old password wrong.
     const account = found && this.repository.getByUid(found.uid);
-    if (!matches || !account?.passwordHash || account.passwordHash !== stored) {
-      this.recordFailure(emailLower);
-      return fail('invalid-credential', 'That email and password don’t match.');
-    }
-    this.failures.delete(emailLower);
+    if (!matches || !account?.passwordHash || account.passwordHash !== stored) return fail('invalid-credential', 'That email and password don’t match.');
+    this.passwordTries.succeeded(emailLower);
     return account;
   }
 
   private dummyPasswordHash(): Promise<string> {
     this.dummyHash ??= this.crypto.hashPassword(toHex(this.crypto.randomBytes(16)));
     return this.dummyHash;
-  }
-
-  private recentFailures(emailLower: string): number[] {
-    const since = this.now() - FAILURE_WINDOW_MS;
-    const recent = (this.failures.get(emailLower) ?? []).filter((time) => time > since);
-    if (recent.length) this.failures.set(emailLower, recent);
-    else this.failures.delete(emailLower);
-    return recent;
-  }
-
-  private refuseWhileLocked(emailLower: string): void {
-    if (this.recentFailures(emailLower).length >= FAILURE_LIMIT) {
-      fail('too-many-requests', 'Too many tries. Wait a few minutes, then try again.');
-    }
-  }
-
-  private recordFailure(emailLower: string): void {
-    // Tries against many addresses must not pile up entries that no one reads again.
-    if (this.failures.size >= 10_000) for (const address of [...this.failures.keys()]) this.recentFailures(address);
-    this.failures.set(emailLower, [...this.recentFailures(emailLower), this.now()]);
   }
 
   private askSecondStep(account: AccountRecord, sessionId: string | null): SecondStepRequiredError {

@@ -10,9 +10,13 @@ export function newTotpKey(random: Uint8Array): string {
   return new Secret({ buffer: random.slice().buffer }).base32;
 }
 
-/** True when the code is the one for now or for the time step on either side of it. */
-export function totpMatches(key: string, code: string, now: number): boolean {
-  return TOTP.validate({ ...SETTINGS, secret: Secret.fromBase32(key), token: code, timestamp: now, window: 1 }) !== null;
+/**
+ * The time step a code belongs to when it is the one for now or for the step on either
+ * side of it; null otherwise. Steps count periods since the epoch.
+ */
+export function totpStep(key: string, code: string, now: number): number | null {
+  const delta = TOTP.validate({ ...SETTINGS, secret: Secret.fromBase32(key), token: code, timestamp: now, window: 1 });
+  return delta === null ? null : Math.floor(now / (SETTINGS.period * 1000)) + delta;
 }
 
 /** The authenticator link for a key: an otpauth:// URL with issuer and account name. */

@@ -7,6 +7,8 @@ export interface StoredFactor extends EnrolledFactor {
   readonly factorId: 'totp';
   /** Base32 key of the time-based code. */
   readonly secret: string;
+  /** The time step of the last code accepted; that code and older ones are refused. */
+  readonly lastStep?: number;
 }
 
 /** One signed-in device: tokens are kept only as digests. */

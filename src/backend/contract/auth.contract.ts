@@ -147,14 +147,24 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         await expect(h.auth.signIn(other, PASSWORD)).resolves.toMatchObject({ email: other });
       });
 
-      withClock('the refusal ends when the failures are 15 minutes old', async () => {
+      withClock('past five failures each try waits a while, longer after every failure, and the address is never locked for good', async () => {
         const email = newEmail('window');
         await h.auth.createAccount(email, PASSWORD);
         await h.auth.signOut();
         for (let i = 0; i < 5; i++) await failure(h.auth.signIn(email, 'wrong'));
-        advance(14 * MINUTE);
+        advance(1500);
+        expect(await failure(h.auth.signIn(email, 'wrong'))).toMatchObject({ code: 'auth/invalid-credential' });
+        advance(1500);
         expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/too-many-requests' });
-        advance(2 * MINUTE);
+        advance(1000);
+        await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
+        await h.auth.signOut();
+        // However many the failures, a minute after the last one the right password works.
+        for (let i = 0; i < 20; i++) {
+          advance(MINUTE);
+          await failure(h.auth.signIn(email, 'wrong'));
+        }
+        advance(MINUTE);
         await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
       });
     });
@@ -266,7 +276,8 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
           code: 'auth/invalid-verification-code',
         });
         expect(h.auth.currentUser()?.factors).toEqual([]);
-        await h.auth.enrolTotp(enrolment, code(enrolment.secretKey), 'Authenticator app');
+        // Each code is used once: the enrolment takes the step before, the sign-in this one, the re-check the next.
+        await h.auth.enrolTotp(enrolment, code(enrolment.secretKey, now() - 30_000), 'Authenticator app');
         const [factor] = h.auth.currentUser()?.factors ?? [];
         expect(factor).toMatchObject({ factorId: 'totp', displayName: 'Authenticator app' });
         expect(new Date(factor.enrollmentTime).toISOString()).toBe(factor.enrollmentTime);
@@ -286,7 +297,11 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
 
         const asked = await failure(h.auth.reauthenticate(email, PASSWORD));
         expect(asked).toMatchObject({ code: 'auth/multi-factor-auth-required' });
-        await h.auth.resolverOf(asked)!.resolveWithTotp(factor.uid, code(enrolment.secretKey));
+        // The code just used, seen over a shoulder or on the wire, does not pass again.
+        expect(await failure(h.auth.resolverOf(asked)!.resolveWithTotp(factor.uid, code(enrolment.secretKey)))).toMatchObject({
+          code: 'auth/invalid-verification-code',
+        });
+        await h.auth.resolverOf(asked)!.resolveWithTotp(factor.uid, code(enrolment.secretKey, now() + 30_000));
         await h.auth.unenrol(factor.uid);
         expect(h.auth.currentUser()?.factors).toEqual([]);
         expect(reports).toEqual([null, email, null, email]);
