@@ -1,9 +1,1 @@
-import { Empty, Screen } from '@/ui';
-
-export default function ClientProfile() {
-  return (
-    <Screen>
-      <Empty title="You" body="Your details show here." />
-    </Screen>
-  );
-}
+export { ClientProfile as default } from '@/client';

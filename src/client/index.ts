@@ -4,3 +4,4 @@ export { default as ClientHome } from './ClientHome';
 export { default as ClientInvoice } from './ClientInvoice';
 export { default as ClientOrder } from './ClientOrder';
 export { default as ClientProject } from './ClientProject';
+export { default as ClientProfile } from './ClientProfile';

@@ -6,3 +6,5 @@ export { default as AlertsScreen } from './AlertsScreen';
 export { AreaGate } from './AreaGate';
 export { STAFF_SCREENS } from './screens';
 export { getInboxSeenAt, markInboxSeen, useInboxSeenAt } from './inbox-seen';
+export { ChannelSwitches, useChannelSettings } from './channel-settings';
+export { CLIENT_CHANNELS } from './push';
