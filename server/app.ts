@@ -18,11 +18,13 @@ import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './h
 import { createNotifier, type Notifier, type PushService } from './notifier';
 import { originRules, securityHeaders } from './origins';
 import { downloadPage, outboxPage, privacyPage, pushOutboxPage, studioAdminPage } from './pages';
+import { downloadPage, outboxPage, privacyPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
 import { StoreFront } from './store-front';
 import { serveStoreSocket } from './store-socket';
+import { serveStudioAdmin, type StudioAdminDeps } from './studio-admin';
 import { websiteFiles } from './website';
 
 // The local studio server: the store over a WebSocket, the accounts service and the
@@ -134,6 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
   const origins = originRules(url, STUDIO_SETTINGS.studio.origin);
   const sourceTries = new Throttle(SOURCE_TRIES, clock);
+  const admin: StudioAdminDeps = { engine, ownerEmails, checkToken: (token) => functions.checkWebSession(token) };
 
   const identify = async (token: string): Promise<Caller> => {
     const user = await accounts.lookup(token);
@@ -192,6 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return sendText(response, 405, 'Not allowed.');
       return serveForm(engine, websiteForm, request, response);
     }
+    if (await serveStudioAdmin(admin, pathname, request, response)) return;
 
     if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Not allowed.');
     if (pathname === '/outbox' || pathname === '/outbox.json') {
@@ -214,7 +218,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const accountPage = accountRoute(requestUrl);
     if (accountPage) return redirect(response, accountPage);
     if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(response, 200, privacyPage());
-    if (pathname === '/studio' || pathname.startsWith('/studio/')) return sendHtml(response, 200, studioAdminPage());
     if (pathname.startsWith('/downloads/')) return sendHtml(response, 404, downloadPage());
     if (options.webDir && serveWebApp(options.webDir, pathname, request, response)) return;
     sendText(response, 404, 'Not found.');

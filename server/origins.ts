@@ -82,9 +82,9 @@ const isLoopback = (address: string | undefined): boolean =>
  * What every answer says about how a browser may use it. The web build loads only its
  * own scripts; react-native-web sets styles inline, and the PDF is printed from a frame
  * of embedded fonts and images. Pages the server writes itself name their one script
- * by its hash.
+ * by its hash. Only the web admin may be framed, and only by the web app of its own origin.
  */
-export function securityHeaders(response: ServerResponse, inlineScripts: readonly string[] = []): void {
+export function securityHeaders(response: ServerResponse, inlineScripts: readonly string[] = [], framedBySameOrigin = false): void {
   const scripts = ["'self'", ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)];
   response.setHeader(
     'Content-Security-Policy',
@@ -98,10 +98,10 @@ export function securityHeaders(response: ServerResponse, inlineScripts: readonl
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'self'",
-      "frame-ancestors 'none'",
+      framedBySameOrigin ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
     ].join('; '),
   );
-  response.setHeader('X-Frame-Options', 'DENY');
+  response.setHeader('X-Frame-Options', framedBySameOrigin ? 'SAMEORIGIN' : 'DENY');
   response.setHeader('X-Content-Type-Options', 'nosniff');
   response.setHeader('Referrer-Policy', 'no-referrer');
 }

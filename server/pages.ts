@@ -85,8 +85,5 @@ const safeJson = (value: unknown): string => JSON.stringify(value).replace(/</g,
 export const privacyPage = (): string =>
   messagePage('Privacy notice', 'This is the local studio server. The studio’s privacy notice is published on its website; nothing you enter here leaves this computer.', { href: '/', label: 'Back to the app' });
 
-export const studioAdminPage = (): string =>
-  messagePage('Studio admin', 'The web admin (bank details, partners, audit) runs on the studio’s website, not on the local studio server. The seed data already holds bank details and a seal.', { href: '/', label: 'Back to the app' });
-
 export const downloadPage = (): string =>
   messagePage('Not kept here', 'Releases of the phone app are published on the studio’s website; the local studio server does not keep them.', { href: '/', label: 'Back to the app' });

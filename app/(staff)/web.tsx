@@ -1,9 +1,1 @@
-import { Empty, Screen } from '@/ui';
-
-export default function StudioAdmin() {
-  return (
-    <Screen>
-      <Empty title="Studio admin" body="The studio admin opens here." />
-    </Screen>
-  );
-}
+export { StudioAdminScreen as default } from '@/desk';
