@@ -2,7 +2,6 @@ import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { backend } from '@/backend';
-import { STUDIO } from '@/core';
 import { Button, color, Empty, Loading, open } from '@/ui';
 import { AdminWebView } from './AdminWebView';
 import { adminPath, loadsInView } from './view-rules';
@@ -50,6 +49,10 @@ export default function StudioAdminScreen() {
     }, []),
   );
 
+  // The studio website as this backend reaches it: the studio origin, or the local studio server.
+  const url = backend().website.url(path);
+  const origin = new URL(url).origin;
+
   if (token === undefined) return <Loading lines={6} />;
   if (failed) {
     return (
@@ -78,10 +81,10 @@ export default function StudioAdminScreen() {
       <AdminWebView
         key={fresh}
         ref={view}
-        url={`${STUDIO.origin}${path}`}
+        url={url}
         token={token}
-        origin={STUDIO.origin}
-        allow={(url) => loadsInView(url, STUDIO.origin)}
+        origin={origin}
+        allow={(next) => loadsInView(next, origin)}
         onOutside={(url) => void open(url)}
         onLoaded={() => setLoading(false)}
         onFailed={() => setFailed(true)}
