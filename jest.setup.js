@@ -12,3 +12,11 @@ jest.mock('expo-constants', () => {
   });
   return { ...actual, __esModule: true, default: Constants };
 });
+
+// The phone's web view is native only; under test it is a plain view that names its page.
+jest.mock('react-native-webview', () => {
+  const { createElement, forwardRef } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const WebView = forwardRef((props, ref) => createElement(View, { ref, testID: 'web-view', accessibilityLabel: props.source?.uri }));
+  return { __esModule: true, WebView, default: WebView };
+});
