@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check the project has: types, unit, screen and server tests, both app bundles,
+# Every check the project has: types, the hosted functions' build and handler tests, unit,
+# screen and server tests, both app bundles,
 # then the browser tests against a real local studio server serving the web bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -7,6 +8,7 @@ cd "$(dirname "$0")/.."
 bash scripts/prerequisites.sh
 
 npm run typecheck
+bash scripts/functions.sh
 npx jest --ci
 npm run export:android
 npm run export:web

@@ -34,7 +34,25 @@ const fail = (code: string, message: string): never => {
   throw new BackendError(`functions/${code}`, message);
 };
 
-function dataRecord(data: unknown): Record<string, unknown> {
+/** Checks an `appSeen` call: the usage record it keeps and the version to write there. */
+export function appSeenWrite(data: Record<string, unknown>, caller: Caller | null): { path: string; version: string } {
+  if (!caller?.email) return fail('unauthenticated', 'Sign in with an email address first.');
+  const { platform, version } = data;
+  if (platform !== 'android' && platform !== 'web') fail('invalid-argument', 'The platform must be “android” or “web”.');
+  if (typeof version !== 'string' || version.trim() === '' || version.length > MAX_VERSION_LENGTH) {
+    return fail('invalid-argument', `The version must be text of 1 to ${MAX_VERSION_LENGTH} characters.`);
+  }
+  try {
+    return { path: docPath('appUsers', caller.email.toLowerCase()), version };
+  } catch {
+    return fail('invalid-argument', 'This account’s email can’t name a record.');
+  }
+}
+
+/** A `webSession` token: 32 random bytes as hex, good for WEB_SESSION_MS. */
+export const newWebSessionToken = (randomBytes: (size: number) => Uint8Array): string => toHex(randomBytes(32));
+
+export function dataRecord(data: unknown): Record<string, unknown> {
   if (data === undefined || data === null) return {};
   if (typeof data !== 'object' || Array.isArray(data)) return fail('invalid-argument', 'The data must be a record of named values.');
   return data as Record<string, unknown>;
@@ -46,18 +64,7 @@ export function createFunctionsCore(options: FunctionsCoreOptions): FunctionsCor
   const webSessions = new Map<string, { caller: Caller; expiresAt: number }>();
 
   async function appSeen(data: Record<string, unknown>, caller: Caller | null): Promise<DocData> {
-    if (!caller?.email) return fail('unauthenticated', 'Sign in with an email address first.');
-    const { platform, version } = data;
-    if (platform !== 'android' && platform !== 'web') fail('invalid-argument', 'The platform must be “android” or “web”.');
-    if (typeof version !== 'string' || version.trim() === '' || version.length > MAX_VERSION_LENGTH) {
-      fail('invalid-argument', `The version must be text of 1 to ${MAX_VERSION_LENGTH} characters.`);
-    }
-    let path: string;
-    try {
-      path = docPath('appUsers', caller.email.toLowerCase());
-    } catch {
-      return fail('invalid-argument', 'This account’s email can’t name a record.');
-    }
+    const { path, version } = appSeenWrite(data, caller);
     await store.runTransaction(async (tx) => {
       const seen = await tx.get(path);
       tx.set(path, { ...(seen.exists ? {} : { firstSeen: serverTime() }), lastSeen: serverTime(), version }, { merge: true });
@@ -69,7 +76,7 @@ export function createFunctionsCore(options: FunctionsCoreOptions): FunctionsCor
     if (!caller) return fail('unauthenticated', 'Sign in first.');
     const moment = now();
     for (const [token, issued] of webSessions) if (issued.expiresAt <= moment) webSessions.delete(token);
-    const token = toHex(randomBytes(32));
+    const token = newWebSessionToken(randomBytes);
     webSessions.set(token, { caller: { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified }, expiresAt: moment + WEB_SESSION_MS });
     return { token };
   }

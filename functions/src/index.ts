@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentWritten, type FirestoreEvent, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { DEFAULT_TIME_ZONE } from '@/backend/notify';
+import { BackendError } from '@/backend/ports';
+import { appSeen as keepAppSeen, onStoreWrite, runMorningSummary, runOverdueInvoices, webSession as issueWebSession, type HostedDeps } from './handlers';
+
+// The deployed functions: the two callables, the store triggers behind the
+// notifications, and the two timed jobs. Settings come from functions/.env (see the
+// README): the owner addresses as the app's build has them, and the studio's time zone.
+
+const REGION = 'europe-west1';
+const TIME_ZONE = process.env.STUDIO_TIME_ZONE || DEFAULT_TIME_ZONE;
+const OWNER_EMAILS = (process.env.STUDIO_OWNER_EMAILS || process.env.STUDIO_EMAIL || '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter(Boolean);
+
+setGlobalOptions({ region: REGION });
+initializeApp();
+
+let deps: HostedDeps | null = null;
+// Made at the first call, so that loading the code for deployment connects to nothing.
+const hosted = (): HostedDeps =>
+  (deps ??= {
+    store: getFirestore(),
+    auth: getAuth(),
+    messaging: getMessaging(),
+    ownerEmails: OWNER_EMAILS,
+    timeZone: TIME_ZONE,
+    now: Date.now,
+    randomBytes: (size) => new Uint8Array(randomBytes(size)),
+    serverTimestamp: () => FieldValue.serverTimestamp(),
+    timestampFromMillis: (millis) => Timestamp.fromMillis(millis),
+    logFailure: (message, detail) => logger.error(message, detail),
+  });
+
+const callerOf = (request: CallableRequest) =>
+  request.auth ? { uid: request.auth.uid, email: typeof request.auth.token.email === 'string' ? request.auth.token.email : null, emailVerified: request.auth.token.email_verified === true } : null;
+
+/** The core's errors reach the app as the callable's own codes and sentences. */
+async function answer<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof BackendError && error.code.startsWith('functions/')) throw new HttpsError(error.code.slice('functions/'.length) as FunctionsErrorCode, error.message);
+    logger.error('A callable function failed.', error);
+    throw new HttpsError('internal', 'internal');
+  }
+}
+
+export const appSeen = onCall((request) => answer(() => keepAppSeen(hosted(), request.data, callerOf(request))));
+export const webSession = onCall((request) => answer(() => issueWebSession(hosted(), callerOf(request))));
+
+const onWrite = (event: FirestoreEvent<Change<DocumentSnapshot> | undefined>) =>
+  onStoreWrite(hosted(), event.document, event.data?.before.exists ? (event.data.before.data() ?? {}) : null, event.data?.after.exists ? (event.data.after.data() ?? {}) : null, event.id);
+
+// The documents whose changes tell someone something.
+export const notifyOrders = onDocumentWritten('orders/{id}', onWrite);
+export const notifyInvoices = onDocumentWritten('invoices/{id}', onWrite);
+export const notifyApplications = onDocumentWritten('applications/{id}', onWrite);
+export const notifyPledges = onDocumentWritten('pledges/{id}', onWrite);
+export const notifyWaitlist = onDocumentWritten('waitlist/{id}', onWrite);
+export const notifyDevices = onDocumentWritten('devices/{token}', onWrite);
+export const notifyProjects = onDocumentWritten('projects/{projectId}/{part}/{id}', onWrite);
+
+export const morningSummary = onSchedule({ schedule: '0 8 * * *', timeZone: TIME_ZONE }, async () => {
+  await runMorningSummary(hosted());
+});
+export const overdueInvoices = onSchedule({ schedule: 'every 60 minutes', timeZone: TIME_ZONE }, async () => {
+  await runOverdueInvoices(hosted());
+});

@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { describe, it } from 'node:test';
+import type { DocData } from '@/backend/ports';
+import {
+  appSeen,
+  claimPath,
+  onStoreWrite,
+  runMorningSummary,
+  runOverdueInvoices,
+  webSession,
+  webSessionPath,
+  type AdminAuth,
+  type AdminMessage,
+  type AdminMessaging,
+  type AdminQuery,
+  type AdminSnapshot,
+  type AdminStore,
+  type AdminUser,
+  type HostedDeps,
+} from '../src/handlers';
+
+// The hosted handlers with the admin SDK's store, accounts and messaging replaced by
+// small in-memory fakes of the same shape: no network, no emulator.
+
+const SERVER_TIME = { serverTime: true };
+
+/** An error as the SDKs throw them: a message and a code. */
+const sdkError = (code: string | number, message = String(code)) => Object.assign(new Error(message), { code });
+
+function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<string, DocData> } {
+  const docs = new Map(Object.entries(initial));
+  const snapshot = (path: string): AdminSnapshot => ({ id: path.split('/').pop()!, exists: docs.has(path), data: () => docs.get(path) });
+  const docRef = (path: string) => ({
+    path,
+    get: async () => snapshot(path),
+    create: async (data: DocData) => {
+      if (docs.has(path)) throw sdkError(6, '6 ALREADY_EXISTS: Document already exists');
+      docs.set(path, data);
+    },
+    delete: async () => void docs.delete(path),
+  });
+  const query = (collection: string, filters: ((data: DocData) => boolean)[], order: [string, 'asc' | 'desc'] | null, max: number | null): AdminQuery => ({
+    where: (field, op, value) =>
+      query(
+        collection,
+        [
+          ...filters,
+          (data) => (op === '==' ? data[field] === value : op === 'in' ? (value as unknown[]).includes(data[field]) : Array.isArray(data[field]) && (data[field] as unknown[]).includes(value)),
+        ],
+        order,
+        max,
+      ),
+    orderBy: (field, direction) => query(collection, filters, [field, direction], max),
+    limit: (count) => query(collection, filters, order, count),
+    get: async () => {
+      const matching = [...docs.keys()].filter((path) => path.startsWith(`${collection}/`) && path.split('/').length === collection.split('/').length + 1 && filters.every((filter) => filter(docs.get(path)!)));
+      return { docs: matching.slice(0, max ?? undefined).map(snapshot) };
+    },
+  });
+  return {
+    docs,
+    doc: docRef,
+    collection: (path) => query(path, [], null, null),
+    runTransaction: async (work) =>
+      work({
+        get: (ref) => ref.get(),
+        set: (ref, data) => {
+          const path = (ref as unknown as { path: string }).path;
+          docs.set(path, { ...(docs.get(path) ?? {}), ...data });
+        },
+      }),
+  };
+}
+
+function fakeAuth(users: AdminUser[]): AdminAuth {
+  const find = (match: (user: AdminUser) => boolean) => {
+    const user = users.find(match);
+    if (!user) throw sdkError('auth/user-not-found');
+    return user;
+  };
+  return {
+    getUser: async (uid) => find((user) => user.uid === uid),
+    getUserByEmail: async (email) => find((user) => user.email?.toLowerCase() === email.toLowerCase()),
+  };
+}
+
+function fakeMessaging(outcomes: Record<string, string> = {}): AdminMessaging & { sent: AdminMessage[] } {
+  const sent: AdminMessage[] = [];
+  return {
+    sent,
+    send: async (message) => {
+      const code = outcomes[message.token];
+      if (code) throw sdkError(code);
+      sent.push(message);
+      return `projects/demo/messages/${sent.length}`;
+    },
+  };
+}
+
+const USERS: AdminUser[] = [
+  { uid: 'owner', email: 'kemi@studio.test', emailVerified: true },
+  { uid: 'sam', email: 'sam@studio.test', emailVerified: true },
+  // A staff document, but the address was never confirmed: no studio access, no pushes.
+  { uid: 'new-hire', email: 'new@studio.test', emailVerified: false },
+  { uid: 'amaka', email: 'amaka@client.test', emailVerified: true },
+];
+
+function studio(options: { docs?: Record<string, DocData>; outcomes?: Record<string, string>; now?: number } = {}) {
+  const store = fakeStore({
+    'staff/sam': { role: 'staff' },
+    'staff/new-hire': { role: 'staff' },
+    'devices/owner-phone': { uid: 'owner', name: 'Pixel 8', muted: [] },
+    'devices/sam-phone': { uid: 'sam', name: 'Galaxy', muted: [] },
+    'devices/sam-tablet': { uid: 'sam', name: 'Tab', muted: ['payments', 'summary'] },
+    'devices/new-hire-phone': { uid: 'new-hire', name: 'Moto', muted: [] },
+    'devices/amaka-phone': { uid: 'amaka', name: 'Tecno', muted: [] },
+    ...options.docs,
+  });
+  const messaging = fakeMessaging(options.outcomes);
+  const failures: Record<string, unknown>[] = [];
+  const deps: HostedDeps = {
+    store,
+    auth: fakeAuth(USERS),
+    messaging,
+    ownerEmails: ['kemi@studio.test'],
+    timeZone: 'Africa/Lagos',
+    now: () => options.now ?? Date.parse('2026-12-23T10:00:00Z'),
+    randomBytes: (size) => new Uint8Array(size).fill(171),
+    serverTimestamp: () => SERVER_TIME,
+    timestampFromMillis: (millis) => ({ millis }),
+    logFailure: (_message, detail) => void failures.push(detail),
+  };
+  return { deps, store, messaging, failures };
+}
+
+const invoice = { number: 'TLW-INV-4MZ8QA', status: 'sent', clientEmail: 'amaka@client.test', clientName: 'Amaka Obi', total: 977175, currency: 'NGN', dueDate: '2026-12-30' };
+const paid = { ...invoice, paymentNotice: { at: { toMillis: () => 1000 }, note: 'Paid' } };
+
+describe('store triggers', () => {
+  it('sends a client’s payment notice to the staff phones, over the messaging service, on the payments channel', async () => {
+    const { deps, messaging } = studio();
+    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-1');
+    assert.deepEqual(messaging.sent.map((message) => message.token).sort(), ['owner-phone', 'sam-phone']);
+    assert.deepEqual(messaging.sent[0], {
+      token: messaging.sent[0].token,
+      notification: { title: 'Payment to confirm', body: 'Amaka Obi says they’ve paid invoice TLW-INV-4MZ8QA (₦977,175). Check the account, then confirm.' },
+      data: { path: '/invoice/inv1', channel: 'payments' },
+      android: { priority: 'high', notification: { channelId: 'payments' } },
+    });
+  });
+
+  it('sends nothing more when the trigger runs again for the same event', async () => {
+    const { deps, messaging, store } = studio();
+    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-1');
+    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-1');
+    assert.equal(messaging.sent.length, 2);
+    assert.ok(store.docs.has(claimPath('event:event-1:payments')));
+  });
+
+  it('removes a device whose token the service reports gone, and logs a push that failed', async () => {
+    const { deps, store, failures } = studio({ outcomes: { 'owner-phone': 'messaging/registration-token-not-registered', 'sam-phone': 'messaging/internal-error' } });
+    const deliveries = await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-2');
+    assert.deepEqual(deliveries.map((delivery) => [delivery.token, delivery.status]).sort(), [['owner-phone', 'gone'], ['sam-phone', 'failed']]);
+    assert.equal(store.docs.has('devices/owner-phone'), false);
+    assert.equal(store.docs.has('devices/sam-phone'), true);
+    assert.equal(failures.length, 1);
+    assert.equal(failures[0].error, 'messaging/internal-error');
+  });
+
+  it('tells a client of a studio message in their project', async () => {
+    const { deps, messaging } = studio({ docs: { 'projects/p1': { title: 'School website', clientEmails: ['amaka@client.test'] } } });
+    await onStoreWrite(deps, 'projects/p1/messages/m1', null, { body: 'Draft is up.', fromStaff: true, authorUid: 'sam', authorName: 'Sam' }, 'event-3');
+    assert.deepEqual(messaging.sent.map((message) => [message.token, message.data.path, message.android.notification.channelId]), [['amaka-phone', '/my/project/p1?tab=messages', 'studio']]);
+  });
+});
+
+describe('timed jobs', () => {
+  const waiting = { 'orders/o1': { reference: 'TLW-ORD-1', status: 'payment-sent', createdAt: 1 } };
+
+  it('sends the morning summary at 8am in the studio’s time zone, once', async () => {
+    const { deps, messaging } = studio({ docs: waiting, now: Date.parse('2026-12-23T07:00:00Z') });
+    await runMorningSummary(deps);
+    await runMorningSummary(deps);
+    assert.deepEqual(messaging.sent.map((message) => [message.token, message.notification.body]).sort(), [
+      ['owner-phone', '1 payment to confirm.'],
+      ['sam-phone', '1 payment to confirm.'],
+    ]);
+  });
+
+  it('sends no summary outside the summary hour', async () => {
+    const { deps, messaging } = studio({ docs: waiting, now: Date.parse('2026-12-23T10:00:00Z') });
+    await runMorningSummary(deps);
+    assert.equal(messaging.sent.length, 0);
+  });
+
+  it('reports an invoice overdue once', async () => {
+    const { deps, messaging } = studio({ docs: { 'invoices/late': { ...invoice, dueDate: '2026-12-01' }, 'invoices/fine': invoice } });
+    await runOverdueInvoices(deps);
+    await runOverdueInvoices(deps);
+    assert.deepEqual(messaging.sent.map((message) => [message.token, message.data.path]).sort(), [
+      ['owner-phone', '/invoice/late'],
+      ['sam-phone', '/invoice/late'],
+      ['sam-tablet', '/invoice/late'],
+    ]);
+  });
+});
+
+describe('callable functions', () => {
+  const amaka = { uid: 'amaka', email: 'Amaka@Client.test', emailVerified: true };
+
+  it('appSeen keeps the first and the last time and the version', async () => {
+    const { deps, store } = studio();
+    await appSeen(deps, { platform: 'android', version: '1.6.0' }, amaka);
+    store.docs.set('appUsers/amaka@client.test', { ...store.docs.get('appUsers/amaka@client.test'), firstSeen: 'the first time' });
+    await appSeen(deps, { platform: 'android', version: '1.7.0' }, amaka);
+    assert.deepEqual(store.docs.get('appUsers/amaka@client.test'), { firstSeen: 'the first time', lastSeen: SERVER_TIME, version: '1.7.0' });
+  });
+
+  it('appSeen refuses a caller without an address and a version that is not text', async () => {
+    const { deps, store } = studio();
+    await assert.rejects(appSeen(deps, { platform: 'android', version: '1.6.0' }, null), { code: 'functions/unauthenticated' });
+    await assert.rejects(appSeen(deps, { platform: 'android', version: 7 }, amaka), { code: 'functions/invalid-argument' });
+    await assert.rejects(appSeen(deps, 'android', amaka), { code: 'functions/invalid-argument' });
+    assert.equal([...store.docs.keys()].some((path) => path.startsWith('appUsers/')), false);
+  });
+
+  it('webSession gives a 64-digit token good for five minutes and stores only its digest', async () => {
+    const { deps, store } = studio();
+    const { token } = await webSession(deps, amaka);
+    assert.equal(token, 'ab'.repeat(32));
+    assert.equal(webSessionPath(token), `webSessions/${createHash('sha256').update(token).digest('hex')}`);
+    assert.deepEqual(store.docs.get(webSessionPath(token)), { uid: 'amaka', email: 'Amaka@Client.test', emailVerified: true, expiresAt: { millis: Date.parse('2026-12-23T10:05:00Z') } });
+    assert.equal([...store.docs.keys()].some((path) => path.includes(token)), false);
+    await assert.rejects(webSession(deps, null), { code: 'functions/unauthenticated' });
+  });
+});
+
+describe('the deployed bundle', () => {
+  it('names every function', () => {
+    process.env.GCLOUD_PROJECT ??= 'demo-studio';
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const deployed = require('../lib/index.js') as Record<string, unknown>;
+    assert.deepEqual(Object.keys(deployed).sort(), [
+      'appSeen',
+      'morningSummary',
+      'notifyApplications',
+      'notifyDevices',
+      'notifyInvoices',
+      'notifyOrders',
+      'notifyPledges',
+      'notifyProjects',
+      'notifyWaitlist',
+      'overdueInvoices',
+      'webSession',
+    ]);
+  });
+});
