@@ -141,7 +141,9 @@ export function checkForm(rule: FormRule, form: URLSearchParams): FormResult {
   return problems.length > 0 ? { ok: false, problems } : { ok: true, data };
 }
 
-const STYLE = `<style>select,textarea{width:100%;box-sizing:border-box;padding:10px;border-radius:10px;border:1px solid #2a2c2f;background:#0b0b0c;color:inherit;font:inherit}
+// The page's own origin must reach the server with a post (no-referrer would send
+// "null"), and it goes nowhere else.
+const HEAD = `<meta name="referrer" content="same-origin"><style>select,textarea{width:100%;box-sizing:border-box;padding:10px;border-radius:10px;border:1px solid #2a2c2f;background:#0b0b0c;color:inherit;font:inherit}
 textarea{min-height:120px}.check{display:flex;gap:10px;align-items:center}.check input{width:auto}ul.error{padding-left:20px}</style>`;
 
 function fieldHtml(field: FieldRule, values: URLSearchParams): string {
@@ -172,7 +174,7 @@ export function formPage(rule: FormRule, action: string, values = new URLSearchP
     ? `<div class="card" role="alert"><strong class="error">Please fix these and send the form again:</strong><ul class="error">${problems.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul></div>`
     : '';
   const fields = rule.fields.map((field) => fieldHtml(field, values)).join('\n');
-  return page(rule.title, `${errors}<p class="muted">${escapeHtml(rule.intro)}</p><form method="post" action="${escapeHtml(action)}">${fields}<button type="submit">Send</button></form>`, STYLE);
+  return page(rule.title, `${errors}<p class="muted">${escapeHtml(rule.intro)}</p><form method="post" action="${escapeHtml(action)}">${fields}<button type="submit">Send</button></form>`, HEAD);
 }
 
 /** The form behind a website path, with the address its page posts to; null for any other path. */

@@ -9,6 +9,9 @@ import { welcomeMessage } from './view';
 
 const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
+// The web build colours an "on" thumb by a prop of its own.
+const WEB_THUMB = { activeThumbColor: color.text } as object;
+
 interface Invited {
   name: string;
   addr: string;
@@ -48,6 +51,7 @@ export default function InviteScreen() {
             onValueChange={setSendLink}
             trackColor={{ true: color.accentFill, false: color.field }}
             thumbColor={color.text}
+            {...WEB_THUMB}
           />
         </View>
         <Button label="Add client" icon="person-add" busy={adding.busy} onPress={add} />
