@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { studioSettings } from '../app.config';
+import { ACCESS_RULES } from './rules';
+import { RULES_FUNCTIONS } from './rules-lang';
+import { rulesText } from './rules-text';
+
+const committed = readFileSync(path.join(__dirname, '..', 'firestore.rules'), 'utf8');
+
+describe('the hosted rules', () => {
+  it('are what the studio server’s rules print for the default settings (run `npm run rules` after changing them)', () => {
+    expect(committed).toBe(rulesText(studioSettings({}).ownerEmails));
+  });
+
+  it('take the owners from the settings, with no other owner address', () => {
+    const text = rulesText(studioSettings({ STUDIO_OWNER_EMAILS: 'ada@studio.example, it’s@studio.example' }).ownerEmails);
+    expect(text).toContain("function ownerByAddress() { return verified() && myEmail() in ['ada@studio.example', 'it’s@studio.example']; }");
+    expect(text).not.toContain('studio@tallowen.test');
+    const quoted = rulesText(["o'hara@studio.example"]);
+    expect(quoted).toContain("['o\\'hara@studio.example']");
+  });
+
+  it('call only functions they define or the rules language has', () => {
+    const BUILT_IN = ['get', 'exists', 'size', 'matches', 'lower', 'trim', 'keys', 'hasOnly', 'hasAll', 'diff', 'affectedKeys'];
+    const defined = new Set([...RULES_FUNCTIONS.map((fn) => fn.name), 'ownerByAddress', ...BUILT_IN]);
+    const called = new Set([...committed.matchAll(/([A-Za-z]\w*)\(/g)].map((m) => m[1]).filter((name) => name !== 'function'));
+    expect([...called].filter((name) => !defined.has(name))).toEqual([]);
+  });
+
+  it('balance every bracket and end every rule', () => {
+    const code = committed.replace(/'(?:[^'\\]|\\.)*'/g, "''").replace(/\/\/.*$/gm, '');
+    for (const [open, close] of [['(', ')'], ['[', ']'], ['{', '}']]) {
+      expect(code.split(open).length).toBe(code.split(close).length);
+    }
+    const allows = code.match(/allow [^:]+: if [\s\S]*?;/g) ?? [];
+    expect(allows.length).toBe(code.split('allow ').length - 1);
+  });
+
+  it('give every collection one block and every block a rule', () => {
+    const matches = ACCESS_RULES.map((block) => block.match);
+    expect(new Set(matches).size).toBe(matches.length);
+    for (const block of ACCESS_RULES) expect(Object.keys(block.allow).length).toBeGreaterThan(0);
+  });
+});
