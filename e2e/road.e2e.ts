@@ -11,6 +11,7 @@ import {
   pdfText,
   printed,
   shown,
+  until,
   signIn,
   staffDesk,
   tab,
@@ -133,6 +134,17 @@ const road: E2ETest = async ({ browser, studio, shot }) => {
   for (const words of ['Receipt', RECEIPT, `For invoice ${NUMBER}`, `Amount paid ${AMOUNT}`, 'Paid to']) {
     check(squeeze(pdf).includes(squeeze(words)), `The receipt's PDF does not say “${words}”:\n${pdf}`);
   }
+
+  // What the studio's backend pushed on the way: the client's notice to each staff phone,
+  // and the confirmed payment to the client's. The push outbox links each route into the app.
+  const pushed = (channel: string) => studio.server.notifier.outbox().filter((push) => push.channel === channel && push.path.endsWith(`/invoice/${INVOICE}`));
+  await until(() => pushed('payments').length === 2 && pushed('billing').length === 1, 'the pushes of the road');
+  check(pushed('billing')[0].path === `/my/invoice/${INVOICE}`, `The client was pushed ${JSON.stringify(pushed('billing'))}`);
+  await staff.goto(`${studio.url}/push-outbox`);
+  await shown(text(staff, 'Payment received'));
+  await shot(staff, 'push-outbox');
+  await staff.getByRole('link', { name: `/invoice/${INVOICE}`, exact: true }).first().click();
+  await shown(text(staff, 'Send the receipt'));
 };
 
 export default road;
