@@ -10,6 +10,7 @@ import { createFunctionsCore, type Caller, type FunctionsCore } from '@/backend/
 import { createInProcessStore } from '@/backend/inprocess/store';
 import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
+import { SESSION_KEY } from '@/backend/authclient';
 import { sqliteAccounts } from './accounts';
 import { serveAction, serveAuthOp, SOURCE_TRIES } from './auth-routes';
 import { openDb } from './db';
@@ -19,11 +20,13 @@ import { createNotifier, type Notifier, type PushService } from './notifier';
 import { originRules, securityHeaders } from './origins';
 import { downloadPage, outboxPage, privacyPage, pushOutboxPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
+import { serveShopOrder, serveShopPage, shopRoute, type ShopDeps } from './shop';
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
 import { StoreFront } from './store-front';
 import { serveStoreSocket } from './store-socket';
 import { serveStudioAdmin, type StudioAdminDeps } from './studio-admin';
+import { buildCatalog } from './catalog';
 import { websiteFiles } from './website';
 
 // The local studio server: the store over a WebSocket, the accounts service and the
@@ -142,6 +145,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
   };
 
+  const shop: ShopDeps = { catalog: buildCatalog(), store: createInProcessStore(engine), randomBytes: crypto.randomBytes, identify };
+
   wss.on('connection', (socket, request: IncomingMessage) => {
     // A bad frame (not UTF-8, unmasked, a reserved bit or opcode, too large) ends that
     // connection only: ws has already sent the close code for it.
@@ -196,6 +201,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (await serveStudioAdmin(admin, pathname, request, response)) return;
 
+    if (pathname === '/shop/order') {
+      if (method !== 'POST') return sendText(response, 405, 'Use POST.');
+      return serveShopOrder(shop, request, response);
+    }
+
     if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Not allowed.');
     if (pathname === '/outbox' || pathname === '/outbox.json') {
       // The outbox holds working sign-in and password links for every account: only this computer may read it, and no page of another origin.
@@ -216,6 +226,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const accountPage = accountRoute(requestUrl);
     if (accountPage) return redirect(response, accountPage);
+    const shopPage = shopRoute(shop.catalog, pathname);
+    if (shopPage) return serveShopPage(response, shop.catalog, SESSION_KEY, shopPage.productId);
     if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(response, 200, privacyPage());
     if (pathname.startsWith('/downloads/')) return sendHtml(response, 404, downloadPage());
     if (options.webDir && serveWebApp(options.webDir, pathname, request, response)) return;
