@@ -1,18 +1,8 @@
 // How long the money screen takes to work out its figures, and the invoices list to
 // filter and word its rows, each time a live list changes.
-import Module from 'node:module';
-import appConfig from '../app.config';
+import './app-settings';
 import { StoreTimestamp } from '@/backend/values';
 import { summarise, type BenchRow } from './run';
-
-// The app's modules read the build settings through expo-constants, which only loads
-// inside the app; here it hands over the same settings the build would embed.
-const moduleLoader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-const load = moduleLoader._load;
-moduleLoader._load = function (this: unknown, request: string, ...rest: unknown[]) {
-  if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: appConfig } };
-  return load.call(this, request, ...rest);
-};
 
 const RECORDS = 10_000;
 const LISTED = 500;

@@ -126,8 +126,8 @@ export async function serveShopOrder(deps: ShopDeps, request: IncomingMessage, r
   }
 }
 
-/** The shop page; `productId` picks that product's first plan. */
-export function shopPage(catalog: Catalog, sessionKey: string, productId?: string): string {
+/** The shop page and its one script; `productId` picks that product's first plan. */
+export function shopPage(catalog: Catalog, sessionKey: string, productId?: string): { html: string; script: string } {
   const options = Object.entries(catalog.products)
     .map(
       ([id, product]) =>
@@ -155,29 +155,30 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
 <button type="submit" id="place">Place order</button>
 </form>
 <div id="placed" class="card" hidden role="status"></div>`;
-  const script = `<script>
+  const script = `
 (function () {
   var catalog = ${safeJson(catalog)};
-  var form = document.getElementById('order');
+  function el(id) { return document.getElementById(id); }
+  var form = el('order');
   var session = null;
   try { session = JSON.parse(localStorage.getItem(${safeJson(sessionKey)}) || 'null'); } catch (e) {}
   if (!session || !session.tokens || !session.user) { document.getElementById('signed-out').hidden = false; return; }
   form.hidden = false;
   document.getElementById('who').textContent = 'Ordering as ' + (session.user.email || '');
-  form.name.value = session.user.displayName || '';
+  el('name').value = session.user.displayName || '';
   var symbols = { NGN: '\\u20a6', USD: '$', GBP: '\\u00a3', EUR: '\\u20ac' };
-  function chosen() { var parts = form.plan.value.split('/'); return { productId: parts[0], planId: parts[1] }; }
+  function chosen() { var parts = el('plan').value.split('/'); return { productId: parts[0], planId: parts[1] }; }
   function showPrice() {
     var pick = chosen();
     var product = catalog.products[pick.productId];
     var plan = product.plans.filter(function (p) { return p.id === pick.planId; })[0];
-    var price = plan.prices[form.currency.value];
-    var line = typeof price === 'number' ? (symbols[form.currency.value] || form.currency.value + ' ') + price.toLocaleString('en-US') : 'Not sold in ' + form.currency.value;
+    var price = plan.prices[el('currency').value];
+    var line = typeof price === 'number' ? (symbols[el('currency').value] || el('currency').value + ' ') + price.toLocaleString('en-US') : 'Not sold in ' + el('currency').value;
     if (product.partnerDiscount) line += ' \\u00b7 ' + Math.round(product.partnerDiscount * 100) + '% off with a partner code';
     document.getElementById('price').textContent = line;
   }
-  form.plan.addEventListener('change', showPrice);
-  form.currency.addEventListener('change', showPrice);
+  el('plan').addEventListener('change', showPrice);
+  el('currency').addEventListener('change', showPrice);
   showPrice();
   function idToken() {
     if (session.tokens.expiresAt - Date.now() > 60000) return Promise.resolve(session.tokens.idToken);
@@ -189,9 +190,9 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
     event.preventDefault();
     var problem = document.getElementById('problem');
     problem.textContent = '';
-    form.place.disabled = true;
+    el('place').disabled = true;
     var pick = chosen();
-    var order = { productId: pick.productId, planId: pick.planId, currency: form.currency.value, name: form.name.value, phone: form.phone.value, partnerCode: form.partnerCode.value, note: form.note.value };
+    var order = { productId: pick.productId, planId: pick.planId, currency: el('currency').value, name: el('name').value, phone: el('phone').value, partnerCode: el('partnerCode').value, note: el('note').value };
     idToken()
       .then(function (token) {
         return fetch('/shop/order', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token }, body: JSON.stringify(order) });
@@ -206,11 +207,11 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
         placed.querySelector('strong').textContent = b.reference;
         placed.querySelector('a').href = b.link;
       })
-      .catch(function (e) { problem.textContent = e.message || 'That didn\\u2019t work. Try again.'; form.place.disabled = false; });
+      .catch(function (e) { problem.textContent = e.message || 'That didn\\u2019t work. Try again.'; el('place').disabled = false; });
   });
 })();
-</script>`;
-  return page('Shop', body + script);
+`;
+  return { html: page('Shop', `${body}<script>${script}</script>`), script };
 }
 
 /** The shop's pages: /shop/, and a product's own page at /products/{id}/, which opens on that product. */
@@ -220,5 +221,7 @@ export function shopRoute(catalog: Catalog, pathname: string): { productId?: str
   return productId && Object.prototype.hasOwnProperty.call(catalog.products, productId) ? { productId } : null;
 }
 
-export const serveShopPage = (response: ServerResponse, catalog: Catalog, sessionKey: string, productId?: string): void =>
-  sendHtml(response, 200, shopPage(catalog, sessionKey, productId));
+export function serveShopPage(response: ServerResponse, catalog: Catalog, sessionKey: string, productId?: string): void {
+  const { html, script } = shopPage(catalog, sessionKey, productId);
+  sendHtml(response, 200, html, [script]);
+}
