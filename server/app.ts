@@ -226,7 +226,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const accountPage = accountRoute(requestUrl);
     if (accountPage) return redirect(response, accountPage);
-    const shopPage = shopRoute(shop.catalog, pathname);
+    const shopPage = shopRoute(shop.catalog, requestUrl);
     if (shopPage) return serveShopPage(response, shop.catalog, SESSION_KEY, shopPage.productId);
     if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(response, 200, privacyPage());
     if (pathname.startsWith('/downloads/')) return sendHtml(response, 404, downloadPage());

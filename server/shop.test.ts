@@ -102,11 +102,13 @@ describe('placing an order', () => {
 });
 
 describe('the shop page', () => {
-  it('lists every plan, opens a product page on that product, and knows no other product', async () => {
+  it('lists every plan, and opens on the product it is asked for', async () => {
     const shop = await (await fetch(`${server.url}/shop/`)).text();
     expect(shop).toContain('<option value="queue-board/business">Queue Board — Business (Yearly)</option>');
-    const product = await (await fetch(`${server.url}/products/menu-cards/`)).text();
+    expect(shop).not.toContain(' selected>');
+    const product = await (await fetch(`${server.url}/shop/?product=menu-cards`)).text();
     expect(product).toContain('<option value="menu-cards/single" selected>');
-    expect((await fetch(`${server.url}/products/nothing/`)).status).toBe(404);
+    const unknown = await (await fetch(`${server.url}/shop/?product=constructor`)).text();
+    expect(unknown).not.toContain(' selected>');
   });
 });

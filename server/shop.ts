@@ -214,11 +214,11 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
   return { html: page('Shop', `${body}<script>${script}</script>`), script };
 }
 
-/** The shop's pages: /shop/, and a product's own page at /products/{id}/, which opens on that product. */
-export function shopRoute(catalog: Catalog, pathname: string): { productId?: string } | null {
-  if (pathname === '/shop' || pathname === '/shop/') return {};
-  const productId = /^\/products\/([a-z0-9-]+)\/?$/.exec(pathname)?.[1];
-  return productId && Object.prototype.hasOwnProperty.call(catalog.products, productId) ? { productId } : null;
+/** The shop at /shop/; `?product={id}` opens it on that product. A product's own page is its early-access form. */
+export function shopRoute(catalog: Catalog, url: URL): { productId?: string } | null {
+  if (url.pathname !== '/shop' && url.pathname !== '/shop/') return null;
+  const productId = url.searchParams.get('product') ?? '';
+  return Object.prototype.hasOwnProperty.call(catalog.products, productId) ? { productId } : {};
 }
 
 export function serveShopPage(response: ServerResponse, catalog: Catalog, sessionKey: string, productId?: string): void {
