@@ -52,6 +52,13 @@ const people: E2ETest = async ({ browser, studio, shot }) => {
   await applicant.getByLabel('A laptop to learn on').selectOption('shared');
   await applicant.getByLabel('Days you can come').selectOption('saturdays');
   await applicant.getByLabel('Why you are applying').fill('I fix phones and want to write the apps on them.');
+  // A first try with an address that is no address comes back with what to fix, and writes nothing.
+  await applicant.getByLabel('Email').fill('kunle.adeyemi@mail');
+  await applicant.getByRole('button', { name: 'Send' }).click();
+  await shown(applicant.getByText('Email: that address doesn’t look right.'));
+  check(studio.server.engine.query({ path: 'applications', where: [['name', '==', APPLICANT.name]] }).length === 0, 'A refused application was stored');
+  await shot(applicant, 'website-training-refused');
+  await applicant.getByLabel('Email').fill(APPLICANT.email);
   await shot(applicant, 'website-training-form');
   await applicant.getByRole('button', { name: 'Send' }).click();
   await shown(applicant.getByText('Thank you for applying.', { exact: false }));

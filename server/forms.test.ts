@@ -61,7 +61,7 @@ test.each([
   ['a missing name', { name: '  ' }, 'Your name: this is needed.'],
   ['an address that is no address', { email: 'zainab@mail' }, 'Email: that address doesn’t look right.'],
   ['an over-long city', { city: 'k'.repeat(81) }, 'Where you live: at most 80 characters.'],
-  ['an age that is no number', { age: '19 years' }, 'Age: a whole number from 12 to 99.'],
+  ['an age that is no number', { age: '19 years' }, 'Age: your age in years, as a number.'],
   ['a track the programme does not have', { track: 'constructor' }, 'What you want to learn: choose one of the options.'],
   ['a phone with letters', { phone: 'call me' }, 'Phone: digits, spaces and a leading + only.'],
   ['a line break in a one-line field', { city: 'Kano\r\nX-Header: 1' }, 'Where you live: remove the special characters.'],

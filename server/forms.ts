@@ -41,8 +41,9 @@ const EMAIL: FieldRule = { name: 'email', label: 'Email', kind: 'email', require
 const phone = (required: boolean): FieldRule => ({ name: 'phone', label: required ? 'Phone' : 'Phone (optional)', kind: 'phone', required, max: 40 });
 const choice = (name: string, label: string, choices: Choices): FieldRule => ({ name, label, kind: 'choice', required: true, choices });
 
-const MIN_AGE = 12;
 const ADULT = 18;
+// A sanity range only: who may join is the team's call, made on the desk.
+const AGES = { min: 1, max: 120 };
 
 export const APPLICATION_FORM: FormRule = {
   collection: 'applications',
@@ -111,7 +112,7 @@ function checkField(rule: FieldRule, raw: string | undefined): { value?: unknown
       return PHONE.test(value) ? { value } : { problem: `${rule.label}: digits, spaces and a leading + only.` };
     case 'age': {
       const age = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
-      return age >= MIN_AGE && age <= 99 ? { value: age } : { problem: `Age: a whole number from ${MIN_AGE} to 99.` };
+      return age >= AGES.min && age <= AGES.max ? { value: age } : { problem: 'Age: your age in years, as a number.' };
     }
     case 'choice':
       return Object.prototype.hasOwnProperty.call(rule.choices ?? {}, value) ? { value } : { problem: `${rule.label}: choose one of the options.` };

@@ -6,8 +6,7 @@ import { STUDIO, type StoreRecord } from '@/core';
 import { Button, Card, Contact, Empty, ErrorView, Field, Loading, Pill, Row, Screen, Section, space, type, useAction } from '@/ui';
 import { fetchClient, NOTE_MAX, saveClientNote, type AppUsage, type ClientBundle } from './records';
 import { appUsageLine, greeting, headLine, invoiceMeta, invoiceTitle, orderMeta, orderTitle, projectMeta, shownContact } from './view';
-
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+import { firstParam } from '../params';
 
 const statusText = (record: StoreRecord): string | undefined => (typeof record.status === 'string' ? record.status : undefined);
 

@@ -6,8 +6,7 @@ import { STUDIO } from '@/core';
 import { Button, Card, color, Contact, Field, Notice, Screen, space, type, useAction } from '@/ui';
 import { inviteClient, NAME_MAX, PHONE_MAX, type InviteForm } from './records';
 import { welcomeMessage } from './view';
-
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+import { firstParam } from '../params';
 
 // The web build colours an "on" thumb by a prop of its own.
 const WEB_THUMB = { activeThumbColor: color.text } as object;

@@ -6,10 +6,9 @@ import { DAYS, firstName, fmtDate, GIFTS, labelOf, LAPTOPS, SITUATIONS, STATUSES
 import { Button, Card, ChoiceSheet, color, Contact, Empty, ErrorView, Field, Icon, KV, Loading, Pill, Screen, Section, space, type, useAction } from '@/ui';
 import { ENTRY_NOTE_MAX, setEntryStatus, type Application, type EntryKind, type Pledge } from './records';
 import { contactLine, statusOfEntry } from './view';
+import { firstParam } from '../params';
 
 type Entry = Application & Pledge;
-
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 function pathOf(collection: string, id: string): { path: string | null; error: unknown } {
   try {
