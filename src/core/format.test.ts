@@ -312,12 +312,12 @@ describe('friendlyError', () => {
 
   it.each([
     ['auth/email-already-in-use', 'That email already has an account. Sign in instead, or ask for a link to set a password.'],
-    ['auth/weak-password', 'That password is too easy to guess. Use at least 8 characters, mixing letters and numbers.'],
+    ['auth/weak-password', 'Use a password of at least 8 characters.'],
     ['auth/password-does-not-meet-requirements', 'That password is too easy to guess. Use at least 8 characters, mixing letters and numbers.'],
     ['auth/missing-password', 'Enter your email and password.'],
     ['auth/missing-email', 'Enter your email address.'],
     ['auth/invalid-recipient-email', 'That email address doesn’t look right.'],
-    ['auth/unverified-email', 'Confirm your email address first, then try again.'],
+    ['auth/unverified-email', 'Confirm your email address first, then set up 2-step sign-in.'],
     ['auth/user-disabled', 'This account is switched off. Ask the studio to turn it back on.'],
     ['auth/user-mismatch', 'Those details belong to a different account.'],
     ['auth/user-token-expired', SIGNED_OUT],

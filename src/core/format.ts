@@ -258,11 +258,12 @@ const SENTENCES: readonly (readonly [codes: readonly string[], sentence: string]
   // The hosted auth service's other codes that sign-in, account and security screens meet.
   // Its phone build carries no messages ("Firebase: Error (auth/…)."), so each needs its sentence here.
   [['email-already-in-use'], 'That email already has an account. Sign in instead, or ask for a link to set a password.'],
-  [['weak-password', 'password-does-not-meet-requirements'], 'That password is too easy to guess. Use at least 8 characters, mixing letters and numbers.'],
+  [['weak-password'], 'Use a password of at least 8 characters.'],
+  [['password-does-not-meet-requirements'], 'That password is too easy to guess. Use at least 8 characters, mixing letters and numbers.'],
   [['missing-password'], 'Enter your email and password.'],
   [['missing-email'], 'Enter your email address.'],
   [['invalid-recipient-email'], 'That email address doesn’t look right.'],
-  [['unverified-email'], 'Confirm your email address first, then try again.'],
+  [['unverified-email'], 'Confirm your email address first, then set up 2-step sign-in.'],
   [['user-disabled'], 'This account is switched off. Ask the studio to turn it back on.'],
   [['user-mismatch'], 'Those details belong to a different account.'],
   [['user-token-expired', 'invalid-user-token', 'user-signed-out', 'null-user', 'no-current-user'], 'You’ve been signed out. Sign in again.'],
