@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import ClientHome from './ClientHome';
 import ClientInvoice from './ClientInvoice';
+import ClientProject from './ClientProject';
 import ClientOrder from './ClientOrder';
 import { type DocData, type Query, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
@@ -52,7 +53,7 @@ export const openClientArea = (initialUrl: string) =>
       _layout: () => <Stack />,
       'my/index': ClientHome,
       'my/invoice/[id]': ClientInvoice,
-      'my/project/[id]': placeholder('Project screen'),
+      'my/project/[id]': ClientProject,
       'my/order/[id]': ClientOrder,
       'my/profile': placeholder('Profile screen'),
     },
