@@ -50,6 +50,11 @@ describe('project writes', () => {
     expect(millis(message.createdAt)).toBe(NOW);
   });
 
+  it('refuses a blank message before writing anything', async () => {
+    await expect(sendClientMessage('p1', ADA, ' \n ')).rejects.toThrow('Write a message first.');
+    expect(await local.backend.store.getQuery({ path: 'projects/p1/messages' })).toEqual([]);
+  });
+
   it('adds a file link as the client’s, with the link and kind as given', async () => {
     await addClientFile('p1', ADA, { label: `  ${'Brief '.repeat(30)}`, url: 'https://drive.example/f?id=1 ', kind: 'reference' });
     const file = await only('projects/p1/files');
