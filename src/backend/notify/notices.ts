@@ -1,4 +1,4 @@
-import { fmtDate, fmtMoney } from '@/core/format';
+import { fmtDate, fmtMoney, GIFTS, labelOf, PRODUCTS, TRACKS } from '@/core/format';
 import type { ChannelId } from '@/shell/channels';
 import type { DocData } from '../ports';
 
@@ -93,7 +93,7 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
             channel: 'training',
             audience: { kind: 'staff' },
             title: 'New training application',
-            body: cut(`${orDefault(text(after.name), 'Someone')}${text(after.city) ? ` from ${text(after.city)}` : ''} applied to the training programme.`),
+            body: cut(`${orDefault(text(after.name), 'Someone')}${text(after.city) ? ` from ${text(after.city)}` : ''} applied to Kelvane${text(after.track) ? `: ${labelOf(TRACKS, text(after.track))}` : ''}.`),
             path: `/entry/applications/${segment(id)}`,
           },
         ];
@@ -105,7 +105,7 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
             channel: 'giving',
             audience: { kind: 'staff' },
             title: 'New offer of support',
-            body: cut(`${orDefault(text(after.name), 'Someone')} offered ${orDefault(text(after.detail), 'to support the programme')}.`),
+            body: cut(`${orDefault(text(after.name), 'Someone')} offered ${orDefault(text(after.detail), text(after.kind) ? labelOf(GIFTS, text(after.kind)).toLowerCase() : 'to support Kelvane')}.`),
             path: `/entry/pledges/${segment(id)}`,
           },
         ];
@@ -117,7 +117,7 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
             channel: 'waitlist',
             audience: { kind: 'staff' },
             title: 'Early access sign-up',
-            body: cut(`${orDefault(text(after.name), 'Someone')} joined the waitlist${text(after.product) ? ` for ${text(after.product)}` : ''}.`),
+            body: cut(`${orDefault(text(after.name), 'Someone')} joined the waitlist${text(after.product) ? ` for ${labelOf(PRODUCTS, text(after.product))}` : ''}.`),
             path: '/waitlist',
           },
         ];

@@ -117,13 +117,15 @@ describe('notifications for store changes', () => {
     expect(records.filter((record) => !known.has(record.channel))).toEqual([]);
   });
 
-  it('words a payment notice in the app’s voice', async () => {
+  it.each([
+    ['invoices/inv1', sentInvoice, { ...sentInvoice, ...notice(1000) }, 'Payment to confirm', 'Amaka Obi says they’ve paid invoice TLW-INV-4MZ8QA (₦977,175). Check the account, then confirm.'],
+    ['applications/app1', null, { name: 'Zainab Musa', city: 'Kano', track: 'web' }, 'New training application', 'Zainab Musa from Kano applied to Kelvane: Web & front-end.'],
+    ['pledges/pl3', null, { name: 'Halima Yusuf', kind: 'sponsor' }, 'New offer of support', 'Halima Yusuf offered a trainee’s way in.'],
+    ['waitlist/w1', null, { name: 'Funmi Cole', product: 'queue-board' }, 'Early access sign-up', 'Funmi Cole joined the waitlist for Queue Board.'],
+  ])('words %s in the app’s voice, with the labels the desk shows', async (path, before, after, title, body) => {
     const { ports, reads, records } = studio();
-    await notifyChange({ path: 'invoices/inv1', before: sentInvoice, after: { ...sentInvoice, ...notice(1000) } }, 'e1', reads, ports);
-    expect(records[0]).toMatchObject({
-      title: 'Payment to confirm',
-      body: 'Amaka Obi says they’ve paid invoice TLW-INV-4MZ8QA (₦977,175). Check the account, then confirm.',
-    });
+    await notifyChange({ path, before, after }, 'e1', reads, ports);
+    expect(records[0]).toMatchObject({ title, body });
   });
 
   it('sends one change once, however often it is handed in', async () => {
