@@ -4,6 +4,7 @@ import { countUnread, useInboxSeenAt } from './inbox-seen';
 import { useLiveQuery } from '@/core';
 // A pure file by path: the projects screens follow the inbox-seen time of this folder.
 import { clientMessagesQuery } from '@/projects/queries';
+import { NEEDS_STUDIO } from '@/orders/model';
 import { color, font, type Glyph, Icon } from '@/ui';
 
 // The look of the area stacks (shared by both areas) and of the staff tab bar.
@@ -40,7 +41,7 @@ export const tabIcon =
   );
 
 /** Orders whose payment the studio must confirm or whose product it must deliver. */
-export const ORDERS_WAITING: Query = { path: 'orders', where: [['status', 'in', ['payment-sent', 'paid']]], limit: 99 };
+export const ORDERS_WAITING: Query = { path: 'orders', where: [['status', 'in', [...NEEDS_STUDIO]]], limit: 99 };
 
 /** The newest client messages across every project, enough for the badge. */
 export const CLIENT_MESSAGES_FOR_BADGE: Query = clientMessagesQuery(20);
