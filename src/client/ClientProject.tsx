@@ -11,6 +11,7 @@ import {
   type FileLink,
   fileLink,
   filesQuery,
+  firstParam,
   isHttps,
   type Milestone,
   type Project,
@@ -60,8 +61,6 @@ const pathOf = (id: string): string | null => {
     return null;
   }
 };
-
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 export default function ClientProject() {
   const params = useLocalSearchParams<{ id?: string; tab?: string }>();

@@ -5,6 +5,7 @@ import { backend, docPath, type Query } from '@/backend';
 import { statusOptions, toRecord, type StoreRecord } from '@/core';
 import { useStaff } from '@/account';
 import { Button, Card, DateField, ErrorView, Field, Loading, Notice, Screen, SelectField, space, toast, useAction } from '@/ui';
+import { firstParam } from './display';
 import { prepareDetails, type ProjectForm, progressDigits, startingForm } from './editor-form';
 import { type Project, SERVICES } from './model';
 import { createProject, saveProjectDetails } from './records';
@@ -24,8 +25,6 @@ const CLIENTS_QUERY: Query = { path: 'clients', orderBy: ['name', 'asc'], limit:
 const SERVICE_OPTIONS = SERVICES.map((service) => ({ value: service, label: service }));
 const STATUS_OPTIONS = statusOptions('project');
 const MISSING = 'That project no longer exists.';
-
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 async function loadEditor(id: string, client: string): Promise<Loaded> {
   const { store } = backend();

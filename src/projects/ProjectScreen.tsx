@@ -29,7 +29,7 @@ import {
   type,
   useAction,
 } from '@/ui';
-import { answerLine, BAD_DUE, DUE_SHAPE, postedProgress, type ProjectSection, sectionOf } from './display';
+import { answerLine, BAD_DUE, DUE_SHAPE, firstParam, postedProgress, type ProjectSection, sectionOf } from './display';
 import { latestText, updateText } from './followups';
 import { fileLink, isHttps } from './links';
 import { type Approval, FILE_KINDS, type FileLink, fileKindLabel, MAX_MILESTONES, type Milestone, nextMilestoneStatus, type Project, type Update } from './model';
@@ -78,7 +78,7 @@ function useClientRecord(email: string): ClientRecord | null {
 
 export default function ProjectScreen() {
   const params = useLocalSearchParams<{ id?: string; tab?: string }>();
-  const id = text(Array.isArray(params.id) ? params.id[0] : params.id);
+  const id = firstParam(params.id);
   const path = useMemo(() => pathOf(id), [id]);
   const live = useLiveDoc<Partial<Project>>(path);
   const [section, setSection] = useState<ProjectSection>(() => sectionOf(params.tab, 'staff'));
