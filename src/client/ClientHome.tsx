@@ -3,7 +3,6 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend } from '@/backend';
 import {
-  greeting,
   invoicesQuery,
   invoicesToPay,
   ordersQuery,
@@ -13,7 +12,7 @@ import {
   type HomeOrder,
   type HomeProject,
 } from './home';
-import { firstName, fmtAgo, fmtDate, fmtMoney, type LiveQuery, STAGE_TIMER_PRICING, statusOf, type StoreRecord, STUDIO, useLiveQuery, waLink } from '@/core';
+import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_TIMER_PRICING, statusOf, type StoreRecord, STUDIO, useLiveQuery, waLink } from '@/core';
 import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { useClient, useSession } from '@/account';
 import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, space, type, useAction } from '@/ui';

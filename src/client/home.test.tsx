@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { InProcessBackend } from '@/backend/inprocess';
 import { type DocData, type Query, serverTime, StoreTimestamp } from '@/backend';
-import { greeting } from './home';
 import { openClientArea, refuseReads, signInClient, startBackend } from './screen-fixtures';
-import { STAGE_TIMER_PRICING, STUDIO, waLink } from '@/core';
+import { greeting, STAGE_TIMER_PRICING, STUDIO, waLink } from '@/core';
 import { openLink, showAlert, toast } from '@/platform';
 
 jest.setTimeout(20_000);

@@ -4,14 +4,6 @@ import { clientProjectsQuery } from '@/projects/queries';
 
 // What the client home reads and which of its blocks it shows.
 
-/** The greeting for the phone's local time of day. */
-export function greeting(now: Date): string {
-  const hour = now.getHours();
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
-}
-
 export const CLIENT_INVOICE_STATUSES = ['sent', 'paid', 'void'];
 
 export const projectsQuery = (email: string): Query => clientProjectsQuery(email);

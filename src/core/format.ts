@@ -219,6 +219,14 @@ export function localDay(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
+/** The greeting for the phone's local time of day. */
+export function greeting(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
 export function firstName(name: unknown): string {
   return typeof name === 'string' ? name.trim().split(/\s+/)[0] : '';
 }

@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { type DocData, setBackend, StoreTimestamp } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
@@ -69,11 +70,11 @@ export function desk(): Desk {
   };
 }
 
-/** Signs in and opens the app at `url`; gives back the signed-in account's uid too. */
-export async function openAs({ env }: Desk, who: 'owner' | 'staff', url: string) {
+/** Signs in and opens the app at `url`, with `screens` in place of the desk's; gives back the signed-in account's uid too. */
+export async function openAs({ env }: Desk, who: 'owner' | 'staff', url: string, screens: Record<string, () => ReactNode> = {}) {
   const email = who === 'owner' ? OWNER : STAFF;
   const user = await env.addAccount(email, PASSWORD, { verified: true, displayName: who === 'owner' ? 'Temi Adeyemi' : null });
   if (who === 'staff') await env.backend.store.set(`staff/${user.uid}`, { role: 'staff', name: 'Kim Staff', email: STAFF });
   await env.backend.auth.signIn(email, PASSWORD);
-  return { uid: user.uid, view: renderRouter(ROUTES, { initialUrl: url }) };
+  return { uid: user.uid, view: renderRouter({ ...ROUTES, ...screens }, { initialUrl: url }) };
 }

@@ -1,9 +1,1 @@
-import { Empty, Screen } from '@/ui';
-
-export default function Today() {
-  return (
-    <Screen edges={['top']}>
-      <Empty title="Today" body="What needs the studio today shows here." />
-    </Screen>
-  );
-}
+export { TodayScreen as default } from '@/desk';
