@@ -11,3 +11,4 @@ export { inviteClient, saveClientNote, fetchClient, CLIENTS_QUERY, type VipClien
 export { setEntryStatus, type EntryKind, type Application, type Pledge, type SignUp } from './entries/records';
 export { default as StudioAdminScreen } from './admin/StudioAdminScreen';
 export { default as TodayScreen } from './today/TodayScreen';
+export { default as SearchScreen } from './search/SearchScreen';
