@@ -66,9 +66,10 @@ export function needsYouItems(paymentsToCheck: readonly TodayRecord[], ordersToF
       href: `/invoice/${invoice.id}`,
     })),
   ];
-  const time = (item: NeedsYouItem) => toDate(item.at)?.getTime() ?? 0;
-  // Array sort is stable: equal times keep the order above.
-  return items.sort((a, b) => time(b) - time(a));
+  // Each time read once; the sort is stable, so equal times keep the order above.
+  const times = items.map((item, index) => ({ item, time: toDate(item.at)?.getTime() ?? 0, index }));
+  times.sort((a, b) => b.time - a.time || a.index - b.index);
+  return times.map(({ item }) => item);
 }
 
 /** Recent projects that are neither complete nor on hold, in the order read. */
