@@ -1,7 +1,7 @@
 import type { E2ETest } from './run';
 import { button, check, demoAccount, field, openPhone, shown, signIn, staffDesk, tab, text, toastShown, until } from './helpers';
 
-// The web admin opened from the More tab, in the frame the browser build gives it: the
+// Today and search as the owner starts the day; the web admin opened from the More tab, in the frame the browser build gives it: the
 // owner changes a bank account there; a staff member only reads. Then a client keeps
 // their details on the profile screen.
 
@@ -9,6 +9,14 @@ const desk: E2ETest = async ({ browser, studio, shot }) => {
   const owner = await openPhone(browser);
   await signIn(owner, studio, demoAccount(studio, 'owner'));
   await shown(staffDesk(owner));
+  await shown(text(owner, 'Needs you'));
+  await shown(text(owner, 'Confirm payment'));
+  await shot(owner, 'today');
+  await button(owner, 'Search').click();
+  await field(owner, 'Search the studio').pressSequentially('amaka');
+  await shown(text(owner, /^Clients · \d+$/));
+  await shot(owner, 'search');
+  await owner.goBack();
   await tab(owner, /More/).click();
   await button(owner, /^Settings/).click();
   const admin = owner.frameLocator('iframe[title="Studio admin"]');
