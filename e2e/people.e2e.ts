@@ -34,9 +34,21 @@ const people: E2ETest = async ({ browser, studio, shot }) => {
   await open(staff, `/client/${encodeURIComponent(demoAccount(studio, 'VIP client, uses the app'))}`, 'Private notes (team only)', 'client-record');
   await open(staff, `/client/${encodeURIComponent(demoAccount(studio, 'shop customer'))}`, 'Not a VIP client: a customer from the shop.', 'client-shop-customer');
   await open(staff, '/waitlist', 'Export and remove sign-ups on the web admin.', 'waitlist');
+  await button(staff, /^Queue Board Funmi Cole/).click();
+  const signUp = visible(staff.getByRole('alertdialog', { name: 'Funmi Cole', exact: true }));
+  await shown(signUp.getByRole('button', { name: 'Email', exact: true }));
+  check((await signUp.getByRole('button', { name: 'WhatsApp', exact: true }).count()) === 0, 'A sign-up without a phone offers WhatsApp');
+  await shot(staff, 'waitlist-sign-up');
+  await signUp.getByRole('button', { name: 'Close', exact: true }).click();
+  await gone(signUp);
   await open(staff, '/team', 'People with studio access. Only an owner can add or remove them.', 'team-staff');
   await open(staff, '/entry/pledges/pl1', 'Their message', 'entry-offer');
   await open(staff, '/training', 'Zainab Musa', 'training');
+  await visible(staff.getByRole('tab', { name: /^Offers of support/ })).click();
+  await shown(button(staff, /^Ronke Alade/));
+  await shot(staff, 'training-offers');
+  await visible(staff.getByRole('tab', { name: /^Applications/ })).click();
+  await shown(button(staff, /^Zainab Musa/));
 
   // The applicant fills in the website's form while the staff's list stays open.
   const unreloaded = await noReloadFrom(staff, 'staff member');
