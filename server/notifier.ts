@@ -1,7 +1,7 @@
 import type { AccountRepository } from '@/backend/authcore';
 import type { CommittedChanges, StoreEngine } from '@/backend/engine';
 import { decodeData, encodeData } from '@/backend/local/wire';
-import { notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Push, type SendResult, type StoreReads } from '@/backend/notify';
+import { mayNotify, notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Push, type SendResult, type StoreReads } from '@/backend/notify';
 import type { DocData } from '@/backend/ports';
 import type { Database } from './db';
 
@@ -145,7 +145,9 @@ export function createNotifier(options: NotifierOptions): Notifier {
   return {
     queue(commit) {
       if (!started) return;
-      for (const change of commit.changes) {
+      const watched = commit.changes.filter((change) => mayNotify(change.path));
+      if (watched.length === 0) return;
+      for (const change of watched) {
         enqueue.run(`commit:${commit.version}:${change.path}`, change.path, encoded(engine.read(change.path)?.data ?? null), encoded(change.data));
       }
       if (scheduled || stopped) return;

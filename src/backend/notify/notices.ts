@@ -67,13 +67,22 @@ function newPaymentNotice(before: DocData | null, after: DocData): boolean {
 const momentOf = (value: unknown): number | null =>
   typeof value === 'object' && value !== null && typeof (value as { toMillis?: unknown }).toMillis === 'function' ? (value as { toMillis: () => number }).toMillis() : null;
 
+const WATCHED = new Set(['orders', 'invoices', 'applications', 'pledges', 'waitlist', 'devices']);
+const WATCHED_PARTS = new Set(['messages', 'updates', 'approvals', 'files']);
+
+/** Whether a change at this path can tell anyone anything; the others need not be looked at. */
+export function mayNotify(path: string): boolean {
+  const parts = path.split('/');
+  return (parts.length === 2 && WATCHED.has(parts[0])) || (parts.length === 4 && parts[0] === 'projects' && WATCHED_PARTS.has(parts[2]));
+}
+
 /**
  * The notices one change calls for. `eventId` names the change once (a commit and path,
  * or a trigger's event id), so each notice is sent once however often it is handed in.
  */
 export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: string): Promise<Notice[]> {
   const { after, before } = change;
-  if (!after) return [];
+  if (!after || !mayNotify(change.path)) return [];
   const parts = change.path.split('/');
   const key = (channel: ChannelId) => `${eventId}:${channel}`;
   const created = before === null;

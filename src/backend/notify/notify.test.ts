@@ -91,6 +91,7 @@ describe('notifications for store changes', () => {
     ['a client on a new phone', 'devices/amaka-new', null, { uid: 'amaka', name: 'Tecno', muted: [] }, []],
     ['a staff phone registering again', 'devices/sam-phone', { uid: 'sam', muted: [] }, { uid: 'sam', muted: ['summary'] }, []],
     ['a deleted order', 'orders/o1', order, null, []],
+    ['a private note on a client', 'clientNotes/amaka@client.test', null, { text: 'Prefers WhatsApp.' }, []],
   ];
 
   it.each(cases)('%s', async (_name, path, before, after, expected) => {
