@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import type { E2ETest } from './run';
-import { button, check, demoAccount, field, noReloadFrom, openPhone, shown, signIn, staffDesk, tab, text, toastShown } from './helpers';
+import { answer, button, check, demoAccount, field, noReloadFrom, openPhone, shown, signIn, staffDesk, tab, text, toastShown } from './helpers';
 
 // A staff member and a client work in one project at once. The staff posts an update
 // and asks for a sign-off; the client's open project shows both without a reload. The
@@ -152,6 +152,20 @@ const projects: E2ETest = async ({ browser, studio, shot }) => {
   delays['message → inbox badge'] = badge.at - sent;
   await shot(staff, 'project-messages');
   await shot(client, 'client-sent');
+
+  // The client shares a file link and takes it back again.
+  await tab(client, /^Files$/).click();
+  await field(client, 'Name').fill('Bus stop photos');
+  await field(client, 'Link').fill('drive.example.test/bus-stops');
+  await button(client, 'Add link').click();
+  await toastShown(client, 'Link added. The team can see it.');
+  await text(client, 'Bus stop photos').click();
+  await shown(text(client, 'You added this link.'));
+  await shot(client, 'client-own-link');
+  await answer(client, 'Bus stop photos', 'Remove');
+  await toastShown(client, 'Removed.');
+  const left = studio.server.engine.query({ path: 'projects/brightpath-site/files' }).map((doc) => doc.data.label);
+  check(!left.includes('Bus stop photos'), 'The removed link is still stored');
 
   await clientUnreloaded();
   await staffUnreloaded();
