@@ -97,9 +97,9 @@ test('the morning summary goes out at 8am in the studio’s time zone, to the ph
 });
 
 test('an invoice is reported overdue once, when its due date has passed unpaid', async () => {
-  const owner = await signedIn(OWNER);
   const dueDate = new Date(now + DAY).toISOString().slice(0, 10);
-  await owner.store.set('invoices/inv-late', { number: 'TLW-INV-LATE22', status: 'sent', clientEmail: '', clientName: 'Walk-in', total: 5000, currency: 'NGN', dueDate, issuedAt: serverTime() });
+  // Already sent: the rules let an invoice be sent only together with its number's reservation.
+  server.engine.commit([{ kind: 'set', path: 'invoices/inv-late', data: { number: 'TLW-INV-LATE22', status: 'sent', clientEmail: '', clientName: 'Walk-in', total: 5000, currency: 'NGN', dueDate, issuedAt: serverTime() } }]);
   await server.notifier.runJobs();
   expect(pushes({ path: '/invoice/inv-late' })).toEqual([]);
 

@@ -70,14 +70,26 @@ async function outcomes(store: Store, action: PolicyOp): Promise<string[]> {
       return [await outcome(store.update(action.path, action.data))];
     case 'delete':
       return [await outcome(store.delete(action.path))];
+    case 'commit':
+      return [
+        await outcome(
+          store.runTransaction(async (tx) => {
+            for (const write of action.writes) {
+              if (write.op === 'set') tx.set(write.path, write.data, { merge: write.merge });
+              else if (write.op === 'update') tx.update(write.path, write.data);
+              else tx.delete(write.path);
+            }
+          }),
+        ),
+      ];
   }
 }
 
-/** Puts back the document a write row may have changed. */
+/** Puts back the documents a write row may have changed. */
 function restore(action: PolicyOp): void {
   if (action.op === 'get' || action.op === 'list') return;
-  const data = fixture[action.path];
-  server.engine.commit([data ? { kind: 'set', path: action.path, data } : { kind: 'delete', path: action.path }]);
+  const writes = action.op === 'commit' ? action.writes : [action];
+  server.engine.commit(writes.map(({ path }): Write => (fixture[path] ? { kind: 'set', path, data: fixture[path] } : { kind: 'delete', path })));
 }
 
 const titles = policyTable(FIXED_UIDS).map((row, index) => [row.role, row.what, row.allowed ? 'allowed' : 'permission-denied', index] as const);

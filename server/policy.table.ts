@@ -52,12 +52,17 @@ export function identityOf(role: Role, uids: Uids): Identity | null {
   return { uid: uids[role], email: account.email, emailVerified: account.verified };
 }
 
-export type PolicyOp =
-  | { readonly op: 'get'; readonly path: string }
-  | { readonly op: 'list'; readonly query: Query }
+export type PolicyWrite =
   | { readonly op: 'set'; readonly path: string; readonly data: DocData; readonly merge?: boolean }
   | { readonly op: 'update'; readonly path: string; readonly data: DocData }
   | { readonly op: 'delete'; readonly path: string };
+
+export type PolicyOp =
+  | { readonly op: 'get'; readonly path: string }
+  | { readonly op: 'list'; readonly query: Query }
+  | PolicyWrite
+  /** Several writes in one commit, allowed or refused as one. */
+  | { readonly op: 'commit'; readonly writes: readonly PolicyWrite[] };
 
 export interface PolicyCase {
   readonly role: Role;
@@ -94,6 +99,12 @@ export function policyFixture(uids: Uids): Record<string, DocData> {
     'invoices/i-ada-sent': { number: 'TLW-INV-AAAAAA', status: 'sent', clientEmail: 'ada@client.test', currency: 'NGN', items: [{ description: 'Site', qty: 1, unit: 100 }], total: 100, issuedAt: at },
     'invoices/i-ada-draft': { number: 'DRAFT-BBBBBB', status: 'draft', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 0, issuedAt: at },
     'invoices/i-bob-sent': { number: 'TLW-INV-CCCCCC', status: 'sent', clientEmail: 'bob@client.test', currency: 'USD', items: [], total: 50, issuedAt: at },
+    'invoices/i-ada-paid': { number: 'TLW-INV-EEEEEE', status: 'paid', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 80, issuedAt: at, paidAt: at },
+    'invoices/i-ada-void': { number: 'TLW-INV-FFFFFF', status: 'void', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 60, issuedAt: at, voidedAt: at },
+    'invoices/i-ada-typed': {
+      number: 'DRAFT-GGGGGG', status: 'draft', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 0, issuedAt: at,
+      pay: { method: 'account', bank: 'Zenith', accountName: 'Tallowen Projects', accountNumber: '1012345678', extra: '' },
+    },
     'invoices/i-una-sent': { number: 'TLW-INV-DDDDDD', status: 'sent', clientEmail: 'una@client.test', currency: 'NGN', items: [], total: 70, issuedAt: at },
     'numbers/TLW-INV-AAAAAA': { invoice: 'i-ada-sent', at },
     'billed/ada@client.test': { at },
@@ -117,9 +128,10 @@ export function policyFixture(uids: Uids): Record<string, DocData> {
 
 const get = (path: string): PolicyOp => ({ op: 'get', path });
 const list = (path: string, query: Omit<Query, 'path'> = {}): PolicyOp => ({ op: 'list', query: { path, ...query } });
-const set = (path: string, data: DocData, merge?: boolean): PolicyOp => ({ op: 'set', path, data, merge });
-const update = (path: string, data: DocData): PolicyOp => ({ op: 'update', path, data });
-const del = (path: string): PolicyOp => ({ op: 'delete', path });
+const set = (path: string, data: DocData, merge?: boolean): PolicyWrite => ({ op: 'set', path, data, merge });
+const update = (path: string, data: DocData): PolicyWrite => ({ op: 'update', path, data });
+const del = (path: string): PolicyWrite => ({ op: 'delete', path });
+const commit = (...writes: PolicyWrite[]): PolicyOp => ({ op: 'commit', writes });
 
 const notice = (note = 'Paid from my bank app') => ({ at: serverTime(), note });
 const profile = (email: string, name = 'Una') => ({ name, email, phone: '', company: '', createdAt: serverTime(), updatedAt: serverTime() });
@@ -135,6 +147,163 @@ const everyCollection = (uids: Uids) => [
   'projects/p-ada/files/f-ada', 'invoices/i-ada-sent', 'numbers/TLW-INV-AAAAAA', 'billed/ada@client.test', 'orders/o-ada',
   'applications/ap-1', 'pledges/pl-1', 'waitlist/w-1', 'devices/tok-ada', 'settings/payment', 'seal/signed', 'audit/au-1',
 ];
+
+// ---- sections, one per collection: a new rule gets its rows in its collection's section ----
+
+/** What a section writes its rows with. */
+interface TableKit {
+  readonly uids: Uids;
+  row(role: Role, action: PolicyOp, allowed: boolean, what: string): void;
+}
+
+const typedPay = (accountNumber = '0011223344') => ({ method: 'account', bank: 'GTBank', accountName: 'Sam Personal', accountNumber, extra: '' });
+const draft = (extra: DocData = {}) => ({
+  number: 'DRAFT-NEWNEW', status: 'draft', clientEmail: 'ada@client.test', currency: 'NGN', items: [],
+  total: 0, issuedAt: serverTime(), createdAt: serverTime(), updatedAt: serverTime(), createdBy: 'Sam', ...extra,
+});
+/** The three writes of sending: the reservation, the billed mark and the invoice itself. */
+const reserve = (code: string, invoice: string, extra: DocData = {}): PolicyWrite => set(`numbers/TLW-INV-${code}`, { invoice, at: serverTime(), ...extra });
+const sendAs = (invoice: string, code: string, extra: DocData = {}): PolicyWrite =>
+  update(`invoices/${invoice}`, { number: `TLW-INV-${code}`, status: 'sent', issuedAt: serverTime(), sentAt: serverTime(), updatedAt: serverTime(), ...extra });
+const billed = set('billed/ada@client.test', { at: serverTime() });
+
+function invoiceRows({ row }: TableKit): void {
+  // What a client sees and says of its invoices.
+  row('client', get('invoices/i-ada-sent'), true, 'reads its sent invoice');
+  row('client', get('invoices/i-ada-draft'), false, 'reads its draft invoice');
+  row('client', get('invoices/i-bob-sent'), false, "reads another client's invoice");
+  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] }), true, 'lists its invoices');
+  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test']], orderBy: ['issuedAt', 'desc'] }), false, 'lists its invoices, drafts included');
+  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['draft', 'sent']]] }), false, 'lists its drafts and sent invoices');
+  row('client', list('invoices', { where: [['clientEmail', '==', 'bob@client.test'], ['status', '==', 'sent']] }), false, "lists another client's invoices");
+  row('client', list('invoices', { where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'desc'], limit: 100 }), false, 'lists every sent invoice');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: notice() }), true, 'says it paid its invoice');
+  row('client', update('invoices/i-ada-sent', { status: 'paid' }), false, 'marks its invoice paid');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: notice(), status: 'paid' }), false, 'says it paid and marks it paid');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: { at, note: '' } }), false, 'dates its own payment notice');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: notice('x'.repeat(501)) }), false, 'sends an over-long payment note');
+  row('client', update('invoices/i-bob-sent', { paymentNotice: notice() }), false, "says it paid another client's invoice");
+  row('client', update('invoices/i-ada-draft', { paymentNotice: notice() }), false, 'says it paid a draft');
+  row('client', set('invoices/i-new', { status: 'sent', clientEmail: 'ada@client.test' }), false, 'creates an invoice');
+  row('client', get('numbers/TLW-INV-AAAAAA'), false, 'reads the number registry');
+  row('client', set('numbers/TLW-INV-ZZZZZZ', { invoice: 'i-ada-draft', at: serverTime() }), false, 'reserves a number');
+  row('client', set('billed/ada@client.test', { at: serverTime() }), false, 'marks itself billed');
+  row('otherClient', get('invoices/i-ada-sent'), false, "reads another client's invoice");
+  row('client', update('invoices/i-ada-paid', { paymentNotice: notice() }), false, 'says it paid an invoice already paid');
+  row('client', update('invoices/i-ada-void', { paymentNotice: notice() }), false, 'says it paid a void invoice');
+
+  // Staff: drafts, and the moves of an invoice once it is sent.
+  row('staff', list('invoices', { orderBy: ['issuedAt', 'desc'], limit: 500 }), true, 'lists invoices');
+  row('staff', update('invoices/i-ada-draft', { title: 'Updated', updatedAt: serverTime() }), true, 'saves a draft');
+  row('staff', update('invoices/i-ada-sent', { items: [], total: 0, updatedAt: serverTime() }), false, 'rewrites the lines of an issued invoice');
+  row('staff', update('invoices/i-ada-sent', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'marks an invoice paid');
+  row('staff', update('invoices/i-ada-sent', { status: 'draft', updatedAt: serverTime() }), false, 'turns an issued invoice back into a draft');
+  row('staff', del('invoices/i-ada-draft'), false, 'deletes a draft');
+  row('staff', del('invoices/i-ada-sent'), false, 'deletes an issued invoice');
+  row('staff', set('numbers/TLW-INV-ZZZZZZ', { invoice: 'i-ada-draft', at: serverTime() }), false, 'reserves a number without sending the invoice');
+  row('staff', commit(reserve('AAAAAA', 'i-ada-draft'), sendAs('i-ada-draft', 'AAAAAA')), false, 'sends a draft under a number already issued');
+  row('staff', set('billed/ada@client.test', { at: serverTime() }), true, 'marks a client billed');
+  row('staff', set('invoices/i-new', draft()), true, 'saves a new draft');
+  row('staff', set('invoices/i-new', draft({ status: 'sent', number: 'TLW-INV-ZZZZZZ' })), false, 'creates an invoice already sent');
+  row('staff', set('invoices/i-new', draft({ status: 'paid', number: 'TLW-INV-ZZZZZZ', paidAt: serverTime() })), false, 'creates an invoice already paid');
+  row('staff', set('invoices/i-new', draft({ createdAt: at })), false, 'dates a new draft itself');
+  row('staff', update('invoices/i-ada-draft', { number: 'TLW-INV-ZZZZZZ', updatedAt: serverTime() }), false, 'gives a draft an invoice number without sending it');
+  row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), billed, sendAs('i-ada-draft', 'ZZZZZZ')), true, 'sends a draft under a number reserved in the same commit');
+  row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ')), true, 'sends a draft, its number reserved in the same commit, without the billed mark');
+  row('staff', update('invoices/i-ada-draft', { number: 'TLW-INV-ZZZZZZ', status: 'sent', issuedAt: serverTime(), sentAt: serverTime(), updatedAt: serverTime() }), false, 'sends a draft without reserving its number');
+  row('staff', commit(reserve('ZZZZZZ', 'i-bob-sent'), sendAs('i-ada-draft', 'ZZZZZZ')), false, 'sends a draft under a number reserved for another invoice');
+  row('staff', commit(reserve('YYYYYY', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ')), false, 'sends a draft under a number other than the one it reserves');
+  row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ', { sentAt: at })), false, 'sends at a time of its own');
+  row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ', { total: 1 })), false, 'changes the amount while sending');
+  row('staff', commit(set('numbers/DRAFT-XX', { invoice: 'i-ada-draft', at: serverTime() }), update('invoices/i-ada-draft', { number: 'DRAFT-XX', status: 'sent', issuedAt: serverTime(), sentAt: serverTime(), updatedAt: serverTime() })), false, 'sends under a number that is not an invoice number');
+  row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft', { by: 'Sam' }), sendAs('i-ada-draft', 'ZZZZZZ')), false, 'adds a field to the reservation');
+  row('staff', commit(reserve('ZZZZZZ', 'i-ada-sent'), sendAs('i-ada-sent', 'ZZZZZZ')), false, 'sends an invoice again under a new number');
+  row('staff', update('invoices/i-ada-sent', { status: 'paid', paidAt: at, updatedAt: serverTime() }), false, 'marks an invoice paid at a time of its own');
+  row('staff', update('invoices/i-ada-sent', { status: 'void', voidedAt: serverTime(), updatedAt: serverTime() }), true, 'voids an invoice');
+  row('staff', update('invoices/i-ada-sent', { status: 'void', paidAt: serverTime(), updatedAt: serverTime() }), false, 'voids an invoice with the time of a payment');
+  row('staff', update('invoices/i-ada-paid', { status: 'sent', updatedAt: serverTime() }), false, 'reopens a paid invoice');
+  row('staff', update('invoices/i-ada-paid', { status: 'void', voidedAt: serverTime(), updatedAt: serverTime() }), false, 'voids a paid invoice');
+  row('staff', update('invoices/i-ada-void', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), false, 'marks a void invoice paid');
+  row('staff', update('invoices/i-ada-void', { title: 'Fixed', updatedAt: serverTime() }), false, 'edits a void invoice');
+
+  // Typed bank details are an owner's; the rest of the team keeps them or picks another way to pay.
+  row('staff', update('invoices/i-ada-draft', { pay: typedPay(), updatedAt: serverTime() }), false, "puts its own bank account on a client's draft");
+  row('staff', set('invoices/i-new', draft({ pay: typedPay() })), false, 'types bank details on a new draft');
+  row('staff', update('invoices/i-ada-typed', { title: 'Updated', updatedAt: serverTime() }), true, "saves a draft keeping the owner's bank details");
+  row('staff', update('invoices/i-ada-typed', { pay: typedPay('9999999999'), updatedAt: serverTime() }), false, "changes the owner's bank details");
+  row('staff', update('invoices/i-ada-typed', { pay: { method: 'whatsapp' }, updatedAt: serverTime() }), true, 'asks the client to message on WhatsApp instead');
+  row('owner', update('invoices/i-ada-draft', { pay: typedPay(), updatedAt: serverTime() }), true, 'types bank details on a draft');
+  row('owner', set('invoices/i-new', draft({ pay: typedPay() })), true, 'types bank details on a new draft');
+
+  // Only owners delete, and only drafts.
+  row('owner', del('invoices/i-ada-draft'), true, 'deletes a draft');
+  row('owner', del('invoices/i-ada-sent'), false, 'deletes an issued invoice');
+  row('owner', del('invoices/i-ada-paid'), false, 'deletes a paid invoice');
+
+  // The number registry is written only by sending; nothing changes it after.
+  row('owner', update('numbers/TLW-INV-AAAAAA', { invoice: 'i-ada-draft' }), false, 'moves an issued number to another invoice');
+  row('owner', del('numbers/TLW-INV-AAAAAA'), false, 'frees an issued number');
+}
+
+function deviceRows({ row, uids }: TableKit): void {
+  const ada = uids.client;
+  row('client', set('devices/tok-ada', device(ada)), true, 'registers its phone');
+  row('client', set('devices/tok-bob', device(ada)), true, 'takes over a phone passed on to it');
+  row('client', set('devices/tok-new', device(uids.otherClient)), false, 'registers a phone for someone else');
+  row('client', set('devices/tok-new', { ...device(ada), platform: 'ios' }), false, 'registers a phone of another platform');
+  row('client', get('devices/tok-ada'), true, 'reads its phone');
+  row('client', get('devices/tok-missing'), true, 'reads a phone that is not registered');
+  row('client', get('devices/tok-bob'), false, "reads another account's phone");
+  row('client', del('devices/tok-ada'), true, 'removes its phone');
+  row('client', del('devices/tok-bob'), false, "removes another account's phone");
+  row('client', list('devices', { where: [['uid', '==', ada]] }), false, 'lists phones');
+  row('staff', get('devices/tok-ada'), false, "reads a client's phone");
+  row('client', set('devices/tok-new', { ...device(ada), muted: ['studio', 'billing'] }), true, 'mutes two of its channels');
+  row('staff', set('devices/tok-new', { ...device(uids.staff), muted: ['payments', 'summary', 'waitlist'] }), true, 'mutes three staff channels');
+  row('client', set('devices/tok-new', { ...device(ada), muted: ['no-such-channel'] }), false, 'mutes a channel that does not exist');
+  row('staff', set('devices/tok-new', { ...device(uids.staff), muted: ['security'] }), false, 'mutes the security channel, which is never offered');
+  row('client', set('devices/tok-new', { ...device(ada), muted: 'studio' }), false, 'mutes with a text instead of a list');
+  row('client', set('devices/tok-new', { ...device(ada), updatedAt: at }), false, 'dates its registration itself');
+}
+
+function fixedDocumentRows({ row }: TableKit): void {
+  // Read by every confirmed account; written by the web admin only, never through the app's store connection.
+  row('client', get('settings/payment'), true, 'reads the bank details');
+  row('client', set('settings/payment', { accounts: {} }), false, 'changes the bank details');
+  row('client', get('settings/other'), false, 'reads another settings document');
+  row('client', get('seal/signed'), true, 'reads the seal');
+  row('client', set('seal/signed', { image: '', name: 'Ada', title: 'Boss' }), false, 'replaces the seal');
+  row('staff', get('settings/payment'), true, 'reads the bank details');
+  row('staff', set('settings/payment', { accounts: {} }), false, 'changes the bank details');
+  row('staff', get('seal/signed'), true, 'reads the seal');
+  row('owner', set('settings/payment', { accounts: {} }), false, 'changes the bank details through the app (the web admin does)');
+  row('owner', set('seal/signed', { image: '', name: 'Owner', title: 'Director' }), false, 'replaces the seal through the app (the web admin does)');
+  row('ownerByRole', set('settings/payment', { accounts: {} }), false, 'an owner by role changes the bank details through the app');
+  row('owner', del('seal/signed'), false, 'removes the seal through the app');
+}
+
+function auditRows({ row, uids }: TableKit): void {
+  const ada = uids.client;
+  const record = (extra: DocData = {}) => ({ action: 'order.paid', target: 'orders/o-ada', detail: 'TLW-ORD-1 NGN 90', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime(), ...extra });
+  row('client', set('audit/au-new', { action: 'x', target: 'y', detail: '', actorUid: ada, actorEmail: null, at: serverTime() }), false, 'writes an audit record');
+  row('client', list('audit'), false, 'reads the audit trail');
+  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime() }), true, 'writes its audit record');
+  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.owner, actorEmail: OWNER_ADDRESS, at: serverTime() }), false, 'writes an audit record in the name of another');
+  row('staff', list('audit'), false, 'reads the audit trail');
+  row('owner', list('audit'), true, 'reads the audit trail');
+  row('owner', update('audit/au-1', { detail: 'rewritten' }), false, 'rewrites the audit trail');
+  row('owner', del('audit/au-1'), false, 'deletes from the audit trail');
+  row('ownerByRole', list('audit'), true, 'an owner by role reads the audit trail');
+  row('staff', set('audit/au-new', record({ actorEmail: OWNER_ADDRESS })), false, "writes an audit record under another's address");
+  row('staff', set('audit/au-new', record({ actorEmail: null })), false, 'writes an audit record without its address');
+  row('staff', set('audit/au-new', record({ at })), false, 'dates an audit record itself');
+  row('staff', set('audit/au-new', record({ approvedBy: 'Owner' })), false, 'adds a field to an audit record');
+  row('staff', set('audit/au-new', record({ detail: 'x'.repeat(501) })), false, 'writes an over-long detail');
+  row('staff', set('audit/au-new', record({ action: '' })), false, 'writes an audit record with no action');
+  row('owner', set('audit/au-new', record({ actorUid: uids.owner, actorEmail: OWNER_ADDRESS })), true, 'writes its audit record');
+}
+
+const SECTIONS: readonly ((kit: TableKit) => void)[] = [invoiceRows, deviceRows, fixedDocumentRows, auditRows];
 
 export function policyTable(uids: Uids): PolicyCase[] {
   const rows: PolicyCase[] = [];
@@ -272,27 +441,6 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', update('projects/p-ada/approvals/a-done', { status: 'pending', response: '', respondedAt: null, respondedBy: '' }), true, 'asks again after an answer');
   row('staff', del('projects/p-ada/files/f-ada'), true, "removes a client's file link");
 
-  // Invoices.
-  row('client', get('invoices/i-ada-sent'), true, 'reads its sent invoice');
-  row('client', get('invoices/i-ada-draft'), false, 'reads its draft invoice');
-  row('client', get('invoices/i-bob-sent'), false, "reads another client's invoice");
-  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] }), true, 'lists its invoices');
-  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test']], orderBy: ['issuedAt', 'desc'] }), false, 'lists its invoices, drafts included');
-  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['draft', 'sent']]] }), false, 'lists its drafts and sent invoices');
-  row('client', list('invoices', { where: [['clientEmail', '==', 'bob@client.test'], ['status', '==', 'sent']] }), false, "lists another client's invoices");
-  row('client', list('invoices', { where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'desc'], limit: 100 }), false, 'lists every sent invoice');
-  row('client', update('invoices/i-ada-sent', { paymentNotice: notice() }), true, 'says it paid its invoice');
-  row('client', update('invoices/i-ada-sent', { status: 'paid' }), false, 'marks its invoice paid');
-  row('client', update('invoices/i-ada-sent', { paymentNotice: notice(), status: 'paid' }), false, 'says it paid and marks it paid');
-  row('client', update('invoices/i-ada-sent', { paymentNotice: { at, note: '' } }), false, 'dates its own payment notice');
-  row('client', update('invoices/i-ada-sent', { paymentNotice: notice('x'.repeat(501)) }), false, 'sends an over-long payment note');
-  row('client', update('invoices/i-bob-sent', { paymentNotice: notice() }), false, "says it paid another client's invoice");
-  row('client', update('invoices/i-ada-draft', { paymentNotice: notice() }), false, 'says it paid a draft');
-  row('client', set('invoices/i-new', { status: 'sent', clientEmail: 'ada@client.test' }), false, 'creates an invoice');
-  row('client', get('numbers/TLW-INV-AAAAAA'), false, 'reads the number registry');
-  row('client', set('numbers/TLW-INV-ZZZZZZ', { invoice: 'i-ada-draft', at: serverTime() }), false, 'reserves a number');
-  row('client', set('billed/ada@client.test', { at: serverTime() }), false, 'marks itself billed');
-
   // Orders.
   row('client', get('orders/o-ada'), true, 'reads its order');
   row('client', get('orders/o-bob'), false, "reads another client's order");
@@ -321,29 +469,9 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', list('waitlist'), false, 'lists waitlist sign-ups');
   row('client', set('applications/ap-1', { status: 'accepted' }, true), false, 'accepts an application');
 
-  // Devices.
-  row('client', set('devices/tok-ada', device(ada)), true, 'registers its phone');
-  row('client', set('devices/tok-bob', device(ada)), true, 'takes over a phone passed on to it');
-  row('client', set('devices/tok-new', device(uids.otherClient)), false, 'registers a phone for someone else');
-  row('client', set('devices/tok-new', { ...device(ada), platform: 'ios' }), false, 'registers a phone of another platform');
-  row('client', get('devices/tok-ada'), true, 'reads its phone');
-  row('client', get('devices/tok-missing'), true, 'reads a phone that is not registered');
-  row('client', get('devices/tok-bob'), false, "reads another account's phone");
-  row('client', del('devices/tok-ada'), true, 'removes its phone');
-  row('client', del('devices/tok-bob'), false, "removes another account's phone");
-  row('client', list('devices', { where: [['uid', '==', ada]] }), false, 'lists phones');
-
-  // Fixed documents, audit, unknown paths.
-  row('client', get('settings/payment'), true, 'reads the bank details');
-  row('client', set('settings/payment', { accounts: {} }), false, 'changes the bank details');
-  row('client', get('settings/other'), false, 'reads another settings document');
-  row('client', get('seal/signed'), true, 'reads the seal');
-  row('client', set('seal/signed', { image: '', name: 'Ada', title: 'Boss' }), false, 'replaces the seal');
-  row('client', set('audit/au-new', { action: 'x', target: 'y', detail: '', actorUid: ada, actorEmail: null, at: serverTime() }), false, 'writes an audit record');
-  row('client', list('audit'), false, 'reads the audit trail');
+  // Unknown paths.
   row('client', get('secrets/x'), false, 'reads an unknown collection');
   row('client', set('secrets/x', { a: 1 }), false, 'writes an unknown collection');
-  row('otherClient', get('invoices/i-ada-sent'), false, "reads another client's invoice");
   row('otherClient', get('orders/o-ada'), false, "reads another client's order");
   row('otherClient', get('projects/p-ada'), false, "reads another client's project");
   row('otherClient', list('projects/p-ada/files'), false, "reads another client's files");
@@ -368,16 +496,6 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', set('projects/p-ada/approvals/new', { title: 'Menu', description: '', link: '', status: 'pending', requestedAt: serverTime() }), true, 'asks for a sign-off');
   row('staff', update('projects/p-ada/approvals/a-1', { status: 'pending', response: '', respondedAt: null, respondedBy: '' }), true, 'asks again');
   row('staff', set('projects/p-ada/files/new', { label: 'Logo', url: 'https://x.test/l', kind: 'deliverable', addedBy: 'studio', authorUid: uids.staff, authorName: 'Sam', createdAt: serverTime() }), true, 'adds a deliverable');
-  row('staff', list('invoices', { orderBy: ['issuedAt', 'desc'], limit: 500 }), true, 'lists invoices');
-  row('staff', update('invoices/i-ada-draft', { title: 'Updated', updatedAt: serverTime() }), true, 'saves a draft');
-  row('staff', update('invoices/i-ada-sent', { items: [], total: 0, updatedAt: serverTime() }), false, 'rewrites the lines of an issued invoice');
-  row('staff', update('invoices/i-ada-sent', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'marks an invoice paid');
-  row('staff', update('invoices/i-ada-sent', { status: 'draft', updatedAt: serverTime() }), false, 'turns an issued invoice back into a draft');
-  row('staff', del('invoices/i-ada-draft'), true, 'deletes a draft');
-  row('staff', del('invoices/i-ada-sent'), false, 'deletes an issued invoice');
-  row('staff', set('numbers/TLW-INV-ZZZZZZ', { invoice: 'i-ada-draft', at: serverTime() }), true, 'reserves a number');
-  row('staff', set('numbers/TLW-INV-AAAAAA', { invoice: 'i-ada-draft', at: serverTime() }), false, 'takes over an issued number');
-  row('staff', set('billed/ada@client.test', { at: serverTime() }), true, 'marks a client billed');
   row('staff', list('orders', { where: [['status', 'in', ['payment-sent', 'paid']]], limit: 99 }), true, 'lists orders that need the studio');
   row('staff', update('orders/o-ada', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'confirms a payment');
 
@@ -404,13 +522,6 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', update('pledges/pl-1', { status: 'replied' }), true, 'answers an offer');
   row('staff', list('waitlist', { orderBy: ['createdAt', 'desc'], limit: 2000 }), true, 'lists sign-ups');
   row('staff', set('waitlist/w-1', { name: 'Changed' }, true), false, 'edits a sign-up');
-  row('staff', get('devices/tok-ada'), false, "reads a client's phone");
-  row('staff', get('settings/payment'), true, 'reads the bank details');
-  row('staff', set('settings/payment', { accounts: {} }), false, 'changes the bank details');
-  row('staff', get('seal/signed'), true, 'reads the seal');
-  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime() }), true, 'writes its audit record');
-  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.owner, actorEmail: OWNER_ADDRESS, at: serverTime() }), false, 'writes an audit record in the name of another');
-  row('staff', list('audit'), false, 'reads the audit trail');
   row('staff', get('secrets/x'), false, 'reads an unknown collection');
   row('staff', set('secrets/x', { a: 1 }), false, 'writes an unknown collection');
   row('staff', get('projects/p-ada/notes/n-1'), false, 'reads an unknown part of a project');
@@ -419,15 +530,9 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('owner', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Owner' }), true, 'gives someone access');
   row('owner', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'admin', addedAt: serverTime(), addedBy: 'Owner' }), false, 'gives a role that does not exist');
   row('owner', del(`staff/${uids.staff}`), true, 'removes access');
-  row('owner', set('settings/payment', { accounts: {} }), true, 'changes the bank details');
-  row('owner', set('seal/signed', { image: '', name: 'Owner', title: 'Director' }), true, 'replaces the seal');
-  row('owner', list('audit'), true, 'reads the audit trail');
-  row('owner', update('audit/au-1', { detail: 'rewritten' }), false, 'rewrites the audit trail');
-  row('owner', del('audit/au-1'), false, 'deletes from the audit trail');
   row('owner', list('orders', { orderBy: ['createdAt', 'desc'], limit: 500 }), true, 'lists orders');
   row('owner', set('secrets/x', { a: 1 }), false, 'writes an unknown collection');
   row('ownerByRole', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Olu' }), true, 'an owner by role gives access');
-  row('ownerByRole', list('audit'), true, 'an owner by role reads the audit trail');
 
   // The studio's people: website entries are answered, never made or unmade, by the desk;
   // the team's notes, app usage and the team itself stay with the studio.
@@ -459,5 +564,6 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', set(`staff/${ada}`, { name: 'Ada', email: 'ada@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Ada' }), false, 'gives itself access');
   row('ownerByRole', del(`staff/${uids.staff}`), true, 'an owner by role removes access');
 
+  for (const section of SECTIONS) section({ uids, row });
   return rows;
 }

@@ -19,8 +19,18 @@ export type Access =
   | { readonly kind: 'get'; readonly path: string; readonly doc: DocData | null }
   /** A query, count or live query. */
   | { readonly kind: 'list'; readonly query: Query }
-  /** `after` is the document the write would leave (server times still unresolved); null deletes. */
-  | { readonly kind: 'write'; readonly path: string; readonly before: DocData | null; readonly after: DocData | null };
+  /**
+   * `after` is the document the write would leave (server times still unresolved); null
+   * deletes. `commit` holds what every document the same commit writes would be after it,
+   * for rules that tie documents together (an issued number and its invoice).
+   */
+  | {
+      readonly kind: 'write';
+      readonly path: string;
+      readonly before: DocData | null;
+      readonly after: DocData | null;
+      readonly commit: ReadonlyMap<string, DocData | null>;
+    };
 
 export interface PolicyEnv {
   readonly ownerEmails: readonly string[];
@@ -33,7 +43,9 @@ export const DENIED_MESSAGE = 'Missing or insufficient permissions.';
 export function isAllowed(identity: Identity | null, access: Access, env: PolicyEnv): boolean {
   if (!identity) return false;
   const caller = callerOf(identity, env);
-  const base = { caller, read: (path: string) => env.read(path) };
+  const read = (path: string) => env.read(path);
+  const readAfter = (path: string) => (access.kind === 'write' && access.commit.has(path) ? access.commit.get(path)! : env.read(path));
+  const base = { caller, read, readAfter };
   switch (access.kind) {
     case 'get':
       return judge(docMatches(access.path), { ...base, op: 'get', resource: access.doc, incoming: null, query: null });

@@ -37,6 +37,8 @@ export interface Ctx {
   readonly query: Query | null;
   /** Another stored document, for rules that look at a parent or the caller's staff document. */
   read(path: string): DocData | null;
+  /** A document as the whole commit would leave it: for rules that tie the documents of one commit together. */
+  readAfter(path: string): DocData | null;
 }
 
 export interface Rule {
@@ -177,6 +179,41 @@ export const isHttps = (value: Value): Rule =>
     return isTextValue(text, 2000) && isHttpsText(text);
   });
 
+/** The caller's address as the account gives it, or null when it has none. */
+export const AUTH_EMAIL: Value = { text: "request.auth.token.get('email', null)", read: (ctx) => ctx.caller.rawEmail || null };
+
+/** Text that matches the whole of a pattern, written for both RE2 and JavaScript. */
+export const matchesWhole = (value: Value, pattern: string): Rule => {
+  const whole = new RegExp(`^(?:${pattern})$`);
+  return rule(`${value.text} is string && ${value.text}.matches(${literalText(pattern)})`, (ctx) => {
+    const text = value.read(ctx);
+    return typeof text === 'string' && whole.test(text);
+  });
+};
+
+/** A list whose every entry is one of `allowed`. */
+export const listWithin = (value: Value, allowed: readonly string[]): Rule =>
+  rule(`${value.text} is list && ${value.text}.hasOnly(${literalText(allowed)})`, (ctx) => {
+    const list = value.read(ctx);
+    return Array.isArray(list) && list.length <= allowed.length && list.every((item) => allowed.includes(item as string));
+  });
+
+/**
+ * Every moment the app stores is the store's time: a moment a write sets is the store's
+ * time of that write, one it clears is null, and one it keeps stays as it was.
+ */
+export const SERVER_TIME_FIELDS = [
+  'createdAt', 'updatedAt', 'issuedAt', 'sentAt', 'paidAt', 'voidedAt', 'fulfilledAt',
+  'respondedAt', 'requestedAt', 'lastUpdateAt', 'addedAt', 'at',
+];
+
+export const TIMES_HOLD = rule('timesHold()', ({ resource, incoming: after }) => {
+  if (after === null) return true;
+  return SERVER_TIME_FIELDS.every(
+    (field) => !(field in after) || after[field] === null || isServerTime(after[field]) || (resource !== null && field in resource && sameValue(resource[field], after[field])),
+  );
+});
+
 /** The field holds the store's own time of this write. */
 export const serverTimeOf = (value: Value): Rule => rule(`${value.text} == request.time`, (ctx) => isServerTime(value.read(ctx)));
 
@@ -195,13 +232,6 @@ export const changedOnly = (fields: readonly string[]): Rule =>
 
 /** The field is missing from the written document. */
 export const absent = (field: string): Rule => rule(`!('${field}' in incoming())`, (ctx) => ctx.incoming !== null && !(field in ctx.incoming));
-
-/** A list of at most `max` entries. The hosted rules cannot look at each entry; the studio server also holds each to `itemMax` characters. */
-export const textList = (value: Value, max: number, itemMax: number): Rule =>
-  rule(`${value.text} is list && ${value.text}.size() <= ${max}`, (ctx) => {
-    const list = value.read(ctx);
-    return Array.isArray(list) && list.length <= max && list.every((item) => isTextValue(item, itemMax));
-  });
 
 /** The payment notice a customer writes: when (server time) and a short note. */
 export const paymentNotice = (value: Value): Rule =>
@@ -250,6 +280,17 @@ export const RULES_FUNCTIONS: readonly RulesFunction[] = [
   { name: 'paymentNotice', params: ['notice'], body: "notice is map && exactly(notice, ['at', 'note']) && notice.at == request.time && isText(notice.note, 500)" },
   { name: 'move', params: ['from', 'to', 'fields'], body: 'resource.data.status in from && incoming().status == to && changedOnly(fields)' },
   { name: 'projectOpen', params: ['projectId'], body: 'verified() && myEmail() in get(/databases/$(database)/documents/projects/$(projectId)).data.clientEmails' },
+  {
+    name: 'timeHolds',
+    params: ['field'],
+    body: "!(field in incoming()) || incoming()[field] == request.time || incoming()[field] == null || (resource != null && field in resource.data && resource.data[field] == incoming()[field])",
+  },
+  {
+    name: 'timesHold',
+    params: [],
+    body: `request.resource == null || (${SERVER_TIME_FIELDS.map((field) => `timeHolds('${field}')`).join(' && ')})`,
+    note: 'Every moment the app stores is the store’s time: set now, cleared to null, or kept as it was.',
+  },
 ];
 
 /** True when every top-level field that differs between the two is one of `fields`. */
@@ -261,7 +302,7 @@ export function onlyChanged(before: DocData, after: DocData, fields: readonly st
   return true;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
+export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
   if (Array.isArray(a) !== Array.isArray(b)) return false;

@@ -21,7 +21,7 @@ describe('the hosted rules', () => {
   });
 
   it('call only functions they define or the rules language has', () => {
-    const BUILT_IN = ['get', 'exists', 'size', 'matches', 'lower', 'trim', 'keys', 'hasOnly', 'hasAll', 'diff', 'affectedKeys'];
+    const BUILT_IN = ['get', 'getAfter', 'exists', 'size', 'matches', 'lower', 'trim', 'keys', 'hasOnly', 'hasAll', 'diff', 'affectedKeys'];
     const defined = new Set([...RULES_FUNCTIONS.map((fn) => fn.name), 'ownerByAddress', ...BUILT_IN]);
     const called = new Set([...committed.matchAll(/([A-Za-z]\w*)\(/g)].map((m) => m[1]).filter((name) => name !== 'function'));
     expect([...called].filter((name) => !defined.has(name))).toEqual([]);

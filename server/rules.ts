@@ -1,9 +1,12 @@
 import { STATUSES, type StatusKind } from '@/core/format';
 import { CUSTOMER_ORDER_MOVES, STAFF_ORDER_MOVES, type OrderMove } from '@/orders/model';
+import { CHANNELS, CLIENT_CHANNELS } from '@/shell/channels';
+import { isPlainObject } from '@/backend/local/wire';
 import {
   absent,
   all,
   any,
+  AUTH_EMAIL,
   changedOnly,
   eq,
   exactly,
@@ -13,7 +16,9 @@ import {
   isMe,
   isText,
   listedIn,
+  listWithin,
   literal,
+  matchesWhole,
   move,
   MY_EMAIL,
   NO_STORED,
@@ -23,11 +28,13 @@ import {
   pathVar,
   projectOpen,
   RAW_EMAIL,
+  rule,
+  sameValue,
   serverTimeOf,
   SIGNED_IN,
   STAFF,
   stored,
-  textList,
+  TIMES_HOLD,
   UID,
   VERIFIED,
   when,
@@ -43,8 +50,10 @@ import {
 // Roles: signed out (nothing); any signed-in account (its own profile, device
 // documents and orders); a client with a verified address (also the records that
 // carry that address); staff (a verified owner address, or a staff document with a
-// verified address: the studio's records); owners (also the team, bank details and
-// the audit trail). Anything no block allows is refused.
+// verified address: the studio's records); owners (also the team, the audit trail,
+// typed bank details on invoices and deleting drafts). The bank details and the seal
+// themselves are the web admin's, never written through the app's store connection.
+// Every moment a write stores is the store's own time. Anything no block allows is refused.
 
 export interface CollectionRules {
   /** The document path under the store's root; `{name}` is a wildcard, `{name=**}` any run of segments. */
@@ -56,6 +65,8 @@ export interface CollectionRules {
 
 const read = (r: Rule) => ({ get: r, list: r });
 const write = (r: Rule) => ({ create: r, update: r, delete: r });
+/** What staff write freely, with every moment in it the store's time. */
+const STAFF_WRITES = all(STAFF, TIMES_HOLD);
 
 // ---- accounts ----
 
@@ -76,10 +87,15 @@ const deviceWrite = all(
   exactly(DEVICE_FIELDS),
   eq(incoming('platform'), literal('android')),
   isText(incoming('name'), 80),
-  textList(incoming('muted'), 50, 40),
+  listWithin(
+    incoming('muted'),
+    [...CHANNELS, ...CLIENT_CHANNELS].map((channel) => channel.id),
+  ),
   serverTimeOf(incoming('updatedAt')),
 );
-const ownerGrants = all(OWNER, oneOf(incoming('role'), ['staff', 'owner']));
+const ownerGrants = all(OWNER, TIMES_HOLD, oneOf(incoming('role'), ['staff', 'owner']));
+
+const AUDIT_FIELDS = ['action', 'target', 'detail', 'actorUid', 'actorEmail', 'at'];
 
 const ACCOUNT_RULES: CollectionRules[] = [
   {
@@ -103,7 +119,7 @@ const ACCOUNT_RULES: CollectionRules[] = [
   },
   {
     match: 'devices/{token}',
-    note: 'A push token belongs to the phone: whoever registers it takes the document over.',
+    note: 'A push token belongs to the phone: whoever registers it takes the document over. It mutes only channels the settings offer.',
     allow: {
       get: ownDevice,
       delete: ownDevice,
@@ -113,7 +129,20 @@ const ACCOUNT_RULES: CollectionRules[] = [
   },
   {
     match: 'audit/{auditId}',
-    allow: { ...read(OWNER), create: all(STAFF, eq(incoming('actorUid'), UID)) },
+    note: 'Written once, in the writer’s own name, at the store’s time.',
+    allow: {
+      ...read(OWNER),
+      create: all(
+        STAFF,
+        exactly(AUDIT_FIELDS),
+        filledText(incoming('action'), 60),
+        isText(incoming('target'), 200),
+        isText(incoming('detail'), 500),
+        eq(incoming('actorUid'), UID),
+        eq(incoming('actorEmail'), AUTH_EMAIL),
+        serverTimeOf(incoming('at')),
+      ),
+    },
   },
 ];
 
@@ -135,9 +164,9 @@ const entryAnswer = (kind: StatusKind) =>
 const PEOPLE_RULES: CollectionRules[] = [
   {
     match: 'clients/{email}',
-    allow: { get: any(STAFF, all(VERIFIED, eq(pathVar('email'), MY_EMAIL))), list: STAFF, ...write(STAFF) },
+    allow: { get: any(STAFF, all(VERIFIED, eq(pathVar('email'), MY_EMAIL))), list: STAFF, ...write(STAFF_WRITES) },
   },
-  { match: 'clientNotes/{email}', allow: { ...read(STAFF), ...write(STAFF) } },
+  { match: 'clientNotes/{email}', allow: { ...read(STAFF), ...write(STAFF_WRITES) } },
   { match: 'appUsers/{email}', note: 'Kept by the backend from the app’s usage reports.', allow: read(STAFF) },
   { match: 'applications/{id}', allow: { ...read(STAFF), update: entryAnswer('application') } },
   { match: 'pledges/{id}', allow: { ...read(STAFF), update: entryAnswer('pledge') } },
@@ -150,12 +179,12 @@ const openToClient = projectOpen('projectId');
 const isAuthor = eq(incoming('authorUid'), UID);
 /** Staff add anything; a client of the project adds exactly `fields`, as itself, stamped now. */
 const staffOrClientAdds = (fields: readonly string[], ...checks: Rule[]) =>
-  any(STAFF, all(openToClient, isAuthor, exactly(fields), ...checks, isText(incoming('authorName'), 120), serverTimeOf(incoming('createdAt'))));
+  any(STAFF_WRITES, all(openToClient, isAuthor, exactly(fields), ...checks, isText(incoming('authorName'), 120), serverTimeOf(incoming('createdAt'))));
 
 const PROJECT_RULES: CollectionRules[] = [
   {
     match: 'projects/{projectId}',
-    allow: { ...read(any(STAFF, all(VERIFIED, listedIn(MY_EMAIL, stored('clientEmails'))))), ...write(STAFF) },
+    allow: { ...read(any(STAFF, all(VERIFIED, listedIn(MY_EMAIL, stored('clientEmails'))))), ...write(STAFF_WRITES) },
   },
   {
     match: 'projects/{projectId}/messages/{messageId}',
@@ -166,20 +195,20 @@ const PROJECT_RULES: CollectionRules[] = [
         filledText(incoming('body'), 4000),
         eq(incoming('fromStaff'), literal(false)),
       ),
-      update: STAFF,
+      update: STAFF_WRITES,
       delete: STAFF,
     },
   },
-  { match: 'projects/{projectId}/updates/{updateId}', allow: { ...read(any(STAFF, openToClient)), ...write(STAFF) } },
+  { match: 'projects/{projectId}/updates/{updateId}', allow: { ...read(any(STAFF, openToClient)), ...write(STAFF_WRITES) } },
   {
     match: 'projects/{projectId}/approvals/{approvalId}',
     note: 'Only a request still waiting for the client takes an answer.',
     allow: {
       ...read(any(STAFF, openToClient)),
-      create: STAFF,
+      create: STAFF_WRITES,
       delete: STAFF,
       update: any(
-        STAFF,
+        STAFF_WRITES,
         all(
           openToClient,
           eq(stored('status'), literal('pending')),
@@ -203,7 +232,7 @@ const PROJECT_RULES: CollectionRules[] = [
         oneOf(incoming('kind'), ['reference', 'other']),
         eq(incoming('addedBy'), literal('client')),
       ),
-      update: STAFF,
+      update: STAFF_WRITES,
       delete: any(STAFF, all(openToClient, eq(stored('authorUid'), UID))),
     },
   },
@@ -220,29 +249,73 @@ const PROJECT_RULES: CollectionRules[] = [
 
 const CLIENT_INVOICE_STATUSES = ['sent', 'paid', 'void'];
 const clientsOwnInvoice = all(VERIFIED, eq(stored('clientEmail'), MY_EMAIL), oneOf(stored('status'), CLIENT_INVOICE_STATUSES));
+const INVOICE_NUMBER = 'TLW-INV-[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}';
+const numberPath = (number: string) => `numbers/${number}`;
+const docRef = (path: string) => `/databases/$(database)/documents/${path}`;
+
+/** Typed bank details are an owner's to enter or change; anyone may keep them as they are, or choose another way to pay. */
+const payHolds = rule(
+  "(isOwner() || incoming().get('pay', {}).get('method', '') != 'account' || (resource != null && resource.data.get('pay', null) == incoming().get('pay', null)))",
+  ({ caller, resource, incoming: after }) =>
+    caller.owner || !isPlainObject(after?.pay) || after.pay.method !== 'account' || (resource !== null && sameValue(resource.pay, after.pay)),
+);
+
+/** The same commit creates the reservation of the invoice's new number, naming this invoice. */
+const reservedWithIt = rule(
+  `!exists(${docRef('numbers/$(incoming().number)')}) && getAfter(${docRef('numbers/$(incoming().number)')}).data.invoice == invoiceId`,
+  (ctx) => {
+    const number = ctx.incoming?.number;
+    if (typeof number !== 'string') return false;
+    return ctx.read(numberPath(number)) === null && ctx.readAfter(numberPath(number))?.invoice === ctx.vars.invoiceId;
+  },
+);
+
+/** The reservation is made by the commit that sends its invoice under this number. */
+const sendsItsInvoice = rule(
+  `get(${docRef('invoices/$(incoming().invoice)')}).data.status == 'draft' && getAfter(${docRef('invoices/$(incoming().invoice)')}).data.status == 'sent' && getAfter(${docRef('invoices/$(incoming().invoice)')}).data.number == number`,
+  (ctx) => {
+    const invoice = ctx.incoming?.invoice;
+    if (typeof invoice !== 'string') return false;
+    const after = ctx.readAfter(`invoices/${invoice}`);
+    return ctx.read(`invoices/${invoice}`)?.status === 'draft' && after?.status === 'sent' && after.number === ctx.vars.number;
+  },
+);
+
+// An invoice is made a draft and saved as one; it is sent only together with the
+// reservation of its number, and then only paid or voided, which are final.
+const invoiceMove = (from: string, to: string, fields: readonly string[], ...checks: Rule[]) =>
+  all(move([from], to, fields), ...fields.filter((field) => field !== 'status' && field !== 'number').map((field) => serverTimeOf(incoming(field))), ...checks);
+
+const staffInvoiceUpdate = any(
+  all(eq(stored('status'), literal('draft')), eq(incoming('status'), literal('draft')), eq(incoming('number'), stored('number')), payHolds),
+  invoiceMove('draft', 'sent', ['number', 'status', 'issuedAt', 'sentAt', 'updatedAt'], matchesWhole(incoming('number'), INVOICE_NUMBER), reservedWithIt),
+  invoiceMove('sent', 'paid', ['status', 'paidAt', 'updatedAt']),
+  invoiceMove('sent', 'void', ['status', 'voidedAt', 'updatedAt']),
+);
 
 const INVOICE_RULES: CollectionRules[] = [
   {
     match: 'invoices/{invoiceId}',
-    note: 'Once issued, only the status moves on (paid or void); lines, amounts and client stay.',
+    note: 'Sent only with its number reserved in the same commit, then paid or void, which are final; once sent, lines, amounts and client stay. Only owners type bank details or delete drafts. A client tells of a payment only while the invoice is due.',
     allow: {
       ...read(any(STAFF, clientsOwnInvoice)),
-      create: STAFF,
+      create: all(STAFF_WRITES, eq(incoming('status'), literal('draft')), matchesWhole(incoming('number'), 'DRAFT-.*'), payHolds),
       update: when(
         STAFF,
-        any(
-          eq(stored('status'), literal('draft')),
-          all(changedOnly(['status', 'paidAt', 'voidedAt', 'updatedAt']), oneOf(incoming('status'), CLIENT_INVOICE_STATUSES)),
-        ),
-        all(clientsOwnInvoice, changedOnly(['paymentNotice']), paymentNotice(incoming('paymentNotice'))),
+        all(TIMES_HOLD, staffInvoiceUpdate),
+        all(clientsOwnInvoice, eq(stored('status'), literal('sent')), changedOnly(['paymentNotice']), paymentNotice(incoming('paymentNotice'))),
       ),
-      delete: all(STAFF, eq(stored('status'), literal('draft'))),
+      delete: all(OWNER, eq(stored('status'), literal('draft'))),
     },
   },
-  { match: 'numbers/{number}', note: 'Issued numbers are reserved for good.', allow: { ...read(STAFF), create: STAFF } },
-  { match: 'billed/{email}', allow: { ...read(STAFF), ...write(STAFF) } },
-  { match: 'settings/payment', allow: { get: any(STAFF, VERIFIED), ...write(OWNER) } },
-  { match: 'seal/signed', allow: { get: any(STAFF, VERIFIED), ...write(OWNER) } },
+  {
+    match: 'numbers/{number}',
+    note: 'A number is reserved once, by the commit that sends the invoice under it, and kept for good.',
+    allow: { ...read(STAFF), create: all(STAFF, exactly(['invoice', 'at']), serverTimeOf(incoming('at')), sendsItsInvoice) },
+  },
+  { match: 'billed/{email}', allow: { ...read(STAFF), ...write(STAFF_WRITES) } },
+  { match: 'settings/payment', note: 'Written by the web admin only, never through the app’s store connection.', allow: { get: any(STAFF, VERIFIED) } },
+  { match: 'seal/signed', note: 'Written by the web admin only, never through the app’s store connection.', allow: { get: any(STAFF, VERIFIED) } },
 ];
 
 // ---- orders ----

@@ -59,8 +59,13 @@ export class StoreFront {
   }
 
   commit(identity: Identity | null, writes: readonly Write[], preconditions: readonly Precondition[]): CommitResult {
+    // A commit, even one that writes nothing, tells whether its preconditions held: only
+    // a signed-in caller who may read each of those documents may ask.
+    if (identity === null) throw new BackendError('permission-denied', DENIED_MESSAGE);
     if (writes.length > MAX_WRITES) throw new BackendError('invalid-argument', `A commit can hold at most ${MAX_WRITES} writes.`);
+    for (const precondition of preconditions) this.get(identity, precondition.path);
     const pending = new Map<string, DocData | null>();
+    const steps: { path: string; before: DocData | null; after: DocData | null }[] = [];
     for (const write of writes) {
       const path = docPathOf(write.path);
       const before = pending.has(path) ? pending.get(path)! : (this.engine.read(path)?.data ?? null);
@@ -73,9 +78,11 @@ export class StoreFront {
       if (after !== null && Buffer.byteLength(JSON.stringify(encodeData(after))) > MAX_DOC_BYTES) {
         throw new BackendError('invalid-argument', `The document ${path} would be larger than 1 MiB.`);
       }
-      this.check(identity, { kind: 'write', path, before, after });
+      steps.push({ path, before, after });
       pending.set(path, after);
     }
+    // Each write is judged knowing the whole commit, as a rule may tie documents together.
+    for (const step of steps) this.check(identity, { kind: 'write', ...step, commit: pending });
     const result = this.engine.commit(writes, preconditions);
     for (const run of [...this.committed]) run();
     return result;

@@ -56,6 +56,14 @@ describe('appSeen', () => {
     expect(await store.count({ path: 'appUsers' })).toBe(0);
   });
 
+  test('refuses an account whose address is not confirmed: someone else may own it', async () => {
+    const { core, store } = setup();
+    expect(await failure(core.call('appSeen', { platform: 'android', version: '1.0.0' }, { ...ada, emailVerified: false }))).toMatchObject({
+      code: 'functions/permission-denied',
+    });
+    expect(await store.count({ path: 'appUsers' })).toBe(0);
+  });
+
   test.each([
     ['a platform it does not know', { platform: 'ios', version: '1.0.0' }],
     ['no platform', { version: '1.0.0' }],

@@ -37,6 +37,8 @@ const fail = (code: string, message: string): never => {
 /** Checks an `appSeen` call: the usage record it keeps and the version to write there. */
 export function appSeenWrite(data: Record<string, unknown>, caller: Caller | null): { path: string; version: string } {
   if (!caller?.email) return fail('unauthenticated', 'Sign in with an email address first.');
+  // The record is named by the address: only its proven owner may make it.
+  if (!caller.emailVerified) return fail('permission-denied', 'Confirm your email address first.');
   const { platform, version } = data;
   if (platform !== 'android' && platform !== 'web') fail('invalid-argument', 'The platform must be “android” or “web”.');
   if (typeof version !== 'string' || version.trim() === '' || version.length > MAX_VERSION_LENGTH) {
