@@ -177,6 +177,53 @@ describe('persistence hook', () => {
   });
 });
 
+describe('batches of commits', () => {
+  it('persist once, keep each commit’s own preconditions and checks, and tell listeners once', () => {
+    const persisted: CommittedChanges[] = [];
+    const engine = make({ onCommit: (commit) => persisted.push(commit) });
+    engine.commit([set('clients/a', { n: 0 })]);
+    const heard: string[][] = [];
+    engine.listenQuery({ path: 'clients' }, (changes) => heard.push(changes.map((c) => `${c.type} ${c.doc.id}`)));
+    const outcomes = engine.commitBatch([
+      { writes: [set('clients/a', { n: 1 })], preconditions: [{ path: 'clients/a', version: 1 }] },
+      // Read before the first commit of the batch: it no longer holds.
+      { writes: [set('clients/b', { n: 1 })], preconditions: [{ path: 'clients/a', version: 1 }] },
+      {
+        writes: [set('clients/c', { n: 1 })],
+        check: () => {
+          if (engine.read('clients/a')?.data.n !== 1) throw new Error('the check did not see the first commit');
+        },
+      },
+      { writes: [set('clients/d', {})], check: () => { throw new Error('refused'); } },
+    ]);
+    expect(outcomes.map((o) => (o instanceof Error ? (o as { code?: string }).code ?? o.message : o.version))).toEqual([2, 'aborted', 3, 'refused']);
+    expect(persisted.slice(1).map((c) => [c.version, c.changes.map((x) => `${x.path}@${x.version}`)])).toEqual([[3, ['clients/a@2', 'clients/c@3']]]);
+    expect(heard).toEqual([['modified a', 'added c']]);
+  });
+
+  it('apply none of their commits when persisting fails, and leave live results as they were', () => {
+    let fail = false;
+    const engine = make({
+      onCommit: () => {
+        if (fail) throw new Error('disk full');
+      },
+    });
+    engine.commit([set('clients/a', { n: 1 }), set('clients/b', { n: 1 })]);
+    const heard: unknown[] = [];
+    const kept = engine.listenQuery({ path: 'clients', limit: 2 }, (changes) => heard.push(changes)).docs.slice();
+    engine.listenDoc('clients/a', (doc) => heard.push(doc));
+    fail = true;
+    const outcomes = engine.commitBatch([{ writes: [{ kind: 'delete', path: 'clients/a' }] }, { writes: [set('clients/0', {}), set('clients/b', { n: 2 })] }]);
+    expect(outcomes.map(String)).toEqual(['Error: disk full', 'Error: disk full']);
+    expect([heard, engine.version, engine.query({ path: 'clients' }).map((d) => `${d.id}@${d.version}`)]).toEqual([[], 1, ['a@1', 'b@1']]);
+    fail = false;
+    engine.commit([set('clients/c', {})]);
+    engine.commit([set('clients/0', {})]);
+    applyChanges(kept, heard.flat() as never, (doc) => doc);
+    expect(kept.map((d) => d.id)).toEqual(['0', 'a']);
+  });
+});
+
 describe('loading', () => {
   it('loads documents without telling anyone and continues the versions above the last one', () => {
     const persisted: CommittedChanges[] = [];

@@ -6,7 +6,7 @@ import { IndexSet, type IndexFile } from './indexes';
 import { compileQuery, type CompiledQuery } from './query';
 import type { ResultChange } from './changes';
 import { SortedList } from './sorted';
-import type { CommitResult, CommittedChanges, EngineDoc, LoadedDoc, Precondition, Write } from './types';
+import type { CommitRequest, CommitResult, CommittedChange, CommittedChanges, EngineDoc, LoadedDoc, Precondition, Write } from './types';
 
 // The document store: documents in memory, versioned commits, queries and live listeners.
 // Plain TypeScript with no platform imports, shared by the in-process backend and the local
@@ -31,6 +31,11 @@ export interface EngineOptions {
    * of it; when it throws, the commit is not applied and the error is the commit's.
    */
   readonly onCommit?: (commit: CommittedChanges) => void;
+  /**
+   * Checks each document a commit would leave (server times resolved) before anything
+   * applies; throwing refuses that commit.
+   */
+  readonly checkDoc?: (path: string, data: StoredData) => void;
   /** Gets errors thrown by listener callbacks; by default they are rethrown on a timer. */
   readonly onListenerError?: (error: unknown) => void;
 }
@@ -87,6 +92,7 @@ export class StoreEngine {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly onCommit: EngineOptions['onCommit'];
+  private readonly checkDoc: EngineOptions['checkDoc'];
   private readonly onListenerError: (error: unknown) => void;
 
   private readonly docs = new Map<string, EngineDoc>();
@@ -111,6 +117,7 @@ export class StoreEngine {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.onCommit = options.onCommit;
+    this.checkDoc = options.checkDoc;
     this.onListenerError =
       options.onListenerError ??
       ((error) =>
@@ -175,12 +182,77 @@ export class StoreEngine {
    * Writes that leave a document as it was change nothing and notify no one.
    */
   commit(writes: readonly Write[], preconditions: readonly Precondition[] = []): CommitResult {
+    const [outcome] = this.commitBatch([{ writes, preconditions }]);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+
+  /**
+   * Applies several commits in order, persisted together (one call of the persistence
+   * hook) and told to listeners together. Each keeps its own preconditions and `check`,
+   * which see the commits before it in the batch; each succeeds or fails alone, with its
+   * result or its error in the same place of the answer. When persisting fails, none of
+   * them is applied and every one fails with that error.
+   */
+  commitBatch(requests: readonly CommitRequest[]): (CommitResult | Error)[] {
     if (this.persisting) throw new Error('The persistence hook cannot commit.');
+    const time = Object.freeze(StoreTimestamp.fromMillis(Math.max(this.now(), this.lastMillis)));
+    const firstVersion = this.lastVersion;
+    const queued = this.deliveries.length;
+    /** Each changed path with the document it had before the batch, to put back if persisting fails. */
+    const undo = new Map<string, { parts: string[]; before: EngineDoc | undefined }>();
+    const persisted: CommittedChange[] = [];
+    const touched = new Set<QueryView>();
+
+    const outcomes = requests.map((request): CommitResult | Error => {
+      try {
+        const changes = this.prepare(request, time);
+        if (changes.length === 0) return { version: this.lastVersion, time };
+        const version = this.lastVersion + 1;
+        this.lastVersion = version;
+        for (const { path, parts, before, data } of changes) {
+          if (!undo.has(path)) undo.set(path, { parts, before });
+          persisted.push({ path, data, version });
+          this.place(path, parts, before, data === null ? null : Object.freeze({ path, id: parts[parts.length - 1], version, data }), touched);
+        }
+        return { version, time };
+      } catch (error) {
+        return error instanceof Error ? error : new Error(String(error));
+      }
+    });
+    if (persisted.length === 0) return outcomes;
+
+    if (this.onCommit) {
+      this.persisting = true;
+      try {
+        this.onCommit({ version: this.lastVersion, time, changes: persisted });
+      } catch (error) {
+        for (const [path, { parts, before }] of undo) this.place(path, parts, this.docs.get(path), before ?? null, touched);
+        for (const view of touched) view.changes = [];
+        this.deliveries.length = queued;
+        this.lastVersion = firstVersion;
+        const failure = error instanceof Error ? error : new Error(String(error));
+        return outcomes.map(() => failure);
+      } finally {
+        this.persisting = false;
+      }
+    }
+
+    this.lastMillis = time.toMillis();
+    for (const view of touched) {
+      const viewChanges = view.changes;
+      view.changes = [];
+      for (const listener of view.listeners) this.deliveries.push({ listener: listener as Listener<never>, value: viewChanges });
+    }
+    this.deliver();
+    return outcomes;
+  }
+
+  /** The documents a commit changes, checked against the store as it is now; nothing is applied. */
+  private prepare({ writes, preconditions = [], check }: CommitRequest, time: StoreTimestamp) {
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) {
       throw new BackendError('invalid-argument', 'A commit takes a list of writes and a list of preconditions.');
     }
-    const time = Object.freeze(StoreTimestamp.fromMillis(Math.max(this.now(), this.lastMillis)));
-
     for (const { path, version } of preconditions) {
       docParts(path);
       if (!Number.isInteger(version) || version < 0) throw new BackendError('invalid-argument', `The precondition on ${path} needs a version.`);
@@ -188,6 +260,7 @@ export class StoreEngine {
         throw new BackendError('aborted', `The document ${path} changed since it was read.`);
       }
     }
+    check?.();
 
     const next = new Map<string, { parts: string[]; data: StoredData | null }>();
     for (const write of writes) {
@@ -202,35 +275,16 @@ export class StoreEngine {
       const unchanged = data === null ? !before : before !== undefined && valuesEqual(before.data, data);
       if (!unchanged) changes.push({ path, parts, before, data });
     }
-    if (changes.length === 0) return { version: this.lastVersion, time };
+    if (this.checkDoc) for (const { path, data } of changes) if (data !== null) this.checkDoc(path, data);
+    return changes;
+  }
 
-    const version = this.lastVersion + 1;
-    if (this.onCommit) {
-      this.persisting = true;
-      try {
-        this.onCommit({ version, time, changes: changes.map(({ path, data }) => ({ path, data, version })) });
-      } finally {
-        this.persisting = false;
-      }
-    }
-
-    this.lastVersion = version;
-    this.lastMillis = time.toMillis();
-    const touched = new Set<QueryView>();
-    for (const { path, parts, before, data } of changes) {
-      const after = data === null ? null : Object.freeze({ path, id: parts[parts.length - 1], version, data });
-      if (after) this.put(path, parts, after);
-      else this.remove(path, parts);
-      this.placeInIndexes(path, parts, before, after, touched);
-      for (const listener of this.docListeners.get(path) ?? []) this.deliveries.push({ listener: listener as Listener<never>, value: after });
-    }
-    for (const view of touched) {
-      const viewChanges = view.changes;
-      view.changes = [];
-      for (const listener of view.listeners) this.deliveries.push({ listener: listener as Listener<never>, value: viewChanges });
-    }
-    this.deliver();
-    return { version, time };
+  /** Puts one document's new state into memory, the live queries and the queue of document listeners. */
+  private place(path: string, parts: string[], before: EngineDoc | undefined, after: EngineDoc | null, touched: Set<QueryView>): void {
+    if (after) this.put(path, parts, after);
+    else this.remove(path, parts);
+    this.placeInIndexes(path, parts, before, after, touched);
+    for (const listener of this.docListeners.get(path) ?? []) this.deliveries.push({ listener: listener as Listener<never>, value: after });
   }
 
   /** Listens to a query: returns the current result now, then calls `onChange` with what changed after every commit that changes it. */

@@ -4,4 +4,4 @@ export { runTransaction, MAX_ATTEMPTS, type TransactionIO, type TransactionOptio
 export { IndexSet, type IndexFile } from './indexes';
 export { compileQuery, MAX_DISJUNCTIONS } from './query';
 export { copyData, toStored, compareValues, type StoredData } from './data';
-export type { EngineDoc, Write, Precondition, CommitResult, CommittedChange, CommittedChanges, LoadedDoc } from './types';
+export type { EngineDoc, Write, Precondition, CommitRequest, CommitResult, CommittedChange, CommittedChanges, LoadedDoc } from './types';

@@ -23,6 +23,14 @@ export interface Precondition {
   readonly version: number;
 }
 
+/** One commit of a batch. */
+export interface CommitRequest {
+  readonly writes: readonly Write[];
+  readonly preconditions?: readonly Precondition[];
+  /** Runs once the preconditions hold, before anything applies, seeing the commits before it; throwing refuses this commit. */
+  readonly check?: () => void;
+}
+
 export interface CommitResult {
   /** The commit's version; unchanged from the last commit when nothing changed. */
   readonly version: number;
@@ -38,6 +46,7 @@ export interface CommittedChange {
 }
 
 export interface CommittedChanges {
+  /** The version of the last commit among the changes (a batch holds several). */
   readonly version: number;
   readonly time: StoreTimestamp;
   readonly changes: readonly CommittedChange[];
