@@ -23,7 +23,7 @@ import { seedStudio, type DemoAccount } from './seed';
 import { serveShopOrder, serveShopPage, shopRoute, type ShopDeps } from './shop';
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
-import { StoreFront } from './store-front';
+import { checkDocSize, StoreFront } from './store-front';
 import { serveStoreSocket } from './store-socket';
 import { serveStudioAdmin, type StudioAdminDeps } from './studio-admin';
 import { buildCatalog } from './catalog';
@@ -80,7 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.applyCommit(commit.changes, commit.version);
     notifier.queue(commit);
   });
-  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist });
+  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist, checkDoc: checkDocSize });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
   if (options.webDir) packWebApp(options.webDir);

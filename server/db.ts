@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DocData } from '@/backend/ports';
-import { decodeData, encodeData } from '@/backend/local/wire';
+import type { StoredData } from '@/backend/engine';
+import { decodeData } from '@/backend/local/wire';
+import { dataJson } from './encoded';
 
 // The server's one database file. Documents are kept whole as tagged JSON with their
 // commit version; every commit is one SQLite transaction, synced to disk before it
@@ -18,7 +20,7 @@ export interface StoredDoc {
 export interface DocChange {
   path: string;
   /** null deletes the document. */
-  data: DocData | null;
+  data: StoredData | null;
   version: number;
 }
 
@@ -59,7 +61,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   const commit = sql.transaction((changes: readonly DocChange[], commitVersion: number) => {
     for (const change of changes) {
       if (change.data === null) remove.run(change.path);
-      else upsert.run(change.path, JSON.stringify(encodeData(change.data)), change.version);
+      else upsert.run(change.path, dataJson(change.data), change.version);
     }
     setMeta.run('version', String(commitVersion));
   });

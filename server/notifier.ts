@@ -148,7 +148,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
       const watched = commit.changes.filter((change) => mayNotify(change.path));
       if (watched.length === 0) return;
       for (const change of watched) {
-        enqueue.run(`commit:${commit.version}:${change.path}`, change.path, encoded(engine.read(change.path)?.data ?? null), encoded(change.data));
+        enqueue.run(`commit:${change.version}:${change.path}`, change.path, encoded(change.before), encoded(change.data));
       }
       if (scheduled || stopped) return;
       scheduled = true;

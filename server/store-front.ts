@@ -1,15 +1,26 @@
 import { BackendError, type DocData, type Query } from '@/backend/ports';
 import { isDocPath } from '@/backend/paths';
-import type { CommitResult, EngineDoc, Precondition, StoreEngine, Write } from '@/backend/engine';
-import { encodeData } from '@/backend/local/wire';
+import type { CommitResult, EngineDoc, Precondition, StoreEngine, StoredData, Write } from '@/backend/engine';
+import { dataJson } from './encoded';
 import { DENIED_MESSAGE, isAllowed, type Access, type Identity, type PolicyEnv } from './policy';
 import { afterWrite } from './writes';
 
 // The store as callers outside the server see it: the engine behind the access rules,
 // with the hosted store's limits on what one commit may hold.
+//
+// Commits that arrive while one is being written go into the next batch: one durable
+// transaction for all of them, each keeping its own preconditions and rules (which see
+// the commits before it), each answered once the batch is on disk.
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_WRITES = 500;
+
+/** The engine's check of each document a commit leaves: the hosted store's size limit, on the stored encoding. */
+export function checkDocSize(path: string, data: StoredData): void {
+  if (Buffer.byteLength(dataJson(data)) > MAX_DOC_BYTES) {
+    throw new BackendError('invalid-argument', `The document ${path} would be larger than 1 MiB.`);
+  }
+}
 
 /** Whether a caller may make an access; the studio's rules unless a test of the store itself says otherwise. */
 export type AccessRule = (identity: Identity | null, access: Access, env: PolicyEnv) => boolean;
@@ -41,33 +52,69 @@ export class StoreFront {
     return this.engine.count(query);
   }
 
-  /** Whether the caller may still see what a live read shows; asked again after every change. */
-  mayRead(identity: Identity | null, access: Access): boolean {
-    return this.rule(identity, access, this.env);
+  /**
+   * Whether the caller may still see what a live read shows, and the stored documents the
+   * rules looked at to say so: the read need be asked again only when one of them changes.
+   */
+  readAccess(identity: Identity | null, access: Access): { allowed: boolean; inputs: string[] } {
+    const inputs: string[] = access.kind === 'get' ? [access.path] : [];
+    const env: PolicyEnv = {
+      ownerEmails: this.env.ownerEmails,
+      read: (path) => {
+        inputs.push(path);
+        return this.engine.read(path)?.data ?? null;
+      },
+    };
+    return { allowed: this.rule(identity, access, env), inputs };
   }
 
   private check(identity: Identity | null, access: Access): void {
     if (!this.rule(identity, access, this.env)) throw new BackendError('permission-denied', DENIED_MESSAGE);
   }
 
-  private readonly committed = new Set<() => void>();
+  private batch: { identity: Identity | null; writes: readonly Write[]; preconditions: readonly Precondition[]; resolve(result: CommitResult): void; reject(error: unknown): void }[] = [];
 
-  /** Runs after every commit made through here, once its listeners have heard of it. */
-  afterCommit(run: () => void): () => void {
-    this.committed.add(run);
-    return () => this.committed.delete(run);
+  /** Commits with the caller's rights; resolves once the commit is on disk. */
+  commit(identity: Identity | null, writes: readonly Write[], preconditions: readonly Precondition[]): Promise<CommitResult> {
+    if (identity === null) return Promise.reject(new BackendError('permission-denied', DENIED_MESSAGE));
+    if (writes.length > MAX_WRITES) return Promise.reject(new BackendError('invalid-argument', `A commit can hold at most ${MAX_WRITES} writes.`));
+    for (const write of writes) {
+      if (!isDocPath(write.path)) return Promise.reject(notADocPath(write.path));
+    }
+    return new Promise((resolve, reject) => {
+      if (this.batch.length === 0) setImmediate(() => this.flush());
+      this.batch.push({ identity, writes, preconditions, resolve, reject });
+    });
   }
 
-  commit(identity: Identity | null, writes: readonly Write[], preconditions: readonly Precondition[]): CommitResult {
+  private flush(): void {
+    const batch = this.batch;
+    this.batch = [];
+    let outcomes: ReturnType<StoreEngine['commitBatch']>;
+    try {
+      outcomes = this.engine.commitBatch(
+        batch.map(({ identity, writes, preconditions }) => ({ writes, preconditions, check: () => this.checkCommit(identity, writes, preconditions) })),
+      );
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if (outcome instanceof Error) reject(outcome);
+      else resolve(outcome);
+    });
+  }
+
+  /** The rules for a commit, against the store as the commits before it left it. */
+  private checkCommit(identity: Identity | null, writes: readonly Write[], preconditions: readonly Precondition[]): void {
     // A commit, even one that writes nothing, tells whether its preconditions held: only
-    // a signed-in caller who may read each of those documents may ask.
-    if (identity === null) throw new BackendError('permission-denied', DENIED_MESSAGE);
-    if (writes.length > MAX_WRITES) throw new BackendError('invalid-argument', `A commit can hold at most ${MAX_WRITES} writes.`);
+    // a caller who may read each of those documents may ask.
     for (const precondition of preconditions) this.get(identity, precondition.path);
     const pending = new Map<string, DocData | null>();
     const steps: { path: string; before: DocData | null; after: DocData | null }[] = [];
     for (const write of writes) {
-      const path = docPathOf(write.path);
+      const { path } = write;
       const before = pending.has(path) ? pending.get(path)! : (this.engine.read(path)?.data ?? null);
       if (write.kind === 'update' && before === null) {
         // Only a caller who may read the path learns that nothing is there.
@@ -75,21 +122,17 @@ export class StoreFront {
         throw new BackendError('not-found', `No document to update: ${path}`);
       }
       const after = afterWrite(before, write);
-      if (after !== null && Buffer.byteLength(JSON.stringify(encodeData(after))) > MAX_DOC_BYTES) {
-        throw new BackendError('invalid-argument', `The document ${path} would be larger than 1 MiB.`);
-      }
       steps.push({ path, before, after });
       pending.set(path, after);
     }
     // Each write is judged knowing the whole commit, as a rule may tie documents together.
     for (const step of steps) this.check(identity, { kind: 'write', ...step, commit: pending });
-    const result = this.engine.commit(writes, preconditions);
-    for (const run of [...this.committed]) run();
-    return result;
   }
 }
 
+const notADocPath = (path: string) => new BackendError('invalid-argument', `“${String(path).slice(0, 200)}” is not a document path.`);
+
 function docPathOf(path: string): string {
-  if (!isDocPath(path)) throw new BackendError('invalid-argument', `“${String(path).slice(0, 200)}” is not a document path.`);
+  if (!isDocPath(path)) throw notADocPath(path);
   return path;
 }

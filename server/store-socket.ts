@@ -1,14 +1,16 @@
 import type { WebSocket } from 'ws';
 import { BackendError, type Query, type Where } from '@/backend/ports';
-import { applyChanges, type EngineDoc, type Precondition, type Write } from '@/backend/engine';
-import { decodeData, decodeValue, encodeData, isPlainObject, type WireError } from '@/backend/local/wire';
+import type { EngineChange, EngineDoc, Precondition, Write } from '@/backend/engine';
+import { decodeData, decodeValue, isPlainObject, type WireError } from '@/backend/local/wire';
+import { dataJson } from './encoded';
 import type { Identity } from './policy';
 import type { StoreFront } from './store-front';
 
 // One app connection to the store. Requests are handled one after another in the order
 // they arrived (a token sent just before a read applies to that read); listens push a
-// snapshot at once and after every commit that changes it, and are checked against the
-// access rules again each time, so a client who loses access stops hearing.
+// snapshot at once and then the changes of every commit that changes it, and are checked
+// against the access rules again whenever what the rules looked at changes, so a client
+// who loses access stops hearing.
 
 export interface SocketDeps {
   readonly front: StoreFront;
@@ -122,14 +124,14 @@ function parsePrecondition(value: unknown): Precondition {
   return { path: text(value.path, 'A precondition path'), version: requestId(value.version, 'A precondition version') };
 }
 
-// ---- encoding what goes out, once per document version
+// ---- encoding what goes out, once per document version and once per change of a live query
 
 const docJson = new WeakMap<EngineDoc, string>();
 
 function wireDocJson(doc: EngineDoc): string {
   let json = docJson.get(doc);
   if (json === undefined) {
-    json = JSON.stringify({ path: doc.path, data: encodeData(doc.data), version: doc.version });
+    json = `{"path":${JSON.stringify(doc.path)},"data":${dataJson(doc.data)},"version":${doc.version}}`;
     docJson.set(doc, json);
   }
   return json;
@@ -138,6 +140,23 @@ function wireDocJson(doc: EngineDoc): string {
 const missingJson = (path: string) => JSON.stringify({ path, version: 0 });
 
 const docsJson = (docs: readonly EngineDoc[]): string => `[${docs.map(wireDocJson).join(',')}]`;
+
+// Every listener of one query hears the same list of changes: encoded once for all of them.
+const changesJson = new WeakMap<readonly EngineChange[], string>();
+
+function wireChangesJson(changes: readonly EngineChange[]): string {
+  let json = changesJson.get(changes);
+  if (json === undefined) {
+    // A removed document is named by its path alone: the listener has its fields.
+    const each = changes.map(({ type, doc, oldIndex, newIndex }) => {
+      const body = type === 'removed' ? `{"path":${JSON.stringify(doc.path)},"version":${doc.version}}` : wireDocJson(doc);
+      return `{"type":"${type}","doc":${body},"oldIndex":${oldIndex},"newIndex":${newIndex}}`;
+    });
+    json = `[${each.join(',')}]`;
+    changesJson.set(changes, json);
+  }
+  return json;
+}
 
 function wireError(error: unknown, logError: (error: unknown) => void): WireError {
   if (error instanceof BackendError) return { code: error.code, message: error.message };
@@ -148,10 +167,14 @@ function wireError(error: unknown, logError: (error: unknown) => void): WireErro
 // ---- the connection
 
 interface Listen {
-  /** Checks, with the current identity and the store as it is now, that the listen may go on. */
-  stillAllowed(): boolean;
+  /** Asks the rules, with the current identity and the store as it is now, whether the listen may go on. */
+  access(): { allowed: boolean; inputs: string[] };
+  /** The stored documents the rules looked at last time, besides a listened document itself. */
+  inputs: readonly string[];
   unsubscribe(): void;
 }
+
+const denied = () => new BackendError('permission-denied', 'Missing or insufficient permissions.');
 
 export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const { front } = deps;
@@ -169,17 +192,66 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const replyError = (id: number | null, error: unknown) => send(JSON.stringify({ id, error: wireError(error, logError) }));
   const listenError = (id: number, error: unknown) => send(JSON.stringify({ listen: id, error: wireError(error, logError) }));
 
+  // The rules are asked again for a listen only when a document they looked at changes (a
+  // staff document, a project's addresses): one store listener per such document per
+  // connection. It hears of a commit before the live reads it changes do.
+  const watched = new Map<string, { readonly ids: Set<number>; readonly unsubscribe: () => void }>();
+
+  const watch = (id: number, inputs: readonly string[]) => {
+    for (const path of inputs) {
+      let entry = watched.get(path);
+      if (!entry) {
+        const ids = new Set<number>();
+        const { unsubscribe } = front.engine.listenDoc(path, () => {
+          for (const due of [...ids]) recheckListen(due);
+        });
+        entry = { ids, unsubscribe };
+        watched.set(path, entry);
+      }
+      entry.ids.add(id);
+    }
+  };
+
+  const unwatch = (id: number, inputs: readonly string[]) => {
+    for (const path of inputs) {
+      const entry = watched.get(path);
+      if (!entry) continue;
+      entry.ids.delete(id);
+      if (entry.ids.size > 0) continue;
+      entry.unsubscribe();
+      watched.delete(path);
+    }
+  };
+
   const stopListen = (id: number) => {
-    listens.get(id)?.unsubscribe();
+    const listen = listens.get(id);
+    if (!listen) return;
     listens.delete(id);
+    listen.unsubscribe();
+    unwatch(id, listen.inputs);
+  };
+
+  /** Asks the rules again for one listen; ends it when they now refuse. */
+  const recheckListen = (id: number): boolean => {
+    const listen = listens.get(id);
+    if (!listen) return false;
+    const { allowed, inputs } = listen.access();
+    if (!allowed) {
+      stopListen(id);
+      listenError(id, denied());
+      return false;
+    }
+    const next = inputs.filter((path, i) => inputs.indexOf(path) === i);
+    if (next.join('\n') !== listen.inputs.join('\n')) {
+      unwatch(id, listen.inputs);
+      listen.inputs = next;
+      watch(id, next);
+    }
+    return true;
   };
 
   const recheckListens = () => {
-    for (const [id, listen] of listens) {
-      if (listen.stillAllowed()) continue;
-      stopListen(id);
-      listenError(id, new BackendError('permission-denied', 'Missing or insufficient permissions.'));
-    }
+    for (const id of [...listens.keys()]) recheckListen(id);
   };
 
   const setIdentity = (next: Identity | null) => {
@@ -213,38 +285,46 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     });
   }, deps.recheckMs ?? 60_000);
 
-  // A change to any record the rules look at (a staff document, a project's addresses)
-  // can end a listen whose own results did not change.
-  const stopRechecks = front.afterCommit(recheckListens);
+  /** Registers a listen once the rules allow it, watching what they looked at. */
+  const register = (id: number, access: Listen['access'], unsubscribe: () => void, ownPath?: string) => {
+    const first = access();
+    const inputs = first.inputs.filter((path, i) => path !== ownPath && first.inputs.indexOf(path) === i);
+    const listen: Listen = {
+      access: () => {
+        const result = access();
+        return { allowed: result.allowed, inputs: result.inputs.filter((path) => path !== ownPath) };
+      },
+      inputs,
+      unsubscribe,
+    };
+    listens.set(id, listen);
+    watch(id, inputs);
+  };
 
+  // After the first report, a live query sends what changed, never the whole result again.
   const listenQuery = (id: number, query: Query) => {
-    const stillAllowed = () => front.mayRead(identity, { kind: 'list', query });
-    if (!stillAllowed()) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
-    const push = (docs: readonly EngineDoc[]) => send(`{"listen":${id},"docs":${docsJson(docs)}}`);
-    let current: EngineDoc[] = [];
+    const access = () => front.readAccess(identity, { kind: 'list', query });
+    if (!access().allowed) throw denied();
     const handle = front.engine.listenQuery(query, (changes) => {
-      if (!listens.has(id)) return;
-      if (!stillAllowed()) return recheckListens();
-      applyChanges(current, changes, (doc) => doc);
-      push(current);
+      if (listens.has(id)) send(`{"listen":${id},"changes":${wireChangesJson(changes)}}`);
     });
-    current = handle.docs.slice();
-    listens.set(id, { stillAllowed, unsubscribe: handle.unsubscribe });
-    push(current);
+    register(id, access, handle.unsubscribe);
+    send(`{"listen":${id},"docs":${docsJson(handle.docs)}}`);
   };
 
   const listenDoc = (id: number, path: string) => {
     front.get(identity, path);
-    // A deletion is told as such: the listener already knew the document.
-    const allowedFor = (doc: EngineDoc | null) => doc === null || front.mayRead(identity, { kind: 'get', path, doc: doc.data });
-    const stillAllowed = () => allowedFor(front.engine.read(path));
+    const access = () => {
+      const doc = front.engine.read(path);
+      // A deletion is told as such: the listener already knew the document.
+      return doc === null ? { allowed: true, inputs: [] } : front.readAccess(identity, { kind: 'get', path, doc: doc.data });
+    };
     const push = (doc: EngineDoc | null) => send(`{"listen":${id},"doc":${doc ? wireDocJson(doc) : missingJson(path)}}`);
     const handle = front.engine.listenDoc(path, (doc) => {
-      if (!listens.has(id)) return;
-      if (!allowedFor(doc)) return recheckListens();
-      push(doc);
+      // The document is itself what the rules judge: asked again at every change of it.
+      if (recheckListen(id)) push(doc);
     });
-    listens.set(id, { stillAllowed, unsubscribe: handle.unsubscribe });
+    register(id, access, handle.unsubscribe, path);
     push(handle.doc);
   };
 
@@ -279,7 +359,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
         stopListen(request.listen);
         return reply(id, null);
       case 'commit':
-        return reply(id, { version: front.commit(identity, request.writes, request.preconditions).version });
+        return reply(id, { version: (await front.commit(identity, request.writes, request.preconditions)).version });
     }
   };
 
@@ -306,7 +386,6 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   socket.on('close', () => {
     open = false;
     clearInterval(recheck);
-    stopRechecks();
     for (const id of [...listens.keys()]) stopListen(id);
   });
 }

@@ -1,6 +1,6 @@
 import type { AuthOp, AuthRequest, AuthResponse } from './authcore/protocol';
 import { createAuthClient, type AuthClient, type AuthTransport, type KeyValueStore } from './authclient';
-import { runTransaction, type Precondition, type Write } from './engine';
+import { applyChanges, runTransaction, type Precondition, type Write } from './engine';
 import { isDocPath } from './paths';
 import { BackendError, type Backend, type DocData, type DocSnapshot, type Functions, type Query, type Store, type Website } from './ports';
 import { StoreConnection, type SocketFactory } from './local/socket';
@@ -103,7 +103,7 @@ function socketStore(connection: StoreConnection): Store {
     update: (path, data) => commit([{ kind: 'update', path, data }]),
     delete: (path) => commit([{ kind: 'delete', path }]),
     listenQuery(query, onNext, onError) {
-      return liveRead(connection, { op: 'listenQuery', query: wireQuery(query) }, (message) => 'docs' in message && onNext(snapshots(message.docs)), onError);
+      return liveQuery(connection, wireQuery(query), onNext, onError);
     },
     listenDoc(path, onNext, onError) {
       return liveRead(connection, { op: 'listenDoc', path }, (message) => 'doc' in message && onNext(fromWireDoc(message.doc).snapshot), onError);
@@ -115,6 +115,44 @@ function socketStore(connection: StoreConnection): Store {
     },
   };
 }
+
+/**
+ * A live query: the first report is the whole result, each later one the changes, applied
+ * to the list kept here. A whole result again (after a reconnection) that equals the list
+ * kept is not told again.
+ */
+function liveQuery(connection: StoreConnection, query: unknown, onNext: (docs: DocSnapshot[]) => void, onError: (error: BackendError) => void) {
+  let active = true;
+  let kept: { snapshot: DocSnapshot; version: number }[] | null = null;
+  const stop = connection.listen(
+    { op: 'listenQuery', query },
+    {
+      onMessage(message) {
+        if (!active) return;
+        if ('docs' in message) {
+          const next = message.docs.map(fromWireDoc);
+          if (kept && sameVersions(kept, next)) return;
+          kept = next;
+        } else if ('changes' in message && kept) {
+          applyChanges(kept, message.changes, fromWireDoc);
+        } else return;
+        onNext(kept.map((doc) => doc.snapshot));
+      },
+      onError(error) {
+        if (!active) return;
+        active = false;
+        onError(error);
+      },
+    },
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+const sameVersions = (a: readonly { snapshot: DocSnapshot; version: number }[], b: readonly { snapshot: DocSnapshot; version: number }[]) =>
+  a.length === b.length && a.every((doc, i) => doc.snapshot.path === b[i].snapshot.path && doc.version === b[i].version);
 
 /** A live read whose reports stop at unsubscribe; a repeat of the last report (after a reconnection) is not told again. */
 function liveRead(connection: StoreConnection, request: Record<string, unknown>, deliver: (message: ServerMessage) => void, onError: (error: BackendError) => void) {

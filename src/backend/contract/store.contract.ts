@@ -277,6 +277,35 @@ export function storeContract(name: string, makeStore: MakeStore): void {
         stop();
       });
 
+      it.each<[string, Query]>([
+        ['the newest few', { path: 'invoices', where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'desc'], limit: 3 }],
+        ['the last few', { path: 'invoices', where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'asc'], limitToLast: 3 }],
+        ['all', { path: 'invoices', where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'desc'] }],
+      ])('keeps %s equal to a fresh query through writes that move, change, add and remove documents', async (_what, query) => {
+        const seen = recorder<DocSnapshot[]>();
+        const stop = store.listenQuery(query, seen.onNext, seen.onError);
+        await seen.until(() => seen.values.length === 1, 'the first report');
+        const steps: [string, DocData | null][] = [
+          ['invoices/a', { status: 'sent', issuedAt: ts(1000) }],
+          ['invoices/b', { status: 'sent', issuedAt: ts(2000) }],
+          ['invoices/c', { status: 'sent', issuedAt: ts(3000) }],
+          ['invoices/d', { status: 'sent', issuedAt: ts(4000) }],
+          ['invoices/a', { status: 'sent', issuedAt: ts(5000) }],
+          ['invoices/c', { status: 'sent', issuedAt: ts(3000), total: 2 }],
+          ['invoices/d', { status: 'draft', issuedAt: ts(4000) }],
+          ['invoices/b', null],
+          ['invoices/e', { status: 'sent', issuedAt: ts(500) }],
+        ];
+        for (const [path, data] of steps) {
+          if (data) await store.set(path, data);
+          else await store.delete(path);
+          const fresh = await store.getQuery(query);
+          await seen.until(() => JSON.stringify(seen.values[seen.values.length - 1]) === JSON.stringify(fresh), `the report after ${path}`);
+        }
+        expect(seen.errors).toEqual([]);
+        stop();
+      });
+
       it('reports an emptied result as an empty list', async () => {
         await store.set('projects/p/files/f', { createdAt: ts(1) });
         const seen = recorder<DocSnapshot[]>();

@@ -212,7 +212,7 @@ export class StoreEngine {
         this.lastVersion = version;
         for (const { path, parts, before, data } of changes) {
           if (!undo.has(path)) undo.set(path, { parts, before });
-          persisted.push({ path, data, version });
+          persisted.push({ path, data, before: before?.data ?? null, version });
           this.place(path, parts, before, data === null ? null : Object.freeze({ path, id: parts[parts.length - 1], version, data }), touched);
         }
         return { version, time };
@@ -253,6 +253,7 @@ export class StoreEngine {
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) {
       throw new BackendError('invalid-argument', 'A commit takes a list of writes and a list of preconditions.');
     }
+    check?.();
     for (const { path, version } of preconditions) {
       docParts(path);
       if (!Number.isInteger(version) || version < 0) throw new BackendError('invalid-argument', `The precondition on ${path} needs a version.`);
@@ -260,7 +261,6 @@ export class StoreEngine {
         throw new BackendError('aborted', `The document ${path} changed since it was read.`);
       }
     }
-    check?.();
 
     const next = new Map<string, { parts: string[]; data: StoredData | null }>();
     for (const write of writes) {

@@ -27,7 +27,7 @@ export interface Precondition {
 export interface CommitRequest {
   readonly writes: readonly Write[];
   readonly preconditions?: readonly Precondition[];
-  /** Runs once the preconditions hold, before anything applies, seeing the commits before it; throwing refuses this commit. */
+  /** Runs before the preconditions are looked at and before anything applies, seeing the commits before it; throwing refuses this commit. */
   readonly check?: () => void;
 }
 
@@ -42,6 +42,8 @@ export interface CommittedChange {
   readonly path: string;
   /** The new fields, or null when the document was deleted. */
   readonly data: StoredData | null;
+  /** The fields it had before this change, or null when it did not exist. */
+  readonly before: StoredData | null;
   readonly version: number;
 }
 

@@ -1,5 +1,6 @@
 import { BackendError, type DocData, type DocSnapshot } from '../ports';
 import { isServerTime, isTimestamp, serverTime, StoreTimestamp } from '../values';
+import type { ResultChange } from '../engine/changes';
 
 // The JSON form of store values between the app and the local studio server (and in
 // the server's database). JSON has no moments, no server-time marker and no NaN, so
@@ -108,7 +109,9 @@ function describe(value: unknown): string {
 // of the ops auth, get, query, count, listenQuery, listenDoc, unlisten and commit (the
 // server reads them in server/store-socket.ts); its reply carries the same `id` with
 // `result` or `error`. Live listens push `{listen, docs}` / `{listen, doc}` /
-// `{listen, error}` under the id of the request that opened them.
+// `{listen, error}` under the id of the request that opened them; after its first
+// `docs`, a live query pushes `{listen, changes}`: the documents added, modified and
+// removed, with their places (a removed document carries its path alone).
 
 export interface WireDoc {
   path: string;
@@ -128,10 +131,13 @@ export interface WireError {
   message: string;
 }
 
+export type WireChange = ResultChange<WireDoc>;
+
 export type ServerMessage =
   | { id: number; result: unknown }
   | { id: number; error: WireError }
   | { listen: number; docs: WireDoc[] }
+  | { listen: number; changes: WireChange[] }
   | { listen: number; doc: WireDoc }
   | { listen: number; error: WireError };
 
