@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { SESSION_KEY } from '@/backend/authclient';
 import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
@@ -21,9 +22,23 @@ let dataDir: string;
 const running: ServerProcess[] = [];
 const apps: LocalBackend[] = [];
 
-async function signedIn(server: ServerProcess): Promise<LocalBackend> {
-  const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage: memoryStorage() });
+/** Another connection for the same signed-in account (the accounts service keeps only so many sessions). */
+async function withSession(server: ServerProcess, session: unknown): Promise<LocalBackend> {
+  const storage = memoryStorage();
+  await storage.writeKey(SESSION_KEY, session as string);
+  const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage });
   apps.push(app);
+  return app;
+}
+
+const sessionOf = (app: LocalBackend) => storages.get(app)!.readKey(SESSION_KEY);
+const storages = new Map<LocalBackend, ReturnType<typeof memoryStorage>>();
+
+async function signedIn(server: ServerProcess): Promise<LocalBackend> {
+  const storage = memoryStorage();
+  const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage });
+  apps.push(app);
+  storages.set(app, storage);
   await app.auth.signIn(OWNER, PASSWORD);
   return app;
 }
@@ -76,4 +91,44 @@ test('every acknowledged write is there after the server is killed mid-stream an
   expect(lost).toEqual([]);
   // The seed data from the first start is still there, not seeded again.
   expect(stored.get('amaka@brightpath.test')).toMatch(/WhatsApp/);
+});
+
+// Writers on many connections at once: their commits share transactions, and a kill in the
+// middle of one loses none that was acknowledged. Five kills, each in a different moment.
+test.each([1, 2, 3, 4, 5])('group commits keep every acknowledged write through a kill (run %i)', async (run) => {
+  const env = { STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD };
+  const server = await spawnServer(env);
+  running.push(server);
+  const first = await signedIn(server);
+  const session = await sessionOf(first);
+  const writers = [first, ...(await Promise.all(Array.from({ length: 23 }, () => withSession(server, session))))];
+
+  const acknowledged: string[] = [];
+  let failed = 0;
+  const streams = writers.map(async (writer, w) => {
+    for (let n = 0; ; n++) {
+      const id = `run${run}-w${w}-n${n}@group.test`;
+      try {
+        await writer.store.set(`clientNotes/${id}`, { text: id, updatedAt: serverTime(), updatedBy: 'Durability' });
+        acknowledged.push(id);
+      } catch {
+        failed++;
+        return;
+      }
+    }
+  });
+  // A kill at a different count each run, so it lands in different moments of a batch.
+  await until(() => acknowledged.length >= 150 + run * 37, 'acknowledged writes', 30_000);
+  server.child.kill('SIGKILL');
+  await Promise.all(streams);
+  await server.exited;
+  expect(failed).toBe(writers.length);
+
+  const again = await spawnServer(env);
+  running.push(again);
+  const reader = await signedIn(again);
+  const stored = new Set((await reader.store.getQuery({ path: 'clientNotes' })).map((doc) => doc.data?.text));
+  expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+  again.child.kill('SIGKILL');
+  await again.exited;
 });
