@@ -34,13 +34,50 @@ export function bareCommitMs(runs = 2000): number {
   }
 }
 
+/**
+ * Commits per second from `writers` bare sockets each sending one message at a time and
+ * waiting for its answer: the same loop, with nothing of the app's adapter in it, for the
+ * floor and for the studio server. `hello` is sent first on each socket and answered.
+ */
+export async function socketsThroughput(url: string, writers: number, seconds: number, message: (n: number, w: number) => string, hello?: string): Promise<number> {
+  const sockets = await Promise.all(
+    Array.from({ length: writers }, async () => {
+      const socket = new WebSocket(url);
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      });
+      if (hello) await ask(socket, hello);
+      return socket;
+    }),
+  );
+  let commits = 0;
+  const deadline = performance.now() + seconds * 1000;
+  await Promise.all(
+    sockets.map(async (socket, w) => {
+      for (let n = 0; performance.now() < deadline; n++) {
+        await ask(socket, message(n, w));
+        commits++;
+      }
+    }),
+  );
+  for (const socket of sockets) socket.close();
+  return commits / seconds;
+}
+
+function ask(socket: WebSocket, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('message', (raw) => resolve(raw.toString()));
+    socket.send(text);
+  });
+}
+
 export interface FloorServer {
+  readonly url: string;
   /** Round trip of a message answered at once, median ms. */
   echoMs(runs?: number): Promise<number>;
   /** A write committed and sent to `listeners` sockets: median and p99 ms per listener, and median ms to the last one. */
   fanOut(listeners: number, body: string, runs?: number): Promise<{ median: number; p99: number; last: number }>;
-  /** Commits per second with `writers` sockets each writing in a loop. */
-  commitsPerSecond(writers: number, seconds: number, body: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -66,15 +103,11 @@ export async function startFloorServer(): Promise<FloorServer> {
     });
     return socket;
   };
-  const ask = (socket: WebSocket, text: string) =>
-    new Promise<string>((resolve) => {
-      socket.once('message', (raw) => resolve(raw.toString()));
-      socket.send(text);
-    });
   const writer = await connect();
   let nextId = 0;
 
   return {
+    url,
     async echoMs(runs = 2000) {
       const samples: number[] = [];
       for (let i = 0; i < runs; i++) {
@@ -109,21 +142,6 @@ export async function startFloorServer(): Promise<FloorServer> {
       for (const socket of listeners) socket.close();
       const { median, p99 } = summarise(each);
       return { median, p99, last: summarise(lasts).median };
-    },
-    async commitsPerSecond(writers, seconds, body) {
-      const others = await Promise.all(Array.from({ length: writers - 1 }, connect));
-      let commits = 0;
-      const deadline = performance.now() + seconds * 1000;
-      await Promise.all(
-        [writer, ...others].map(async (socket) => {
-          while (performance.now() < deadline) {
-            await ask(socket, `write:${nextId++}:${body}`);
-            commits++;
-          }
-        }),
-      );
-      for (const socket of others) socket.close();
-      return commits / seconds;
     },
     async stop() {
       for (const socket of sockets) socket.close();

@@ -10,7 +10,7 @@ import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
 import { demoAccounts } from '../server/seed';
 import { spawnServer } from '../server/testing';
-import { bareCommitMs, startFloorServer } from './floors';
+import { bareCommitMs, socketsThroughput, startFloorServer } from './floors';
 import { summarise, type BenchRow } from './run';
 
 // The studio server in its own process, the app's adapter on the other end of loopback
@@ -28,15 +28,18 @@ const BODY = JSON.stringify({ listen: 1, doc: { path: NOTE, data: { text: 'write
 
 const note = (text: string) => ({ text, updatedAt: serverTime(), updatedBy: 'Bench' });
 
+/** The better of two floor runs, one just before and one just after the figure held against it: the machine is shared. */
+async function around<F, T>(floor: () => Promise<F>, figure: () => Promise<T>, better: (a: F, b: F) => F): Promise<[T, F]> {
+  const before = await floor();
+  const value = await figure();
+  return [value, better(before, await floor())];
+}
+const lower = <T extends { median: number }>(a: T, b: T) => (a.median <= b.median ? a : b);
+
 export default async function run(): Promise<BenchRow[]> {
   const commitFloor = bareCommitMs();
   const floor = await startFloorServer();
   const echoFloor = await floor.echoMs();
-  const fanOut50 = await floor.fanOut(50, BODY);
-  const fanOut200 = await floor.fanOut(200, BODY);
-  const floor10 = await floor.commitsPerSecond(10, WRITE_SECONDS, BODY);
-  const floor50 = await floor.commitsPerSecond(50, WRITE_SECONDS, BODY);
-  await floor.stop();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-bench-'));
   const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD });
@@ -99,33 +102,32 @@ export default async function run(): Promise<BenchRow[]> {
       return { ...summarise(each), last: summarise(lasts).median, listeners };
     };
 
-    const commitsPerSecond = async (writers: LocalBackend[]) => {
-      let commits = 0;
-      const deadline = performance.now() + WRITE_SECONDS * 1000;
-      await Promise.all(
-        writers.map(async (app, w) => {
-          for (let n = 0; performance.now() < deadline; n++) {
-            await app.store.set(`clientNotes/writer-${w}-${n % 100}@bench.test`, note(`n${n}`));
-            commits++;
-          }
-        }),
+    // Commits per second from bare sockets, the same loop as the floor's: the server is measured, not the app's adapter.
+    const token = await writer.auth.token();
+    const storeUrl = `${server.url.replace(/^http/, 'ws')}/store`;
+    const commitsPerSecond = (writers: number) =>
+      socketsThroughput(
+        storeUrl,
+        writers,
+        WRITE_SECONDS,
+        (n, w) => JSON.stringify({ id: n + 2, op: 'commit', writes: [{ op: 'set', path: `clientNotes/writer-${w}-${n % 100}@bench.test`, data: { text: `n${n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }),
+        JSON.stringify({ id: 1, op: 'auth', token }),
       );
-      return commits / WRITE_SECONDS;
-    };
+    const floorCommits = (writers: number) => () => socketsThroughput(floor.url, writers, WRITE_SECONDS, (n) => `write:${n}:${BODY}`);
 
     // One writer beside one other open connection, then beside 200 (each holding a live read of its own).
     const idleBefore = await connection();
-    const oneWriterWith2 = await commitsPerSecond([writer]);
+    const oneWriterWith2 = await commitsPerSecond(1);
     idleBefore.close();
 
-    const at50 = await listenersHear(50, 0);
-    const at200 = await listenersHear(200, WARMUP + WRITES);
+    const [at50, fanOut50] = await around(() => floor.fanOut(50, BODY), () => listenersHear(50, 0), lower);
+    const [at200, fanOut200] = await around(() => floor.fanOut(200, BODY), () => listenersHear(200, WARMUP + WRITES), lower);
     const connections = [...at50.listeners, ...at200.listeners];
-    for (const [i, app] of connections.slice(0, 50).entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
-    const with10 = await commitsPerSecond([writer, ...connections.slice(0, 9)]);
-    const with50 = await commitsPerSecond([writer, ...connections.slice(0, 49)]);
-    for (const app of connections.slice(50, 200)) app.store.listenDoc(NOTE, () => {}, () => {});
-    const oneWriterWith200 = await commitsPerSecond([writer]);
+    for (const [i, app] of connections.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
+    const [with10, floor10] = await around(floorCommits(10), () => commitsPerSecond(10), Math.max);
+    const [with50, floor50] = await around(floorCommits(50), () => commitsPerSecond(50), Math.max);
+    const oneWriterWith200 = await commitsPerSecond(1);
+    await floor.stop();
 
     return [
       { name: 'bare durable SQLite commit (WAL, FULL), median', value: commitFloor, unit: 'ms' },

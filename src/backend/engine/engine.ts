@@ -160,8 +160,11 @@ export class StoreEngine {
 
   /** The document with its version, or null when it does not exist (version 0). */
   read(path: string): EngineDoc | null {
+    // A stored document's path was checked when it was written: only a miss is checked here.
+    const doc = this.docs.get(path);
+    if (doc) return doc;
     docParts(path);
-    return this.docs.get(path) ?? null;
+    return null;
   }
 
   /** The query's result, in order. Throws for a malformed query or a missing index. */
@@ -264,7 +267,7 @@ export class StoreEngine {
 
     const next = new Map<string, { parts: string[]; data: StoredData | null }>();
     for (const write of writes) {
-      const parts = docParts(write?.path);
+      const parts = this.docs.has(write?.path) ? write.path.split('/') : docParts(write?.path);
       const current = next.has(write.path) ? next.get(write.path)!.data : (this.docs.get(write.path)?.data ?? null);
       next.set(write.path, { parts, data: applyWrite(write, current, time) });
     }
