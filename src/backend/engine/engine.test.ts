@@ -132,8 +132,8 @@ describe('persistence hook', () => {
     engine.commit([{ kind: 'delete', path: 'clients/a' }, set('clients/b', { n: 1 })]);
     events.push('returned');
     expect(events).toEqual([
-      'persist [{"path":"clients/a","data":{"n":1},"version":1},{"path":"clients/b","data":{"n":1},"version":1}] v1',
-      'persist [{"path":"clients/a","data":null,"version":2}] v2',
+      'persist [{"path":"clients/a","data":{"n":1},"before":null,"version":1},{"path":"clients/b","data":{"n":1},"before":null,"version":1}] v1',
+      'persist [{"path":"clients/a","data":null,"before":{"n":1},"version":2}] v2',
       'doc gone',
       'query removed',
       'returned',
