@@ -23,11 +23,17 @@ export interface NeedsYouCounts {
 
 export const hasPaymentNotice = (record: DocData): boolean => typeof record.paymentNotice === 'object' && record.paymentNotice !== null;
 
+/** Open invoices the client says are paid: these are never also overdue. */
+export const noticedInvoices = <T extends DocData>(open: readonly T[]): T[] => open.filter(hasPaymentNotice);
+
+/** Open invoices past their due day without a payment notice. */
+export const overdueInvoices = <T extends DocData>(open: readonly T[], now: Date): T[] =>
+  open.filter((invoice) => !hasPaymentNotice(invoice) && isOverdue(invoice, now));
+
 export function countNeedsYou(reads: NeedsYouReads, now: Date): NeedsYouCounts {
-  const noticed = reads.openInvoices.filter(hasPaymentNotice).length;
   return {
-    payments: reads.paymentsToCheck.length + noticed,
+    payments: reads.paymentsToCheck.length + noticedInvoices(reads.openInvoices).length,
     toFulfil: reads.ordersToFulfil.length,
-    overdue: reads.openInvoices.filter((invoice) => !hasPaymentNotice(invoice) && isOverdue(invoice, now)).length,
+    overdue: overdueInvoices(reads.openInvoices, now).length,
   };
 }

@@ -7,7 +7,7 @@ import { useStaff } from '@/account';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
 import { UpdateBanner } from '@/shell';
 import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
-import { NEEDS_YOU_QUERIES } from '../needs-you';
+import { NEEDS_YOU_QUERIES, noticedInvoices } from '../needs-you';
 import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
 
 const MESSAGES_QUERY = clientMessagesQuery(6);
@@ -77,7 +77,7 @@ export default function TodayScreen() {
   const now = new Date();
   const items = useMemo(() => needsYouItems(payments.data, toFulfil.data, invoices.data, new Date()), [payments.data, toFulfil.data, invoices.data]);
   const active = useMemo(() => activeProjects(projects.data), [projects.data]);
-  const paymentCount = payments.data.length + invoices.data.filter((invoice) => invoice.paymentNotice).length;
+  const paymentCount = payments.data.length + noticedInvoices(invoices.data).length;
 
   let needsYou;
   if (payments.loading || toFulfil.loading || invoices.loading) needsYou = <Loading lines={3} />;

@@ -1,7 +1,6 @@
 import { fmtDate, fmtMoney, toDate } from '@/core/format';
-import { isOverdue } from '@/invoices/due';
 import { isActive } from '@/projects/list';
-import { hasPaymentNotice } from '../needs-you';
+import { noticedInvoices, overdueInvoices } from '../needs-you';
 
 // Today's figures and lists, from the records its live queries read.
 
@@ -29,8 +28,8 @@ const noticeAt = (record: TodayRecord): unknown => (record.paymentNotice as { at
 
 /** What needs the studio now, newest first; items with equal times keep the order of their groups. */
 export function needsYouItems(paymentsToCheck: readonly TodayRecord[], ordersToFulfil: readonly TodayRecord[], openInvoices: readonly TodayRecord[], now: Date): NeedsYouItem[] {
-  const noticed = openInvoices.filter(hasPaymentNotice);
-  const overdue = openInvoices.filter((invoice) => !hasPaymentNotice(invoice) && isOverdue(invoice, now));
+  const noticed = noticedInvoices(openInvoices);
+  const overdue = overdueInvoices(openInvoices, now);
   const items: NeedsYouItem[] = [
     ...paymentsToCheck.map((order) => ({
       key: order.path,
