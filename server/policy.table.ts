@@ -1,6 +1,8 @@
 import type { DocData, Query } from '@/backend/ports';
 import { serverTime, StoreTimestamp } from '@/backend/values';
-import type { Identity } from './policy';
+import type { Access, Identity } from './policy';
+import type { Write } from '@/backend/engine';
+import { afterWrite } from './writes';
 
 // Who may do what in the store: one row per role, path and operation, with a small
 // studio of documents to act on. The policy tests run every row against the policy
@@ -566,4 +568,36 @@ export function policyTable(uids: Uids): PolicyCase[] {
 
   for (const section of SECTIONS) section({ uids, row });
   return rows;
+}
+
+/** Every access a row makes; a commit makes one write access per write, each knowing the whole commit. */
+export function accessesOf(action: PolicyOp, fixture: Record<string, DocData>): Access[] {
+  switch (action.op) {
+    case 'get':
+      return [{ kind: 'get', path: action.path, doc: fixture[action.path] ?? null }];
+    case 'list':
+      return [{ kind: 'list', query: action.query }];
+    default: {
+      const writes = action.op === 'commit' ? action.writes : [action];
+      const commit = new Map<string, DocData | null>();
+      const steps = writes.map((write) => {
+        const before = commit.has(write.path) ? commit.get(write.path)! : (fixture[write.path] ?? null);
+        const after = afterWrite(before, toEngineWrite(write));
+        commit.set(write.path, after);
+        return { path: write.path, before, after };
+      });
+      return steps.map((step): Access => ({ kind: 'write', ...step, commit }));
+    }
+  }
+}
+
+function toEngineWrite(write: PolicyWrite): Write {
+  switch (write.op) {
+    case 'set':
+      return { kind: 'set', path: write.path, data: write.data, merge: write.merge };
+    case 'update':
+      return { kind: 'update', path: write.path, data: write.data };
+    case 'delete':
+      return { kind: 'delete', path: write.path };
+  }
 }

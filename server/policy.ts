@@ -45,15 +45,14 @@ export function isAllowed(identity: Identity | null, access: Access, env: Policy
   const caller = callerOf(identity, env);
   const read = (path: string) => env.read(path);
   const readAfter = (path: string) => (access.kind === 'write' && access.commit.has(path) ? access.commit.get(path)! : env.read(path));
-  const base = { caller, read, readAfter };
   switch (access.kind) {
     case 'get':
-      return judge(docMatches(access.path), { ...base, op: 'get', resource: access.doc, incoming: null, query: null });
+      return judge(docMatches(access.path), { caller, op: 'get', resource: access.doc, incoming: null, query: null, read, readAfter });
     case 'list':
-      return judge(listMatches(access.query), { ...base, op: 'list', resource: null, incoming: null, query: access.query });
+      return judge(listMatches(access.query), { caller, op: 'list', resource: null, incoming: null, query: access.query, read, readAfter });
     case 'write': {
       const op: Op = access.after === null ? 'delete' : access.before === null ? 'create' : 'update';
-      return judge(docMatches(access.path), { ...base, op, resource: access.before, incoming: access.after, query: null });
+      return judge(docMatches(access.path), { caller, op, resource: access.before, incoming: access.after, query: null, read, readAfter });
     }
   }
 }
@@ -76,77 +75,98 @@ function callerOf(identity: Identity, env: PolicyEnv): Caller {
 
 // ---- matching paths to rule blocks ----
 
-type Segment = { readonly literal: string } | { readonly wildcard: string } | { readonly rest: string };
+// Every live read asks again after each change, so finding a path's blocks is a lookup:
+// plain blocks by their first segment and length, `{…=**}` blocks by the collection
+// they end in.
 
 interface Block {
-  readonly segments: readonly Segment[];
   readonly allow: (typeof ACCESS_RULES)[number]['allow'];
+  /** Per segment: the literal it must be, or null for a wildcard. */
+  readonly literals: readonly (string | null)[];
+  /** Per segment: the wildcard's name, or null for a literal. */
+  readonly names: readonly (string | null)[];
+  /** The name of a leading `{name=**}`, which takes any run of segments; null for a plain block. */
+  readonly rest: string | null;
 }
 
-const BLOCKS: readonly Block[] = ACCESS_RULES.map(({ match, allow }) => ({
-  allow,
-  segments: match.split('/').map((part): Segment => {
-    const wildcard = /^\{(\w+)(=\*\*)?\}$/.exec(part);
-    if (!wildcard) return { literal: part };
-    return wildcard[2] ? { rest: wildcard[1] } : { wildcard: wildcard[1] };
-  }),
-}));
+const BLOCKS: readonly Block[] = ACCESS_RULES.map(({ match, allow }) => {
+  const parts = match.split('/');
+  const restMatch = /^\{(\w+)=\*\*\}$/.exec(parts[0]);
+  const segments = restMatch ? parts.slice(1) : parts;
+  const wildcards = segments.map((part) => /^\{(\w+)\}$/.exec(part)?.[1] ?? null);
+  return {
+    allow,
+    rest: restMatch ? restMatch[1] : null,
+    names: wildcards,
+    literals: segments.map((part, i) => (wildcards[i] === null ? part : null)),
+  };
+});
+
+const key = (first: string, length: number) => `${length}/${first}`;
+const PLAIN = new Map<string, Block[]>();
+const BY_LAST_COLLECTION = new Map<string, Block[]>();
+for (const block of BLOCKS) {
+  const index = block.rest === null ? PLAIN : BY_LAST_COLLECTION;
+  const name = block.rest === null ? key(block.literals[0] ?? '', block.literals.length) : (block.literals[block.literals.length - 2] ?? '');
+  index.set(name, [...(index.get(name) ?? []), block]);
+}
+if (BLOCKS.some((block) => (block.rest === null ? block.literals[0] === null : block.literals.length !== 2 || block.literals[0] === null))) {
+  throw new Error('Rule blocks start with a collection name, or are {name=**}/collection/{id}.');
+}
 
 interface Match {
   readonly block: Block;
   readonly vars: Record<string, string>;
 }
 
-/** The wildcards of `segments` matched against a path, or null; a `rest` wildcard takes any run of segments. */
-function matchSegments(pattern: readonly Segment[], parts: readonly string[]): Record<string, string> | null {
-  const [first, ...others] = pattern;
-  if (!first) return parts.length === 0 ? {} : null;
-  if ('rest' in first) {
-    for (let taken = 0; taken <= parts.length; taken++) {
-      const vars = matchSegments(others, parts.slice(taken));
-      if (vars) return { ...vars, [first.rest]: parts.slice(0, taken).join('/') };
+/** The block's wildcards for the path's segments from `offset` on, or null when it does not fit. */
+function fit(block: Block, parts: readonly string[], offset: number, vars: Record<string, string>): Record<string, string> | null {
+  if (parts.length - offset !== block.literals.length) return null;
+  for (let i = 0; i < block.literals.length; i++) {
+    const part = parts[offset + i];
+    if (part === '') return null;
+    const literal = block.literals[i];
+    if (literal !== null) {
+      if (literal !== part) return null;
+    } else {
+      vars[block.names[i]!] = part;
     }
-    return null;
   }
-  const [part, ...rest] = parts;
-  if (part === undefined || part === '') return null;
-  if ('literal' in first && first.literal !== part) return null;
-  const vars = matchSegments(others, rest);
-  if (!vars) return null;
-  return 'wildcard' in first ? { ...vars, [first.wildcard]: part } : vars;
+  return vars;
 }
 
+/** Every block whose path the document's path fits. */
 function docMatches(path: string): Match[] {
   const parts = path.split('/');
   const found: Match[] = [];
-  for (const block of BLOCKS) {
-    const vars = matchSegments(block.segments, parts);
+  for (const block of PLAIN.get(key(parts[0], parts.length)) ?? []) {
+    const vars = fit(block, parts, 0, {});
     if (vars) found.push({ block, vars });
+  }
+  if (parts.length >= 2) {
+    for (const block of BY_LAST_COLLECTION.get(parts[parts.length - 2]) ?? []) {
+      if (parts.slice(0, -2).includes('')) continue;
+      const vars = fit(block, parts, parts.length - 2, { [block.rest!]: parts.slice(0, -2).join('/') });
+      if (vars) found.push({ block, vars });
+    }
   }
   return found;
 }
 
 /** A query is judged by the blocks whose last wildcard stands for its documents; a group query only by `{…=**}` blocks. */
 function listMatches(query: Query): Match[] {
-  const found: Match[] = [];
-  for (const block of BLOCKS) {
-    const last = block.segments[block.segments.length - 1];
-    if (!last || !('wildcard' in last)) continue;
-    const parents = block.segments.slice(0, -1);
-    let vars: Record<string, string> | null;
-    if (query.group) {
-      const [rest, ...named] = parents;
-      const id = named.length === 1 ? named[0] : undefined;
-      vars = rest && 'rest' in rest && id && 'literal' in id && id.literal === query.path ? {} : null;
-    } else {
-      vars = matchSegments(parents, query.path.split('/'));
-    }
-    if (vars) found.push({ block, vars });
-  }
-  return found;
+  if (query.group) return (BY_LAST_COLLECTION.get(query.path) ?? []).map((block) => ({ block, vars: { [block.rest!]: '' } }));
+  // The documents of a collection path are the paths one segment longer.
+  return docMatches(`${query.path}/\u0000`).filter(({ block }) => block.names[block.names.length - 1] !== null);
 }
 
 /** Allowed when any block that matches allows it, as the hosted store does. */
 function judge(matches: readonly Match[], request: Omit<Ctx, 'vars'>): boolean {
-  return matches.some(({ block, vars }) => block.allow[request.op]?.check({ ...request, vars }) ?? false);
+  for (const { block, vars } of matches) {
+    const rule = block.allow[request.op];
+    if (!rule) continue;
+    const ctx: Ctx = { caller: request.caller, op: request.op, vars, resource: request.resource, incoming: request.incoming, query: request.query, read: request.read, readAfter: request.readAfter };
+    if (rule.check(ctx)) return true;
+  }
+  return false;
 }

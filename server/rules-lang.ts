@@ -54,13 +54,21 @@ const wrap = (r: Rule, least: number) => (r.binds < least ? `(${r.text})` : r.te
 
 export function all(...rules: Rule[]): Rule {
   if (rules.length === 1) return rules[0];
-  return { text: rules.map((r) => wrap(r, 2)).join(' && '), check: (ctx) => rules.every((r) => r.check(ctx)), binds: 2 };
+  const check = (ctx: Ctx) => {
+    for (const r of rules) if (!r.check(ctx)) return false;
+    return true;
+  };
+  return { text: rules.map((r) => wrap(r, 2)).join(' && '), check, binds: 2 };
 }
 
 export function any(...rules: Rule[]): Rule {
   if (rules.length === 1) return rules[0];
   // "&&" binds tighter than "||" anyway; the parentheses are for the reader.
-  return { text: rules.map((r) => wrap(r, 3)).join(' || '), check: (ctx) => rules.some((r) => r.check(ctx)), binds: 1 };
+  const check = (ctx: Ctx) => {
+    for (const r of rules) if (r.check(ctx)) return true;
+    return false;
+  };
+  return { text: rules.map((r) => wrap(r, 3)).join(' || '), check, binds: 1 };
 }
 
 export function not(r: Rule): Rule {
