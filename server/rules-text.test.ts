@@ -14,7 +14,7 @@ describe('the hosted rules', () => {
 
   it('take the owners from the settings, with no other owner address', () => {
     const text = rulesText(studioSettings({ STUDIO_OWNER_EMAILS: 'ada@studio.example, it’s@studio.example' }).ownerEmails);
-    expect(text).toContain("function ownerByAddress() { return verified() && myEmail() in ['ada@studio.example', 'it’s@studio.example']; }");
+    expect(text).toMatch(/function ownerByAddress\(\) \{ return verified\(\)\s+&& myEmail\(\) in \['ada@studio\.example', 'it’s@studio\.example'\]; \}/);
     expect(text).not.toContain('studio@tallowen.test');
     const quoted = rulesText(["o'hara@studio.example"]);
     expect(quoted).toContain("['o\\'hara@studio.example']");

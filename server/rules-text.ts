@@ -33,14 +33,26 @@ function allowLines({ allow }: CollectionRules): string[] {
   return groups.map(({ ops, text: rule }) => `allow ${ops.join(', ')}: if ${rule};`);
 }
 
-const comment = (text: string, indent: string) => `${indent}// ${text}`;
-
 const WIDTH = 110;
 const OPERATORS = [' && ', ' || ', ' ? ', ' : '];
 
-/** A long line broken before its outermost operators, each piece on a line of its own. */
-function wrapLine(line: string, indent: string): string[] {
-  if (line.length <= WIDTH) return [line];
+/** A comment, broken between words to the width of the rules. */
+function comment(text: string, indent: string): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && indent.length + 3 + line.length + 1 + word.length > WIDTH) {
+      lines.push(`${indent}// ${line}`);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  lines.push(`${indent}// ${line}`);
+  return lines;
+}
+
+
+/** The line cut before each operator outside brackets and quotes. */
+function splitAtOperators(line: string): string[] {
   const pieces: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -53,13 +65,40 @@ function wrapLine(line: string, indent: string): string[] {
     } else if (char === "'") quoted = true;
     else if (char === '(' || char === '[') depth++;
     else if (char === ')' || char === ']') depth--;
-    else if (depth === 0 && OPERATORS.some((op) => line.startsWith(op, i))) {
+    else if (depth === 0 && i > 0 && OPERATORS.some((op) => line.startsWith(op, i))) {
       pieces.push(line.slice(start, i));
       start = i + 1;
     }
   }
   pieces.push(line.slice(start));
-  return pieces.map((piece, index) => (index === 0 ? piece : `${indent}    ${piece}`));
+  return pieces;
+}
+
+/** Whether the brackets of `text` never close more than they opened, so a group around it is one group. */
+function staysOpen(text: string): boolean {
+  let depth = 0;
+  for (const char of text.replace(/'(?:[^'\\]|\\.)*'/g, "''")) {
+    if (char === '(') depth++;
+    else if (char === ')' && --depth < 0) return false;
+  }
+  return depth === 0;
+}
+
+/**
+ * A long line broken before its outermost operators, each piece on a line of its own
+ * one step in; a piece that is one long group in brackets is opened and broken inside.
+ */
+function wrapLine(line: string, step = '    '): string[] {
+  if (line.length <= WIDTH) return [line];
+  const lead = /^\s*/.exec(line)![0];
+  const inner = `${lead}${step}`;
+  const [first, ...rest] = splitAtOperators(line.trimStart()).map((piece) => piece.trim());
+  if (rest.length > 0) return [...wrapLine(`${lead}${first}`), ...rest.flatMap((piece) => wrapLine(`${inner}${piece}`))];
+  const group = /^((?:(?:&&|\|\||\?|:) )?)\((.*)\)(;?(?: \})?)$/.exec(first);
+  if (group && staysOpen(group[2])) {
+    return [`${lead}${group[1]}(`, ...wrapLine(`${lead}    ${group[2]}`, ''), `${lead})${group[3]}`];
+  }
+  return [line];
 }
 
 export function rulesText(ownerEmails: readonly string[]): string {
@@ -75,14 +114,14 @@ export function rulesText(ownerEmails: readonly string[]): string {
   ];
   const ownerByAddress = { name: 'ownerByAddress', params: [], body: `verified() && myEmail() in ${literalText(ownerEmails)}` };
   for (const fn of [...RULES_FUNCTIONS.slice(0, 5), ownerByAddress, ...RULES_FUNCTIONS.slice(5)]) {
-    if ('note' in fn && fn.note) lines.push(comment(fn.note, INDENT));
-    lines.push(`${INDENT}function ${fn.name}(${fn.params.join(', ')}) { return ${fn.body}; }`);
+    if ('note' in fn && fn.note) lines.push(...comment(fn.note, INDENT));
+    lines.push(...wrapLine(`${INDENT}function ${fn.name}(${fn.params.join(', ')}) { return ${fn.body}; }`));
   }
   for (const block of ACCESS_RULES) {
     lines.push('');
-    if (block.note) lines.push(comment(block.note, INDENT));
+    if (block.note) lines.push(...comment(block.note, INDENT));
     lines.push(`${INDENT}match /${block.match} {`);
-    for (const line of allowLines(block)) lines.push(...wrapLine(`${INDENT}  ${line}`, `${INDENT}  `));
+    for (const line of allowLines(block)) lines.push(...wrapLine(`${INDENT}  ${line}`));
     lines.push(`${INDENT}}`);
   }
   lines.push('  }', '}', '');
