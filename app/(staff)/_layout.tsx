@@ -1,6 +1,6 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { isClientPath, registerDevice, STAFF_SCREENS, stackLook, useNotificationTaps } from '@/shell';
+import { isClientPath, registerDevice, STAFF_SCREENS, stackLook, tabsScreenOptions, useNotificationTaps } from '@/shell';
 import { LockGate, useStaff } from '@/account';
 
 const inStaffArea = (path: string) => !isClientPath(path);
@@ -21,7 +21,7 @@ export default function StaffLayout() {
   return (
     <LockGate strict={owner}>
       <Stack screenOptions={stackLook}>
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="(tabs)" options={tabsScreenOptions} />
         {STAFF_SCREENS.map(({ name, options }) => (
           <Stack.Screen key={name} name={name} options={options} />
         ))}

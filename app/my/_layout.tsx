@@ -23,7 +23,7 @@ export default function ClientLayout() {
   return (
     <LockGate defaultOn={false}>
       <Stack screenOptions={stackLook}>
-        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="index" options={{ headerShown: false, title: 'Home' }} />
         <Stack.Screen name="project/[id]" options={{ title: 'Project' }} />
         <Stack.Screen name="invoice/[id]" options={{ title: 'Invoice' }} />
         <Stack.Screen name="order/[id]" options={{ title: 'Order' }} />

@@ -21,6 +21,7 @@ import {
   confirm,
   CodeField,
   Field,
+  Heading,
   font,
   Icon,
   Notice,
@@ -151,9 +152,7 @@ function TwoStepSection() {
   } else if (started) {
     card = (
       <Card accent style={s.gap}>
-        <Text accessibilityRole="header" style={type.heading}>
-          1. Add the account to your authenticator app
-        </Text>
+        <Heading>1. Add the account to your authenticator app</Heading>
         <Text style={type.small}>
           Best on a second phone or tablet, so a lost phone isn’t both keys. On this phone, tap the button; elsewhere, type the key in (choose “time-based”).
         </Text>
@@ -170,9 +169,7 @@ function TwoStepSection() {
           small
           onPress={() => run(() => copyText(started.key), 'Key copied. Paste it into the authenticator app.')}
         />
-        <Text accessibilityRole="header" style={[type.heading, styles.step]}>
-          2. Type the code it shows
-        </Text>
+        <Heading style={styles.step}>2. Type the code it shows</Heading>
         {codeField('6-digit code', true)}
         <Button label="Turn on 2-step sign-in" icon="shield" busy={busy} onPress={() => turnOn(started)} />
         <Button label="Cancel" variant="quiet" small onPress={reset} />

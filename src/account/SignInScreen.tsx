@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 import type { SecondStepResolver } from '@/backend';
 import { STUDIO } from '@/core';
 import { createAccount, finishSignIn, NAME_MAX, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from './sign-in';
-import { Button, Card, CodeField, color, Field, font, Notice, open, Reveal, s, Screen, Segmented, space, StudioMark, type, useAction } from '@/ui';
+import { Button, Card, CodeField, color, Field, font, Heading, Notice, open, Reveal, s, Screen, Segmented, space, StudioMark, type, useAction } from '@/ui';
 
 type Mode = 'sign-in' | 'create';
 
@@ -58,7 +58,9 @@ export default function SignIn() {
       <Screen edges={['top', 'bottom']} contentStyle={styles.content}>
         <Reveal index={0} style={styles.brand}>
           <StudioMark style={styles.mark} />
-          <Text style={type.hero}>{STUDIO.name}</Text>
+          <Heading level={1} style={type.hero}>
+            {STUDIO.name}
+          </Heading>
           <Text style={[type.body, styles.tagline]}>Your projects, invoices and orders, all in one place.</Text>
         </Reveal>
 
@@ -66,9 +68,7 @@ export default function SignIn() {
           <Card style={s.gap}>
             {secondStep ? (
               <>
-                <Text accessibilityRole="header" style={type.heading}>
-                  2-step sign-in
-                </Text>
+                <Heading>2-step sign-in</Heading>
                 <Text style={type.small}>Open your authenticator app and type the 6-digit code for {STUDIO.name}.</Text>
                 <CodeField label="Code" value={code} onChangeText={setCode} autoFocus returnKeyType="go" onSubmitEditing={carryOn} />
                 <Button label="Continue" busy={busy} onPress={carryOn} />

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { canLock, lockEnabled, setLockEnabled, siteHost, unlock, useSession, useStaff } from '@/account';
 import { versionName } from '@/platform';
-import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, toast, type, useAction } from '@/ui';
+import { Button, Card, confirm, type Glyph, Heading, Pill, Row, Screen, Section, space, toast, type, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 interface LockState {
@@ -124,9 +124,9 @@ export default function More() {
   return (
     <Screen edges={['top']}>
       <View style={styles.head}>
-        <Text style={type.hero} accessibilityRole="header">
+        <Heading level={1} style={type.hero}>
           More
-        </Text>
+        </Heading>
         <Text style={type.small}>{`${name} · ${email}${owner ? ' · owner' : ''}`}</Text>
       </View>
       <UpdateBanner style={styles.banner} />

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtMoney, useLiveQuery } from '@/core';
 import {
   barHeight,
@@ -18,7 +18,7 @@ import {
   type MoneyOrder,
   type MonthFigure,
 } from './money-overview';
-import { Card, color, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, space, type } from '@/ui';
+import { Card, color, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, space, type, webProps } from '@/ui';
 
 const PLOT_HEIGHT = 172;
 const BAR_GAP = 2;
@@ -146,21 +146,18 @@ export default function Money() {
   );
 }
 
+const ONE_LINE = Platform.OS === 'web' ? undefined : 1;
+
 function Tile({ label, value, note, warn = false }: { label: string; value: string; note?: string; warn?: boolean }) {
   return (
     <View accessible accessibilityLabel={`${label}: ${value}`} accessibilityHint={note} style={styles.tileBox}>
       <Card style={styles.tile}>
-        <Text style={type.label} numberOfLines={1}>
-          {label}
-        </Text>
-        <Text style={[styles.tileValue, warn && styles.warn]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+        <Text style={type.label}>{label}</Text>
+        {/* A phone shrinks a long amount to fit; a browser cannot, so there it wraps. */}
+        <Text style={[styles.tileValue, warn && styles.warn]} numberOfLines={ONE_LINE} adjustsFontSizeToFit minimumFontScale={0.5}>
           {value}
         </Text>
-        {note ? (
-          <Text style={type.small} numberOfLines={1}>
-            {note}
-          </Text>
-        ) : null}
+        {note ? <Text style={type.small}>{note}</Text> : null}
       </Card>
     </View>
   );
@@ -188,6 +185,7 @@ function Chart({ months, max, selected, labelled, currency, onTap }: ChartProps)
               accessibilityRole="button"
               accessibilityLabel={`${monthName(month.key)}, ${fmtMoney(month.total, currency)}`}
               accessibilityState={{ selected: chosen }}
+              {...webProps({ 'aria-pressed': chosen })}
               onPress={() => onTap(month.key)}
               style={styles.column}
             >

@@ -4,6 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { useSession } from '@/account';
 import { color, FONTS } from '@/ui';
+import { usePageTitle } from './page-title';
 
 // Before anything is drawn: keep the splash up until the fonts and the session are ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -19,6 +20,7 @@ export function AreaGate() {
   const [fontsLoaded, fontError] = useFonts(FONTS);
   // A face that fails to load falls back to the system font rather than keeping the splash up.
   const ready = (fontsLoaded || fontError !== null) && session.state !== 'loading';
+  usePageTitle();
 
   useEffect(() => {
     if (!ready || splashHidden) return;
@@ -36,8 +38,9 @@ export function AreaGate() {
         <Stack.Screen name="my" />
       </Stack.Protected>
       <Stack.Protected guard={session.state === 'signed-out'}>
-        <Stack.Screen name="sign-in" />
+        <Stack.Screen name="sign-in" options={{ title: 'Sign in' }} />
       </Stack.Protected>
+      <Stack.Screen name="+not-found" options={{ title: 'Page not found' }} />
     </Stack>
   );
 }

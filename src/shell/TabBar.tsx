@@ -1,4 +1,5 @@
-import { StyleSheet, type ColorValue } from 'react-native';
+import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
+import { Platform, StyleSheet, Text, type ColorValue, type TextStyle } from 'react-native';
 import type { Query } from '@/backend';
 import { countUnread, useInboxSeenAt } from './inbox-seen';
 import { useLiveQuery } from '@/core';
@@ -18,15 +19,25 @@ export const stackLook = {
   animation: 'slide_from_right',
 } as const;
 
+// A large text size wraps a label (inside a word if it must) and the bar grows, rather than cutting it.
+const LABEL: TextStyle = {
+  fontFamily: font.medium,
+  fontSize: 11,
+  lineHeight: 14,
+  textAlign: 'center',
+  ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
+};
+
 export const tabLook = {
   headerShown: false,
   tabBarStyle: {
-    height: 64,
+    height: 'auto',
+    minHeight: 64,
     backgroundColor: color.surface,
     borderTopColor: color.line,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  tabBarLabelStyle: { fontFamily: font.medium, fontSize: 11 },
+  tabBarLabel: ({ color: tint, children }: { color: ColorValue; children: string }) => <Text style={[LABEL, { color: tint }]}>{children}</Text>,
   tabBarActiveTintColor: color.accentText,
   tabBarInactiveTintColor: color.faint,
   tabBarBadgeStyle: { backgroundColor: color.accentFill, color: '#ffffff', fontFamily: font.semibold, fontSize: 10 },
@@ -39,6 +50,37 @@ export const tabIcon =
   ({ focused, color: tint }: { focused: boolean; color: ColorValue }) => (
     <Icon name={glyph} filled={focused} size={23} color={String(tint)} />
   );
+
+type Badges = ReturnType<typeof useTabBadges>;
+
+/** The staff tabs in order: route, label, glyph, and how a badge's count is read out. */
+export const STAFF_TABS: ReadonlyArray<{ name: string; label: string; glyph: Glyph; badge?: keyof Badges; says?: (count: number) => string }> = [
+  { name: 'index', label: 'Today', glyph: 'sun' },
+  { name: 'orders', label: 'Orders', glyph: 'receipt', badge: 'orders', says: (count) => `${count} need you` },
+  { name: 'projects', label: 'Projects', glyph: 'layers' },
+  { name: 'inbox', label: 'Inbox', glyph: 'chat', badge: 'inbox', says: (count) => `${count} unread` },
+  { name: 'more', label: 'More', glyph: 'grid' },
+];
+
+/** One tab's options with the live badges: the badge is read with its count ("Orders, 3 need you"). */
+export function tabOptions(tab: (typeof STAFF_TABS)[number], badges: Badges) {
+  const count = tab.badge ? badges[tab.badge] : undefined;
+  return {
+    title: tab.label,
+    tabBarIcon: tabIcon(tab.glyph),
+    tabBarBadge: count,
+    tabBarAccessibilityLabel: count !== undefined && tab.says ? `${tab.label}, ${tab.says(count)}` : tab.label,
+  };
+}
+
+/**
+ * The tabs as one screen of the staff stack: titled after the tab on show, so that a screen
+ * pushed over it says where its back button returns ("Today, back") and the page is named.
+ */
+export const tabsScreenOptions = ({ route }: { route: Parameters<typeof getFocusedRouteNameFromRoute>[0] }) => {
+  const focused = getFocusedRouteNameFromRoute(route) ?? STAFF_TABS[0].name;
+  return { headerShown: false, title: STAFF_TABS.find((tab) => tab.name === focused)?.label ?? STAFF_TABS[0].label };
+};
 
 /** Orders whose payment the studio must confirm or whose product it must deliver. */
 export const ORDERS_WAITING: Query = { path: 'orders', where: [['status', 'in', [...NEEDS_STUDIO]]], limit: 99 };

@@ -170,6 +170,21 @@ describe('the area gate', () => {
     expect(require('expo-router').router.canGoBack()).toBe(false);
   });
 
+  it.each([
+    ['a signed-out person', null, 'Sign in', '/sign-in'],
+    ['staff', 'staff', 'Today screen', '/'],
+    ['a client', 'client', 'Client home', '/my'],
+  ] as const)('shows %s an unknown address in the app’s words, with the way back to the start', async (_who, kind, start, home) => {
+    if (kind) await signInAs(kind);
+    const view = openApp('/no/such/page');
+    await screen.findByText('This page isn’t here');
+    expect(screen.queryByText(/sitemap|Unmatched/i)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to the start' }));
+    if (start === 'Sign in') await screen.findByRole('button', { name: start });
+    else await screen.findByText(start);
+    expect(view.getPathname()).toBe(home);
+  });
+
   it('shows no route while the session is still loading', async () => {
     jest.spyOn(inProcess.backend.auth, 'onUserChanged').mockImplementation(() => () => {});
     openApp('/orders');
@@ -255,6 +270,9 @@ describe('the tab badges', () => {
       await store.set('orders/o-paid', { status: 'paid' });
     });
     await waitFor(() => expect(badge('1')).toBeTruthy());
+    // A screen reader hears the count with the tab.
+    expect(screen.getByLabelText('Orders, 1 need you')).toBeTruthy();
+    expect(screen.getByLabelText('Inbox')).toBeTruthy();
 
     await act(async () => {
       for (let n = 0; n < 120; n += 1) await store.set(`orders/o${n}`, { status: 'payment-sent' });

@@ -44,7 +44,8 @@ export function Line({ label, value, copy, number = false, last = false }: LineP
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Copy ${label.toLowerCase()}`}
+      // The name starts with what the line shows, so a person can say what they see to press it.
+      accessibilityLabel={`${label} ${value}, copy`}
       onPress={copyIt}
       style={({ pressed }) => [look, pressed && styles.pressed]}
     >

@@ -36,7 +36,8 @@ export function Button({ label, onPress, variant = 'primary', icon, busy = false
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
+      aria-disabled={off}
+      aria-busy={busy}
       disabled={off}
       onPress={() => {
         selectionHaptic();
@@ -57,7 +58,8 @@ export function Button({ label, onPress, variant = 'primary', icon, busy = false
       ) : icon ? (
         <Icon name={icon} size={small ? 16 : 18} color={look.text} />
       ) : null}
-      <Text numberOfLines={1} style={[styles.label, small && styles.smallLabel, { color: look.text }]}>
+      {/* One line at normal sizes; large text wraps instead of being cut off. */}
+      <Text style={[styles.label, small && styles.smallLabel, { color: look.text }]}>
         {label}
       </Text>
     </Pressable>
@@ -77,6 +79,6 @@ const styles = StyleSheet.create({
   small: { minHeight: 44, paddingHorizontal: space.lg },
   off: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  label: { fontFamily: font.semibold, fontSize: 15, lineHeight: 20, flexShrink: 1 },
+  label: { fontFamily: font.semibold, fontSize: 15, lineHeight: 20, flexShrink: 1, textAlign: 'center' },
   smallLabel: { fontSize: 14, lineHeight: 18 },
 });

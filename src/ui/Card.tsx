@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Heading } from './Heading';
 import { color, font, radius, shadow, space } from './theme';
 
 export interface CardProps {
@@ -32,9 +33,7 @@ export function Section({ title, action, children, style }: SectionProps) {
   return (
     <View style={[styles.section, style]}>
       <View style={styles.head}>
-        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
+        <Heading style={styles.title}>{title}</Heading>
         {action}
       </View>
       {children}

@@ -1,10 +1,12 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useId, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Field } from './Field';
+import { Heading } from './Heading';
 import { Icon } from './Icon';
 import { COLUMN_WIDTH } from './PhoneColumn';
 import { color, font, radius, space, type } from './theme';
+import { cutOnPurpose, hintProps, webProps } from './webProps';
 
 export interface ChoiceOption {
   value: string;
@@ -43,16 +45,23 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
     onClose();
   };
   const shown = matchingOptions(options, search);
+  const hintIds = useId();
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+      navigationBarTranslucent
+      aria-label={title}
+    >
       <View style={styles.root}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} style={styles.shade} />
         <View style={[styles.sheet, { paddingBottom: space.xl + (insets?.bottom ?? 0) }]}>
           <View style={styles.grip} />
-          <Text accessibilityRole="header" style={[type.heading, styles.title]}>
-            {title}
-          </Text>
+          <Heading style={styles.title}>{title}</Heading>
           {searchable ? (
             <View style={styles.search}>
               <Field
@@ -67,15 +76,18 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
           ) : null}
           <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
             {shown.length === 0 ? <Text style={[type.small, styles.nothing]}>Nothing matches.</Text> : null}
-            {shown.map((option) => {
+            {shown.map((option, index) => {
               const chosen = option.value === value;
+              const hintId = `${hintIds}-${index}`;
               return (
                 <Pressable
                   key={option.value}
                   accessibilityRole="button"
                   accessibilityLabel={option.label}
-                  accessibilityHint={option.hint}
+                  {...hintProps(hintId, option.hint)}
+                  // A browser has no selected state for a button; the chosen option is the current one.
                   accessibilityState={{ selected: chosen }}
+                  {...webProps({ 'aria-current': chosen ? 'true' : undefined })}
                   onPress={() => {
                     onPick(option.value);
                     close();
@@ -85,7 +97,7 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
                   <View style={styles.optionTexts}>
                     <Text style={[styles.optionLabel, chosen && styles.chosen]}>{option.label}</Text>
                     {option.hint ? (
-                      <Text style={type.small} numberOfLines={1}>
+                      <Text nativeID={hintId} style={type.small} numberOfLines={1} {...cutOnPurpose('choice-hint')}>
                         {option.hint}
                       </Text>
                     ) : null}

@@ -1,9 +1,11 @@
+import { useId } from 'react';
 import { Pressable, Text, View, StyleSheet } from 'react-native';
 import { fmtDate, localDay, toDate } from '@/core';
 import { pickDate } from '@/platform';
 import { fieldLook } from './fieldLook';
 import { Icon } from './Icon';
 import { color, space, type } from './theme';
+import { hintProps } from './webProps';
 
 export interface DateFieldProps {
   label: string;
@@ -22,6 +24,7 @@ export function DateField({ label, value, onChange, optional = false, hint }: Da
     // The picker answers with a moment; the day the person saw is its day on this phone.
     if (picked) onChange(localDay(picked));
   };
+  const hintId = useId();
   return (
     <View style={fieldLook.field}>
       <Text style={[type.label, fieldLook.label]}>{label}</Text>
@@ -29,11 +32,12 @@ export function DateField({ label, value, onChange, optional = false, hint }: Da
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${label}: ${set ? fmtDate(value) : 'not set'}`}
+          {...hintProps(hintId, hint)}
           onPress={choose}
           style={[fieldLook.box, fieldLook.button, styles.box]}
         >
           <Icon name="calendar" size={18} color={color.dim} />
-          <Text style={[fieldLook.text, !set && fieldLook.empty]} numberOfLines={1}>
+          <Text style={[fieldLook.text, !set && fieldLook.empty]}>
             {set ? fmtDate(value) : 'Choose a date'}
           </Text>
         </Pressable>
@@ -49,7 +53,11 @@ export function DateField({ label, value, onChange, optional = false, hint }: Da
           </Pressable>
         ) : null}
       </View>
-      {hint ? <Text style={fieldLook.hint}>{hint}</Text> : null}
+      {hint ? (
+        <Text nativeID={hintId} style={fieldLook.hint}>
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { localDay } from '@/core';
 import { type AlertButton, closeDialog, feedbackState, subscribeFeedback, type WebDialog } from '@/platform';
 import { CodeField } from './CodeField';
 import { Field } from './Field';
+import { Heading } from './Heading';
 import { color, font, radius, shadow, space, type } from './theme';
 
 /**
@@ -36,7 +37,7 @@ function DialogView({ dialog }: { dialog: WebDialog }) {
     else dialog.onCancel();
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss} aria-label={dialogTitle(dialog)}>
       <View style={styles.root}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={dismiss} style={styles.shade} />
         {dialog.kind === 'alert' ? <AlertCard dialog={dialog} /> : null}
@@ -47,10 +48,15 @@ function DialogView({ dialog }: { dialog: WebDialog }) {
   );
 }
 
+const DATE_TITLE = 'Pick a day';
+
+/** The dialog's own title, which also names the layer that holds it. */
+const dialogTitle = (dialog: WebDialog): string => (dialog.kind === 'date' ? DATE_TITLE : dialog.title);
+
 function DialogCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View role="alertdialog" aria-label={title} style={styles.card}>
-      <Text style={type.heading}>{title}</Text>
+      <Heading>{title}</Heading>
       {children}
     </View>
   );
@@ -69,7 +75,8 @@ function DialogButton({ label, tone = 'default', disabled = false, busy = false,
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.button, (pressed || disabled) && styles.faded]}
@@ -110,7 +117,7 @@ function DateCard({ dialog }: { dialog: Extract<WebDialog, { kind: 'date' }> }) 
     dialog.onDone(picked);
   };
   return (
-    <DialogCard title="Pick a day">
+    <DialogCard title={DATE_TITLE}>
       <input
         type="date"
         aria-label="Date"

@@ -1,7 +1,8 @@
-import { useState, type Ref } from 'react';
+import { useId, useState, type Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 import { fieldLook } from './fieldLook';
 import { color, font, space, type } from './theme';
+import { hintProps } from './webProps';
 
 export interface FieldProps extends TextInputProps {
   label?: string;
@@ -18,12 +19,14 @@ const NO_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as 
 /** A labelled text input; every text-input option passes straight through. */
 export function Field({ label, hint, multiline, mono, style, onFocus, onBlur, ref, ...input }: FieldProps) {
   const [focused, setFocused] = useState(false);
+  const hintId = useId();
   return (
     <View style={fieldLook.field}>
       {label ? <Text style={[type.label, fieldLook.label]}>{label}</Text> : null}
       <TextInput
         ref={ref}
         accessibilityLabel={label}
+        {...hintProps(hintId, hint)}
         placeholderTextColor={color.faint}
         cursorColor={color.accent}
         selectionColor={color.accent}
@@ -40,7 +43,11 @@ export function Field({ label, hint, multiline, mono, style, onFocus, onBlur, re
         }}
         style={[fieldLook.box, styles.input, multiline && styles.multiline, mono && styles.mono, focused && styles.focused, style]}
       />
-      {hint ? <Text style={fieldLook.hint}>{hint}</Text> : null}
+      {hint ? (
+        <Text nativeID={hintId} style={fieldLook.hint}>
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -75,6 +75,7 @@ export const GLYPHS = {
   briefcase: 'briefcase',
   business: 'business',
   globe: 'globe',
+  compass: 'compass',
   settings: 'settings',
   'log-out': 'log-out',
   refresh: 'refresh',

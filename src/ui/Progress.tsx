@@ -7,13 +7,17 @@ export function progressShare(value: number | null | undefined): number {
   return Math.min(100, Math.max(0, Math.round(value)));
 }
 
-export function Progress({ value }: { value?: number | null }) {
+/** `label` names the bar for screen readers ("Progress" unless told). */
+export function Progress({ value, label = 'Progress' }: { value?: number | null; label?: string }) {
   const share = progressShare(value);
   return (
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: share }}
+      accessibilityLabel={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={share}
       style={styles.track}
     >
       <View style={[styles.fill, { width: `${share}%` }]} />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type Glyph } from './Icon';
 import { color, font, space, type } from './theme';
+import { cutOnPurpose } from './webProps';
 
 export interface RowProps {
   title: string;
@@ -25,7 +26,7 @@ export function Row({ kicker, title, meta, side, onPress, icon, unread = false, 
       ) : null}
       <View style={styles.texts}>
         {kicker ? (
-          <Text style={styles.kicker} numberOfLines={1}>
+          <Text style={styles.kicker} numberOfLines={1} {...cutOnPurpose('row-kicker')}>
             {kicker}
           </Text>
         ) : null}

@@ -2,6 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { color, space } from './theme';
+import { webProps } from './webProps';
 
 export type Edge = 'top' | 'right' | 'bottom' | 'left';
 
@@ -24,6 +25,8 @@ export function Screen({ children, refreshing = false, onRefresh, padded = true,
   const pad = padded ? space.lg : 0;
   return (
     <ScrollView
+      // Each screen is the page's one main region; the header and the tab bar sit outside it.
+      {...webProps({ role: 'main' })}
       style={styles.page}
       contentContainerStyle={[
         {

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { ChoiceSheet, type ChoiceOption } from './ChoiceSheet';
 import { Icon } from './Icon';
 import { fieldLook } from './fieldLook';
 import { color, type } from './theme';
+import { hintProps } from './webProps';
 
 export interface SelectFieldProps {
   label: string;
@@ -21,23 +22,29 @@ export function SelectField({ label, value, options, onChange, placeholder = 'Ch
   const [open, setOpen] = useState(false);
   const chosen = options.find((option) => option.value === value);
   const shown = chosen ? chosen.label : placeholder;
+  const hintId = useId();
   return (
     <View style={fieldLook.field}>
       <Text style={[type.label, fieldLook.label]}>{label}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${shown}`}
-        accessibilityState={{ disabled }}
+        {...hintProps(hintId, hint)}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[fieldLook.box, fieldLook.button, disabled && fieldLook.off]}
       >
-        <Text style={[fieldLook.text, !chosen && fieldLook.empty]} numberOfLines={1}>
+        <Text style={[fieldLook.text, !chosen && fieldLook.empty]}>
           {shown}
         </Text>
         <Icon name="chevron-down" size={18} color={color.faint} />
       </Pressable>
-      {hint ? <Text style={fieldLook.hint}>{hint}</Text> : null}
+      {hint ? (
+        <Text nativeID={hintId} style={fieldLook.hint}>
+          {hint}
+        </Text>
+      ) : null}
       <ChoiceSheet
         visible={open}
         title={label}

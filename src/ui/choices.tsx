@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/platform';
+import { useChoiceKeys } from './choiceKeys';
 import { color, font, radius, space } from './theme';
 
 export interface ChipOption {
@@ -16,6 +17,11 @@ export interface ChoiceProps<O> {
 
 /** A scrolling row of filter chips, each with an optional count. */
 export function Chips({ options, value, onChange }: ChoiceProps<ChipOption>) {
+  const pick = (index: number) => {
+    selectionHaptic();
+    onChange(options[index].value);
+  };
+  const keys = useChoiceKeys(options.map((option) => option.value), value, pick);
   return (
     <ScrollView
       horizontal
@@ -23,19 +29,17 @@ export function Chips({ options, value, onChange }: ChoiceProps<ChipOption>) {
       accessibilityRole="tablist"
       contentContainerStyle={styles.chips}
     >
-      {options.map((option) => {
+      {options.map((option, index) => {
         const selected = option.value === value;
         const counted = option.count ? `${option.label} ${option.count}` : option.label;
         return (
           <Pressable
             key={option.value}
+            {...keys(index)}
             accessibilityRole="tab"
             accessibilityLabel={counted}
-            accessibilityState={{ selected }}
-            onPress={() => {
-              selectionHaptic();
-              onChange(option.value);
-            }}
+            aria-selected={selected}
+            onPress={() => pick(index)}
             style={[styles.chip, selected && styles.chosen]}
           >
             <Text style={[styles.chipText, selected && styles.chosenText]} numberOfLines={1}>
@@ -50,24 +54,28 @@ export function Chips({ options, value, onChange }: ChoiceProps<ChipOption>) {
 }
 
 /** Equal-width segments in one rounded track; exactly one is chosen. */
-export function Segmented({ options, value, onChange }: ChoiceProps<{ value: string; label: string }>) {
+export function Segmented({ options, value, onChange, label }: ChoiceProps<{ value: string; label: string }> & { label?: string }) {
+  const pick = (index: number) => {
+    selectionHaptic();
+    onChange(options[index].value);
+  };
+  const keys = useChoiceKeys(options.map((option) => option.value), value, pick);
   return (
-    <View accessibilityRole="radiogroup" style={styles.track}>
-      {options.map((option) => {
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.track}>
+      {options.map((option, index) => {
         const selected = option.value === value;
         return (
           <Pressable
             key={option.value}
+            {...keys(index)}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ checked: selected, selected }}
-            onPress={() => {
-              selectionHaptic();
-              onChange(option.value);
-            }}
+            aria-checked={selected}
+            onPress={() => pick(index)}
             style={[styles.segment, selected && styles.chosen]}
           >
-            <Text style={[styles.segmentText, selected && styles.chosenText]} numberOfLines={1}>
+            {/* Wraps rather than cutting a label short when the text is large. */}
+            <Text style={[styles.segmentText, selected && styles.chosenText]}>
               {option.label}
             </Text>
           </Pressable>
@@ -101,5 +109,5 @@ const styles = StyleSheet.create({
     borderColor: color.lineStrong,
   },
   segment: { flex: 1, minHeight: 38, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, paddingHorizontal: space.sm },
-  segmentText: { fontFamily: font.medium, fontSize: 13, lineHeight: 18, color: color.dim },
+  segmentText: { fontFamily: font.medium, fontSize: 13, lineHeight: 18, color: color.dim, textAlign: 'center' },
 });

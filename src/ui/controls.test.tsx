@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { pickDate, selectionHaptic } from '@/platform';
 import { Button } from './Button';
 import { ChoiceSheet, type ChoiceOption } from './ChoiceSheet';
+import { movedIndex } from './choiceKeys';
 import { Chips, Segmented } from './choices';
 import { DateField } from './DateField';
 import { SelectField } from './SelectField';
@@ -69,6 +70,20 @@ describe('Chips and Segmented', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'All' }));
     expect(selectionHaptic).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith('all');
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 1, 2],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowUp', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Tab', 1, null],
+    ['a', 1, null],
+  ])('the key %s moves the choice from option %i of three to %p', (key, from, to) => {
+    expect(movedIndex(key, from, 3)).toBe(to);
   });
 });
 

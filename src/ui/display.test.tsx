@@ -39,8 +39,8 @@ describe('Progress', () => {
     [Number.NaN, 0],
   ])('with %p fills %p% and announces it', (value, share) => {
     render(<Progress value={value} />);
-    const bar = screen.getByRole('progressbar');
-    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: share });
+    const bar = screen.getByRole('progressbar', { name: 'Progress' });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: share });
     expect(styleOf(bar.children[0] as never).width).toBe(`${share}%`);
   });
 });

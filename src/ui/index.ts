@@ -6,6 +6,7 @@ export { Screen, type ScreenProps, type Edge } from './Screen';
 export { PhoneColumn, COLUMN_WIDTH } from './PhoneColumn';
 export { Reveal, type RevealProps } from './Reveal';
 export { Card, Section, type CardProps, type SectionProps } from './Card';
+export { Heading, type HeadingProps } from './Heading';
 export { Eyebrow, Pill, Notice, type PillProps } from './tags';
 export { Row, type RowProps } from './Row';
 export { StudioMark } from './StudioMark';
@@ -25,3 +26,4 @@ export { toast, confirm, showAlert, open, useAction, NO_APP, FAILURE_TITLE, type
 export { progressShare } from './Progress';
 export { BankBox } from './BankBox';
 export { useGrowingList } from './growing';
+export { cutOnPurpose, webProps } from './webProps';

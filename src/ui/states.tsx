@@ -3,6 +3,7 @@ import { Animated, Platform, StyleSheet, Text, View, type DimensionValue } from 
 import { friendlyError } from '@/core';
 import { Button } from './Button';
 import { Card } from './Card';
+import { Heading } from './Heading';
 import { Icon, type Glyph } from './Icon';
 import { color, radius, space, type } from './theme';
 
@@ -11,16 +12,20 @@ export interface EmptyProps {
   body?: string;
   icon?: Glyph;
   action?: ReactNode;
+  /** 1 where nothing else heads the page (a screen without a header); 2 by default. */
+  level?: 1 | 2;
 }
 
 /** What a list or screen shows when there is nothing in it. */
-export function Empty({ title, body, icon = 'sparkles', action }: EmptyProps) {
+export function Empty({ title, body, icon = 'sparkles', action, level = 2 }: EmptyProps) {
   return (
     <View style={styles.empty}>
       <View style={styles.badge}>
         <Icon name={icon} size={26} color={color.accentText} />
       </View>
-      <Text style={[type.heading, styles.centred]}>{title}</Text>
+      <Heading level={level} style={styles.centred}>
+        {title}
+      </Heading>
       {body ? <Text style={[type.small, styles.centred]}>{body}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}
     </View>

@@ -18,7 +18,8 @@ export const color = {
   lineStrong: 'rgba(255,255,255,0.14)',
   text: '#f3f3f4',
   dim: '#a7b0b4',
-  faint: '#717c81',
+  // Lifted just enough to read at 4.5:1 on every panel colour (raised included).
+  faint: '#7f8a8f',
   accent: '#ef233c',
   accentFill: '#d61f36',
   accentText: '#ff5a6b',

@@ -1,0 +1,10 @@
+// The browser's page title and focus; a phone's screen reader follows screens by itself.
+
+/** Names the page (the browser tab and what a screen reader announces first). */
+export function setPageTitle(_title: string): void {}
+
+/** Notes where focus is before the app moves to another screen. */
+export function noteFocusBeforeMove(): void {}
+
+/** After a move to another screen, takes focus to that screen's main heading. */
+export function focusNewScreen(): void {}
