@@ -28,7 +28,7 @@ const invoiceSend: E2ETest = async ({ browser, studio, shot }) => {
   await button(staff, 'New invoice').click();
 
   await button(staff, 'Bill to: Choose a client…').click();
-  await visible(staff.getByRole('dialog')).getByRole('button', { name: 'Chidi Nwosu', exact: true }).click();
+  await visible(staff.getByRole('dialog')).getByRole('button', { name: /^Chidi Nwosu\b/ }).click();
   await field(staff, 'Title').fill(TITLE);
   await field(staff, 'Description').fill(LINE);
   await field(staff, 'Qty').fill('2');

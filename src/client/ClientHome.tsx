@@ -175,8 +175,8 @@ function ProjectCard({ project }: { project: ProjectRecord }) {
   const title = project.title ?? '';
   return (
     <Pressable
+      // Named by everything the card shows, as it reads.
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${progress}%`}
       onPress={openPath(`/my/project/${encodeURIComponent(project.id)}`)}
       style={({ pressed }) => pressed && styles.pressed}
     >

@@ -122,10 +122,10 @@ describe('a VIP client with a confirmed address', () => {
 
   it('shows projects with progress and stage, or the status label for an empty stage', async () => {
     await openHome();
-    expect(screen.getByRole('button', { name: 'Shop website, 40%' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Shop website/ })).toBeTruthy();
     expect(screen.getByText('40% · Checkout pages')).toBeTruthy();
     expect(screen.getByText('Due 30 Apr 2025')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Brand refresh, 0%' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Brand refresh/ })).toBeTruthy();
     expect(screen.getByText('0% · In review')).toBeTruthy();
     expect(screen.getByText('Updated just now')).toBeTruthy();
   });
@@ -152,7 +152,7 @@ describe('a VIP client with a confirmed address', () => {
   it.each([
     ['a to-pay row', () => fireEvent.press(screen.getByText('₦94,062.50 · TLW-INV-DUE111')), '/my/invoice/due'],
     ['an order to pay', () => fireEvent.press(screen.getByText('$250 · CM-WAIT')), '/my/order/o1'],
-    ['a project card', () => fireEvent.press(screen.getByRole('button', { name: 'Shop website, 40%' })), '/my/project/p1'],
+    ['a project card', () => fireEvent.press(screen.getByRole('button', { name: /Shop website/ })), '/my/project/p1'],
     ['an invoice row', () => fireEvent.press(screen.getByText('TLW-RCT-PAID33')), '/my/invoice/paid'],
     ['the profile button', () => fireEvent.press(screen.getByRole('button', { name: 'Your details and settings' })), '/my/profile'],
   ])('opens %s', async (_, pressIt, path) => {

@@ -180,22 +180,25 @@ function Chart({ months, max, selected, labelled, currency, onTap }: ChartProps)
           const height = barHeight(month.total, max);
           const chosen = month.key === selected;
           return (
-            <Pressable
-              key={month.key}
-              accessibilityRole="button"
-              accessibilityLabel={`${monthName(month.key)}, ${fmtMoney(month.total, currency)}`}
-              accessibilityState={{ selected: chosen }}
-              {...webProps({ 'aria-pressed': chosen })}
-              onPress={() => onTap(month.key)}
-              style={styles.column}
-            >
+            // The amount over a bar sits beside its button, not in it: the button's name gives the
+            // month and the whole amount, which the short figure would otherwise contradict.
+            <View key={month.key} testID={`month-${month.key}`} style={styles.column}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${monthName(month.key)}, ${fmtMoney(month.total, currency)}`}
+                accessibilityState={{ selected: chosen }}
+                {...webProps({ 'aria-pressed': chosen })}
+                onPress={() => onTap(month.key)}
+                style={styles.press}
+              >
+                <View testID={`bar-${month.key}`} style={[styles.bar, { height, opacity: chosen ? 1 : 0.42 }]} />
+              </Pressable>
               {labelled(month) ? (
-                <Text style={[styles.barLabel, { bottom: height + LABEL_GAP }]}>
+                <Text pointerEvents="none" style={[styles.barLabel, { bottom: height + LABEL_GAP }]}>
                   {shortAmount(month.total, currency)}
                 </Text>
               ) : null}
-              <View testID={`bar-${month.key}`} style={[styles.bar, { height, opacity: chosen ? 1 : 0.42 }]} />
-            </Pressable>
+            </View>
           );
         })}
       </View>
@@ -227,7 +230,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: color.edge,
   },
-  column: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'flex-end' },
+  column: { flex: 1, height: '100%' },
+  press: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   bar: { width: '72%', maxWidth: 24, backgroundColor: color.chart, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
   // Wider than its column, so a long amount stays on one line over its bar. No line limit:
   // in a browser that would cut the text to the column's width.

@@ -72,6 +72,7 @@ describe('money screen', () => {
     sentInvoice({ status: 'paid', currency, total, paidAt: at(monthsBack(back)) });
   const bar = (back: number) => screen.getByTestId(`bar-${keyOf(monthsBack(back))}`);
   const column = (back: number, total: string) => button(`${monthName(keyOf(monthsBack(back)))}, ${total}`);
+  const amountOver = (back: number) => within(screen.getByTestId(`month-${keyOf(monthsBack(back))}`));
 
   it('shows each currency’s months, ties, tiny bars and what is owed', async () => {
     await env.set('invoices/tie-early', paidInvoice(5, 100000));
@@ -96,7 +97,7 @@ describe('money screen', () => {
     expect([bar(5).props.style, bar(2).props.style, bar(1).props.style, bar(0).props.style]).toEqual(
       [150, 150, 4, 0].map((height) => expect.arrayContaining([expect.objectContaining({ height })])),
     );
-    expect(within(column(5, '₦100,000')).getByText('₦100K')).toBeOnTheScreen();
+    expect(amountOver(5).getByText('₦100K')).toBeOnTheScreen();
     expect(screen.getAllByText('₦100K')).toHaveLength(1);
     expect(screen.getByLabelText(`${monthName(keyOf(monthsBack(0)))}: ₦0`)).toBeOnTheScreen();
 
@@ -104,12 +105,13 @@ describe('money screen', () => {
     const chosen = screen.getByLabelText(`${monthName(keyOf(monthsBack(2)))}: ₦100,000`);
     expect(within(chosen).getByText('1 order')).toBeOnTheScreen();
     expect(column(2, '₦100,000')).toHaveProperty('props.accessibilityState.selected', true);
-    expect(within(column(2, '₦100,000')).getByText('₦100K')).toBeOnTheScreen();
+    expect(amountOver(2).getByText('₦100K')).toBeOnTheScreen();
     expect(screen.getAllByText('₦100K')).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('radio', { name: '$ USD' }));
     expect(screen.getByLabelText(`${monthName(keyOf(monthsBack(0)))}: $1,200`)).toBeOnTheScreen();
-    expect(within(column(0, '$1,200')).getByText('$1.2K')).toBeOnTheScreen();
+    expect(column(0, '$1,200')).toBeOnTheScreen();
+    expect(amountOver(0).getByText('$1.2K')).toBeOnTheScreen();
     expect(screen.getByText('Nothing owed')).toBeOnTheScreen();
     expect(screen.getByText('None')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'See invoices still due' })).toBeNull();

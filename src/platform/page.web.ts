@@ -31,7 +31,11 @@ export function focusNewScreen(): void {
     const heading = pressedShown ? undefined : shownHeadings().find((candidate) => !headings.includes(candidate));
     const found = heading ?? (frames >= MAX_FRAMES && !pressedShown ? shownHeadings()[0] : undefined);
     if (found) {
-      if (!found.hasAttribute('tabindex')) found.tabIndex = -1;
+      // A heading takes focus only to be read from; it shows no ring as a control would.
+      if (!found.hasAttribute('tabindex')) {
+        found.tabIndex = -1;
+        found.style.outline = 'none';
+      }
       found.focus({ preventScroll: true });
       return;
     }

@@ -1,5 +1,5 @@
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
-import { Platform, StyleSheet, Text, type ColorValue, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue, type TextStyle } from 'react-native';
 import type { Query } from '@/backend';
 import { countUnread, useInboxSeenAt } from './inbox-seen';
 import { useLiveQuery } from '@/core';
@@ -37,10 +37,8 @@ export const tabLook = {
     borderTopColor: color.line,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  tabBarLabel: ({ color: tint, children }: { color: ColorValue; children: string }) => <Text style={[LABEL, { color: tint }]}>{children}</Text>,
   tabBarActiveTintColor: color.accentText,
   tabBarInactiveTintColor: color.faint,
-  tabBarBadgeStyle: { backgroundColor: color.accentFill, color: '#ffffff', fontFamily: font.semibold, fontSize: 10 },
   sceneStyle: { backgroundColor: color.page },
 } as const;
 
@@ -62,16 +60,52 @@ export const STAFF_TABS: ReadonlyArray<{ name: string; label: string; glyph: Gly
   { name: 'more', label: 'More', glyph: 'grid' },
 ];
 
+/**
+ * A tab's label with its badge. The badge follows the label, drawn up at the glyph's corner, so
+ * the tab's text reads "Orders 3" in the order of its spoken name.
+ */
+function TabLabel({ label, tint, count }: { label: string; tint: ColorValue; count?: number }) {
+  return (
+    <View>
+      {/* The space keeps the label and the count two words for whatever reads the tab's text. */}
+      <Text style={[LABEL, { color: tint }]}>{count === undefined ? label : `${label} `}</Text>
+      {count !== undefined ? (
+        <View style={styles.badge}>
+          <Text style={styles.count}>{count}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 /** One tab's options with the live badges: the badge is read with its count ("Orders, 3 need you"). */
 export function tabOptions(tab: (typeof STAFF_TABS)[number], badges: Badges) {
   const count = tab.badge ? badges[tab.badge] : undefined;
   return {
     title: tab.label,
     tabBarIcon: tabIcon(tab.glyph),
-    tabBarBadge: count,
+    tabBarLabel: ({ color: tint }: { color: ColorValue }) => <TabLabel label={tab.label} tint={tint} count={count} />,
     tabBarAccessibilityLabel: count !== undefined && tab.says ? `${tab.label}, ${tab.says(count)}` : tab.label,
   };
 }
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    bottom: '100%',
+    left: '50%',
+    marginBottom: 10,
+    marginLeft: 4,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 5,
+    borderRadius: 9,
+    backgroundColor: color.accentFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { fontFamily: font.semibold, fontSize: 10, lineHeight: 14, color: '#ffffff' },
+});
 
 /**
  * The tabs as one screen of the staff stack: titled after the tab on show, so that a screen

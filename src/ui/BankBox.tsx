@@ -9,6 +9,7 @@ import { open, toast } from './feedback';
 import { Icon } from './Icon';
 import { Loading } from './states';
 import { color, font, space, type } from './theme';
+import { phoneName } from './webProps';
 
 export interface LineProps {
   label: string;
@@ -44,8 +45,7 @@ export function Line({ label, value, copy, number = false, last = false }: LineP
   return (
     <Pressable
       accessibilityRole="button"
-      // The name starts with what the line shows, so a person can say what they see to press it.
-      accessibilityLabel={`${label} ${value}, copy`}
+      {...phoneName(`${label} ${value}, copy`)}
       onPress={copyIt}
       style={({ pressed }) => [look, pressed && styles.pressed]}
     >

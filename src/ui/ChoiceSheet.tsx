@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Field } from './Field';
@@ -6,7 +6,7 @@ import { Heading } from './Heading';
 import { Icon } from './Icon';
 import { COLUMN_WIDTH } from './PhoneColumn';
 import { color, font, radius, space, type } from './theme';
-import { cutOnPurpose, hintProps, webProps } from './webProps';
+import { cutOnPurpose, phoneName, webProps } from './webProps';
 
 export interface ChoiceOption {
   value: string;
@@ -45,7 +45,6 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
     onClose();
   };
   const shown = matchingOptions(options, search);
-  const hintIds = useId();
 
   return (
     <Modal
@@ -76,15 +75,13 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
           ) : null}
           <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
             {shown.length === 0 ? <Text style={[type.small, styles.nothing]}>Nothing matches.</Text> : null}
-            {shown.map((option, index) => {
+            {shown.map((option) => {
               const chosen = option.value === value;
-              const hintId = `${hintIds}-${index}`;
               return (
                 <Pressable
                   key={option.value}
                   accessibilityRole="button"
-                  accessibilityLabel={option.label}
-                  {...hintProps(hintId, option.hint)}
+                  {...phoneName(option.label, option.hint)}
                   // A browser has no selected state for a button; the chosen option is the current one.
                   accessibilityState={{ selected: chosen }}
                   {...webProps({ 'aria-current': chosen ? 'true' : undefined })}
@@ -97,7 +94,7 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
                   <View style={styles.optionTexts}>
                     <Text style={[styles.optionLabel, chosen && styles.chosen]}>{option.label}</Text>
                     {option.hint ? (
-                      <Text nativeID={hintId} style={type.small} numberOfLines={1} {...cutOnPurpose('choice-hint')}>
+                      <Text style={type.small} numberOfLines={1} {...cutOnPurpose('choice-hint')}>
                         {option.hint}
                       </Text>
                     ) : null}

@@ -19,3 +19,11 @@ export function hintProps(id: string, hint?: string): object {
  * test of large text lets these through when the full text is in an accessible name.
  */
 export const cutOnPurpose = (kind: string): object => webProps({ dataSet: { ellipsis: kind } });
+
+/**
+ * A name for a control that shows more than one text, given on a phone only: in a browser
+ * the name is the text shown, which it must contain, so a spoken label would only hide part.
+ */
+export function phoneName(label: string, hint?: string): object {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: label, accessibilityHint: hint };
+}

@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+import { demoAccount, field, button, shown, staffDesk, text } from './helpers';
+import type { StudioUnderTest } from './server-harness';
+import { ROUTES, type Area, type RouteToCheck } from './routes';
+
+// Walks the routes of e2e/routes.ts: one page per area, signed in as that area's person,
+// each route opened by its address and given time to load and settle.
+
+const WHO: Record<Exclude<Area, 'signed-out'>, string> = { staff: 'owner', client: 'VIP client, uses the app' };
+
+// Entrance animations run for up to about 700 ms after a block first shows.
+const SETTLE_MS = 800;
+
+async function signedIn(page: Page, studio: StudioUnderTest, area: Area): Promise<void> {
+  await page.goto(studio.url);
+  if (area === 'signed-out') return;
+  await field(page, 'Email').fill(demoAccount(studio, WHO[area]));
+  await field(page, 'Password').fill(studio.password);
+  await button(page, 'Sign in').click();
+  await shown(area === 'staff' ? staffDesk(page) : text(page, /^Good (morning|afternoon|evening), /));
+}
+
+/** Opens a route by its address and waits until its screen has loaded what it shows. */
+export async function openRoute(page: Page, studio: StudioUnderTest, route: RouteToCheck): Promise<void> {
+  await page.goto(`${studio.url}${route.path}`);
+  await page.locator('main').filter({ visible: true }).first().waitFor();
+  await page
+    .waitForFunction(() => !Array.from(document.querySelectorAll('[aria-label="Loading"]')).some((node) => node.getClientRects().length > 0), null, {
+      timeout: 8_000,
+    })
+    .catch(() => {}); // A screen that keeps loading is still checked as it stands.
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/** Every route, area by area, each area on a fresh page from `newPage`. */
+export async function walkRoutes(
+  studio: StudioUnderTest,
+  newPage: () => Promise<Page>,
+  visit: (page: Page, route: RouteToCheck) => Promise<void>,
+): Promise<void> {
+  for (const area of ['signed-out', 'staff', 'client'] as const) {
+    const page = await newPage();
+    await signedIn(page, studio, area);
+    for (const route of ROUTES.filter((entry) => entry.area === area)) {
+      await openRoute(page, studio, route);
+      await visit(page, route);
+    }
+    await page.context().close();
+  }
+}
