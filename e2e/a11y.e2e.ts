@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { E2ETest } from './run';
 import { openPhone, visible } from './helpers';
@@ -13,15 +14,16 @@ interface Finding {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[] }[];
+  nodes: { target: string[]; html: string }[];
 }
 
 // Moderate rules the app keeps to, beyond every critical and serious one.
 const ALSO_KEPT = new Set(['landmark-one-main', 'landmark-no-duplicate-main', 'heading-order', 'aria-dialog-name']);
-const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+// Run through the browser's devtools channel, which the page's content policy does not govern.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Finding[] }> } }).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
@@ -30,7 +32,10 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 const described = (where: string, findings: Finding[]) =>
-  findings.map((finding) => `${where}: ${finding.impact} ${finding.id} (${finding.help}) at ${finding.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  findings.map(
+    (finding) =>
+      `${where}: ${finding.impact} ${finding.id} (${finding.help}) at ${finding.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`).join(', ')}`,
+  );
 
 const a11y: E2ETest = async ({ browser, studio, shot }) => {
   const problems: string[] = [];

@@ -23,7 +23,8 @@ async function signedIn(page: Page, studio: StudioUnderTest, area: Area): Promis
 /** Opens a route by its address and waits until its screen has loaded what it shows. */
 export async function openRoute(page: Page, studio: StudioUnderTest, route: RouteToCheck): Promise<void> {
   await page.goto(`${studio.url}${route.path}`);
-  await page.locator('main').filter({ visible: true }).first().waitFor();
+  // A screen shows its main region or at least its header; the checks then say what is missing.
+  await page.locator('main, h1').filter({ visible: true }).first().waitFor();
   await page
     .waitForFunction(() => !Array.from(document.querySelectorAll('[aria-label="Loading"]')).some((node) => node.getClientRects().length > 0), null, {
       timeout: 8_000,

@@ -28,6 +28,7 @@ import {
   space,
   type,
   useAction,
+  webProps,
 } from '@/ui';
 import { answerLine, BAD_DUE, DUE_SHAPE, firstParam, postedProgress, type ProjectSection, sectionOf } from './display';
 import { latestText, updateText } from './followups';
@@ -213,7 +214,14 @@ function Basics({ project }: { project: ProjectRecord }) {
   return (
     <Card style={[look.gap, look.block]}>
       <View style={look.between}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Change status" onPress={() => setChoosing(true)} style={styles.status}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Change status"
+          // A browser's name also holds the status the button shows.
+          {...webProps({ 'aria-label': `Change status: ${statusOf('project', status).label}` })}
+          onPress={() => setChoosing(true)}
+          style={styles.status}
+        >
           <Pill kind="project" status={status} />
           <Icon name="chevron-down" size={16} color={color.dim} />
         </Pressable>

@@ -5,7 +5,7 @@ import { pickDate } from '@/platform';
 import { fieldLook } from './fieldLook';
 import { Icon } from './Icon';
 import { color, space, type } from './theme';
-import { hintProps } from './webProps';
+import { hintProps, webProps } from './webProps';
 
 export interface DateFieldProps {
   label: string;
@@ -19,6 +19,7 @@ export interface DateFieldProps {
 /** A calendar day picked with the phone's date picker. */
 export function DateField({ label, value, onChange, optional = false, hint }: DateFieldProps) {
   const set = value !== '';
+  const shown = set ? fmtDate(value) : 'Choose a date';
   const choose = async () => {
     const picked = await pickDate(toDate(value) ?? new Date());
     // The picker answers with a moment; the day the person saw is its day on this phone.
@@ -32,14 +33,14 @@ export function DateField({ label, value, onChange, optional = false, hint }: Da
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${label}: ${set ? fmtDate(value) : 'not set'}`}
+          // A browser's name must hold the words the box shows.
+          {...webProps({ 'aria-label': `${label}: ${shown}` })}
           {...hintProps(hintId, hint)}
           onPress={choose}
           style={[fieldLook.box, fieldLook.button, styles.box]}
         >
           <Icon name="calendar" size={18} color={color.dim} />
-          <Text style={[fieldLook.text, !set && fieldLook.empty]}>
-            {set ? fmtDate(value) : 'Choose a date'}
-          </Text>
+          <Text style={[fieldLook.text, !set && fieldLook.empty]}>{shown}</Text>
         </Pressable>
         {optional && set ? (
           <Pressable

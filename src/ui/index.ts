@@ -26,4 +26,4 @@ export { toast, confirm, showAlert, open, useAction, NO_APP, FAILURE_TITLE, type
 export { progressShare } from './Progress';
 export { BankBox } from './BankBox';
 export { useGrowingList } from './growing';
-export { cutOnPurpose, webProps } from './webProps';
+export { cutOnPurpose, phoneName, webProps } from './webProps';

@@ -2,7 +2,7 @@ import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { backend } from '@/backend';
-import { Button, color, Empty, Loading, open } from '@/ui';
+import { Button, color, Empty, Loading, open, webProps } from '@/ui';
 import { AdminWebView } from './AdminWebView';
 import { adminPath, loadsInView } from './view-rules';
 import type { AdminWebViewHandle } from './web-view-props';
@@ -77,7 +77,8 @@ export default function StudioAdminScreen() {
     );
   }
   return (
-    <View style={styles.page}>
+    // The web view is the screen's main region, as the kit's Screen is on other screens.
+    <View style={styles.page} {...webProps({ role: 'main' })}>
       <AdminWebView
         key={fresh}
         ref={view}

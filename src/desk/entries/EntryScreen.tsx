@@ -2,8 +2,8 @@ import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { DAYS, firstName, fmtDate, GIFTS, labelOf, LAPTOPS, SITUATIONS, STATUSES, STUDIO, TRACKS, type StoreRecord, useLiveDoc } from '@/core';
-import { Button, Card, ChoiceSheet, color, Contact, Empty, ErrorView, Field, Icon, KV, Loading, Pill, Screen, Section, space, type, useAction } from '@/ui';
+import { DAYS, firstName, fmtDate, GIFTS, labelOf, LAPTOPS, SITUATIONS, STATUSES, statusOf, STUDIO, TRACKS, type StoreRecord, useLiveDoc } from '@/core';
+import { Button, Card, ChoiceSheet, color, Contact, Empty, ErrorView, Field, Icon, KV, Loading, Pill, Screen, Section, space, type, useAction, webProps } from '@/ui';
 import { ENTRY_NOTE_MAX, setEntryStatus, type Application, type EntryKind, type Pledge } from './records';
 import { contactLine, statusOfEntry } from './view';
 import { firstParam } from '../params';
@@ -60,7 +60,15 @@ function EntryView({ kind, entry }: { kind: EntryKind; entry: StoreRecord<Entry>
   return (
     <Screen>
       <View style={styles.head}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Change status" onPress={() => setChoosing(true)} style={styles.status} disabled={changing.busy}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Change status"
+          // A browser's name also holds the status the button shows.
+          {...webProps({ 'aria-label': `Change status: ${statusOf(kind, status).label}` })}
+          onPress={() => setChoosing(true)}
+          style={styles.status}
+          disabled={changing.busy}
+        >
           <Pill kind={kind} status={status} />
           <Icon name="chevron-down" size={16} color={color.dim} />
         </Pressable>

@@ -6,7 +6,7 @@ import { firstName, fmtAgo, fmtDate, greeting, useLiveQuery } from '@/core';
 import { useStaff } from '@/account';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
 import { UpdateBanner } from '@/shell';
-import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
 import { NEEDS_YOU_QUERIES, noticedInvoices } from '../needs-you';
 import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
 
@@ -24,7 +24,7 @@ function Stat({ value, label, href, hot = false, small = false }: { value: strin
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${value} ${label}`}
+      {...phoneName(`${value} ${label}`)}
       onPress={() => router.push(href)}
       style={({ pressed }) => [styles.stat, hot && styles.hot, pressed && styles.pressed]}
     >
