@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import indexFile from '../firestore.indexes.json';
 import { AccountsService, Outbox, Throttle } from '@/backend/authcore';
 import { createNodeCrypto } from '@/backend/authcore/node-crypto';
@@ -12,7 +12,7 @@ import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
 import { SESSION_KEY } from '@/backend/authclient';
 import { sqliteAccounts } from './accounts';
-import { serveAction, serveAuthOp, SOURCE_TRIES } from './auth-routes';
+import { MAIL_SENDS, serveAction, serveAuthOp, SOURCE_TRIES, sourceOf } from './auth-routes';
 import { openDb } from './db';
 import { formAt, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
@@ -24,7 +24,8 @@ import { serveShopOrder, serveShopPage, shopRoute, type ShopDeps } from './shop'
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
 import { checkDocSize, StoreFront } from './store-front';
-import { serveStoreSocket } from './store-socket';
+import { Connections } from './connections';
+import { serveStoreSocket, type SignedIn } from './store-socket';
 import { serveStudioAdmin, type StudioAdminDeps } from './studio-admin';
 import { buildCatalog } from './catalog';
 import { websiteFiles } from './website';
@@ -113,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${host}:${address.port}`;
 
   const accountRepository = sqliteAccounts(db.sql);
+  const connections = new Connections();
   const accounts = new AccountsService({
     repository: accountRepository,
     crypto,
@@ -121,6 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     continueOrigins: [...new Set([url, STUDIO_SETTINGS.studio.origin])],
     appName: STUDIO_SETTINGS.studio.name,
     clock,
+    onSessionsEnded: (uid) => connections.recheckAccount(uid),
   });
   const functions = createFunctionsCore({ store: createInProcessStore(engine), randomBytes: crypto.randomBytes, clock });
   const notifier: Notifier = createNotifier({
@@ -137,7 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   notifier.start();
   const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
   const origins = originRules(url, STUDIO_SETTINGS.studio.origin);
-  const sourceTries = new Throttle(SOURCE_TRIES, clock);
+  const sourceLimits = { guesses: new Throttle(SOURCE_TRIES, clock), mails: new Throttle(MAIL_SENDS, clock) };
   const admin: StudioAdminDeps = { engine, ownerEmails, checkToken: (token) => functions.checkWebSession(token) };
 
   const identify = async (token: string): Promise<Caller> => {
@@ -147,13 +150,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const shop: ShopDeps = { catalog: buildCatalog(), store: createInProcessStore(engine), randomBytes: crypto.randomBytes, identify };
 
-  wss.on('connection', (socket, request: IncomingMessage) => {
+  const identifySession = async (token: string): Promise<SignedIn> => {
+    const { user, expiresAt } = await accounts.lookupSession(token);
+    return { identity: { uid: user.uid, email: user.email, emailVerified: user.emailVerified }, expiresAt };
+  };
+
+  const serveConnection = (socket: WebSocket, request: IncomingMessage) => {
     // A bad frame (not UTF-8, unmasked, a reserved bit or opcode, too large) ends that
     // connection only: ws has already sent the close code for it.
-    const peer = request.socket.remoteAddress ?? 'an unknown address';
+    const peer = sourceOf(request);
     socket.on('error', (error) => console.warn(`store connection closed (${closeCodeOf(error)}) from ${peer}: ${error.message}`));
-    serveStoreSocket(socket, { front, identify });
-  });
+    const seat = connections.open(peer);
+    if (!seat) return socket.close(1013, 'Too many connections from this address.');
+    serveStoreSocket(socket, { front, identify: identifySession, connections, seat, now: clock });
+  };
   http.on('upgrade', (request, socket, head) => {
     // Until ws takes the socket over, a reset from the other end must not reach the process.
     socket.on('error', () => socket.destroy());
@@ -165,7 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    wss.handleUpgrade(request, socket, head, (ws) => serveConnection(ws, request));
   });
 
   routes = async (request, response) => {
@@ -186,7 +196,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const authOp = /^\/auth\/([A-Za-z]+)$/.exec(pathname)?.[1];
     if (authOp) {
       if (method !== 'POST') return sendText(response, 405, 'Use POST.');
-      return serveAuthOp(accounts, sourceTries, authOp, request, response);
+      return serveAuthOp(accounts, sourceLimits, authOp, request, response);
     }
     const functionName = /^\/functions\/([A-Za-z]+)$/.exec(pathname)?.[1];
     if (functionName) {

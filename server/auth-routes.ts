@@ -16,6 +16,13 @@ import { messagePage, resetPasswordPage, signedInPage } from './pages';
  */
 export const SOURCE_TRIES: ThrottleRule = { free: 20, firstDelayMs: 60 * 1000, maxDelayMs: 15 * 60 * 1000, windowMs: 60 * 60 * 1000 };
 
+/**
+ * Mail sent at the request of one network address: twenty an hour, then a wait that
+ * grows from a minute. Each mail is kept in the outbox and its link for a while.
+ */
+export const MAIL_SENDS: ThrottleRule = { free: 20, firstDelayMs: 60 * 1000, maxDelayMs: 15 * 60 * 1000, windowMs: 60 * 60 * 1000 };
+const MAILS = new Set(['sendSignInLink', 'sendPasswordReset', 'sendVerificationMail']);
+
 /** The operations that check a password or a code, and the answers that mean a wrong guess. */
 const GUESSES = new Set(['signIn', 'reauthenticate', 'finishSecondStep']);
 const WRONG_GUESS = new Set(['auth/invalid-credential', 'auth/invalid-verification-code']);
@@ -24,7 +31,12 @@ export function sourceOf(request: IncomingMessage): string {
   return (request.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 }
 
-export async function serveAuthOp(service: AccountsService, sources: Throttle, op: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+export interface SourceLimits {
+  readonly guesses: Throttle;
+  readonly mails: Throttle;
+}
+
+export async function serveAuthOp(service: AccountsService, sources: SourceLimits, op: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   let body: unknown;
   try {
     body = await readJson(request);
@@ -35,7 +47,8 @@ export async function serveAuthOp(service: AccountsService, sources: Throttle, o
   let takeBack: (() => void) | null = null;
   try {
     // Counted before the guess is checked, so guesses sent all at once count as they arrive.
-    if (GUESSES.has(op)) takeBack = sources.begin(sourceOf(request));
+    if (GUESSES.has(op)) takeBack = sources.guesses.begin(sourceOf(request));
+    if (MAILS.has(op)) sources.mails.begin(sourceOf(request));
     const result = await dispatchAuthOp(service, op, body);
     takeBack?.();
     sendJson(response, 200, { result });

@@ -51,6 +51,13 @@ describe('malformed store requests', () => {
     ['a binary frame', Buffer.from([1, 2, 3]), 'invalid-argument', /JSON text/],
     ['no request id', JSON.stringify({ op: 'get', path: 'clients/a' }), 'invalid-argument', /id must be/],
     ['an unknown operation', JSON.stringify({ id: 7, op: 'dropDatabase' }), 'invalid-argument', /Unknown operation/],
+    ['an operation that cannot be turned into text', JSON.stringify({ id: 7, op: { toString: 1 } }), 'invalid-argument', /Unknown operation “object”/],
+    ['a write kind that cannot be turned into text', commit([{ op: { toString: 1 }, path: 'clients/ann' }]), 'invalid-argument', /Unknown write “object”/],
+    ['a filter operator that cannot be turned into text', JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', where: [['name', { toString: 1 }, 'a']] } }), 'invalid-argument', /Unknown filter “object”/],
+    ['an id with a NUL in it', set('clients/ann\u0000x', { name: 'A' }), 'invalid-argument', /can’t be used/],
+    ['an id with a line break in it', set('clients/ann\nx', { name: 'A' }), 'invalid-argument', /can’t be used/],
+    ['an id with half of a surrogate pair', set('clients/ann\ud83d', { name: 'A' }), 'invalid-argument', /can’t be used/],
+    ['a read of an id with a control character', JSON.stringify({ id: 7, op: 'get', path: 'clients/\u0007' }), 'invalid-argument', /can’t be used/],
     ['a path that is a number', JSON.stringify({ id: 7, op: 'get', path: 5 }), 'invalid-argument', /path must be text/],
     ['a read of a collection path', JSON.stringify({ id: 7, op: 'get', path: 'clients' }), 'invalid-argument', /not a document path/],
     ['an id with "/" in it (an empty segment)', set('clients/ann//x', { name: 'A' }), 'invalid-argument', /can’t be used|empty/],
@@ -77,13 +84,16 @@ describe('malformed store requests', () => {
     ['a token that is a number', JSON.stringify({ id: 7, op: 'auth', token: 42 }), 'invalid-argument', /token/],
   ];
 
-  test.each(cases)('%s: a clear error, the connection stays up, nothing is written', async (_what, raw, code, message) => {
+  test.each(cases)('%s: a clear error, the connection stays up, nothing is written or logged', async (_what, raw, code, message) => {
+    const logged = jest.spyOn(console, 'error');
     const { ask, socket } = await connect();
     const version = server.engine.version;
     const reply = await ask(raw);
     expect(reply).toMatchObject({ error: { code, message: expect.stringMatching(message) } });
     expect(server.engine.version).toBe(version);
     expect(await ask(JSON.stringify({ id: 8, op: 'get', path: 'clients/ann' }))).toMatchObject({ id: 8, result: { path: 'clients/ann', version: 0 } });
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
     socket.close();
   });
 

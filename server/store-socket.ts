@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { BackendError, type Query, type Where } from '@/backend/ports';
 import type { EngineChange, EngineDoc, Precondition, Write } from '@/backend/engine';
 import { decodeData, decodeValue, isPlainObject, type WireError } from '@/backend/local/wire';
+import type { Connections, Seat } from './connections';
 import { dataJson } from './encoded';
 import type { Identity } from './policy';
 import type { StoreFront } from './store-front';
@@ -12,10 +13,21 @@ import type { StoreFront } from './store-front';
 // against the access rules again whenever what the rules looked at changes, so a client
 // who loses access stops hearing.
 
+/** An identity and when the token that proved it runs out (epoch milliseconds). */
+export interface SignedIn {
+  readonly identity: Identity;
+  readonly expiresAt: number;
+}
+
 export interface SocketDeps {
   readonly front: StoreFront;
   /** The account behind an id token; fails with the accounts service's error. */
-  identify(token: string): Promise<Identity>;
+  identify(token: string): Promise<SignedIn>;
+  /** The registry that bounds connections and listens, and this connection's seat in it. */
+  readonly connections: Connections;
+  readonly seat: Seat;
+  /** Epoch milliseconds, as the accounts service counts them. */
+  readonly now: () => number;
   /** How often a connection's token is checked again, so a revoked sign-in stops reading. */
   readonly recheckMs?: number;
   readonly logError?: (error: unknown) => void;
@@ -30,6 +42,8 @@ type Parsed =
   | { op: 'commit'; writes: Write[]; preconditions: Precondition[] };
 
 const invalid = (message: string) => new BackendError('invalid-argument', message);
+/** A value from a request, shown in an error: any JSON value can be named without running code of its own. */
+const shown = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : value === null ? 'null' : typeof value).slice(0, 40);
 
 /** Reads one request; anything malformed fails with `invalid-argument` and a sentence. */
 export function parseRequest(message: Record<string, unknown>): Parsed {
@@ -54,7 +68,7 @@ export function parseRequest(message: Record<string, unknown>): Parsed {
       return { op, writes: message.writes.map(parseWrite), preconditions: preconditions.map(parsePrecondition) };
     }
     default:
-      throw invalid(`Unknown operation “${String(op).slice(0, 40)}”.`);
+      throw invalid(`Unknown operation “${shown(op)}”.`);
   }
 }
 
@@ -72,7 +86,7 @@ const QUERY_KEYS = new Set(['path', 'group', 'where', 'orderBy', 'limit', 'limit
 
 function parseQuery(value: unknown): Query {
   if (!isPlainObject(value)) throw invalid('query must be an object.');
-  for (const key of Object.keys(value)) if (!QUERY_KEYS.has(key)) throw invalid(`A query has no “${key.slice(0, 40)}”.`);
+  for (const key of Object.keys(value)) if (!QUERY_KEYS.has(key)) throw invalid(`A query has no “${shown(key)}”.`);
   const query: { -readonly [K in keyof Query]: Query[K] } = { path: text(value.path, 'query.path') };
   if (value.group !== undefined) {
     if (typeof value.group !== 'boolean') throw invalid('query.group must be true or false.');
@@ -83,7 +97,7 @@ function parseQuery(value: unknown): Query {
     query.where = value.where.map((clause): Where => {
       if (!Array.isArray(clause) || clause.length !== 3) throw invalid('Each filter is [field, op, value].');
       const [field, op, operand] = clause;
-      if (op !== '==' && op !== 'in' && op !== 'array-contains') throw invalid(`Unknown filter “${String(op).slice(0, 20)}”.`);
+      if (op !== '==' && op !== 'in' && op !== 'array-contains') throw invalid(`Unknown filter “${shown(op)}”.`);
       if (op === 'in' && !Array.isArray(operand)) throw invalid("An 'in' filter needs a list of values.");
       return [text(field, 'A filter field'), op, decodeValue(operand)];
     });
@@ -115,7 +129,7 @@ function parseWrite(value: unknown): Write {
     case 'delete':
       return { kind: 'delete', path };
     default:
-      throw invalid(`Unknown write “${String(value.op).slice(0, 20)}”.`);
+      throw invalid(`Unknown write “${shown(value.op)}”.`);
   }
 }
 
@@ -177,10 +191,11 @@ interface Listen {
 const denied = () => new BackendError('permission-denied', 'Missing or insufficient permissions.');
 
 export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
-  const { front } = deps;
+  const { front, connections, seat } = deps;
   const logError = deps.logError ?? ((error: unknown) => console.error('store request failed:', error));
-  let identity: Identity | null = null;
+  let identity: (Identity & { expiresAt: number }) | null = null;
   let token: string | null = null;
+  let expiry: ReturnType<typeof setTimeout> | null = null;
   const listens = new Map<number, Listen>();
   let queue: Promise<void> = Promise.resolve();
   let open = true;
@@ -229,6 +244,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     listens.delete(id);
     listen.unsubscribe();
     unwatch(id, listen.inputs);
+    connections.countListens(seat, -1);
   };
 
   /** Asks the rules again for one listen; ends it when they now refuse. */
@@ -254,36 +270,61 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     for (const id of [...listens.keys()]) recheckListen(id);
   };
 
-  const setIdentity = (next: Identity | null) => {
+  const signOut = () => {
+    token = null;
+    setIdentity(null);
+  };
+
+  /** A token runs out on its own clock: then the connection reads as signed out. */
+  const signedOutWhenRunOut = () => {
+    if (identity && identity.expiresAt <= deps.now()) signOut();
+  };
+
+  const setIdentity = (next: (Identity & { expiresAt: number }) | null) => {
+    if (!connections.signIn(seat, next?.uid ?? null)) {
+      throw new BackendError('resource-exhausted', 'This account has too many connections open. Close the app on another phone or tab, then try again.');
+    }
     identity = next;
+    if (expiry) clearTimeout(expiry);
+    expiry = next ? setTimeout(signedOutWhenRunOut, Math.min(2 ** 31 - 1, Math.max(0, next.expiresAt - deps.now()) + 50)) : null;
     recheckListens();
   };
 
   const authenticate = async (next: string | null) => {
     token = next;
     if (next === null) return setIdentity(null);
+    let signedIn: SignedIn;
     try {
-      setIdentity(await deps.identify(next));
+      signedIn = await deps.identify(next);
     } catch (error) {
-      setIdentity(null);
+      signOut();
       throw unauthenticated(error);
+    }
+    try {
+      setIdentity({ ...signedIn.identity, expiresAt: signedIn.expiresAt });
+    } catch (error) {
+      signOut();
+      throw error;
     }
   };
 
-  // A sign-in revoked elsewhere (signed out, password reset) ends this connection's reads.
-  const recheck = setInterval(() => {
+  // A sign-in revoked elsewhere (signed out, a new password) ends this connection's reads:
+  // at once when the accounts service says so, and every minute in any case.
+  const recheckNow = () => {
     const current = token;
     if (current === null) return;
     queue = queue.then(async () => {
       if (token !== current) return;
       try {
-        setIdentity(await deps.identify(current));
-      } catch (error) {
-        if (error instanceof BackendError && error.code === 'auth/user-token-expired') return;
-        setIdentity(null);
+        const signedIn = await deps.identify(current);
+        if (token === current) setIdentity({ ...signedIn.identity, expiresAt: signedIn.expiresAt });
+      } catch {
+        if (token === current) signOut();
       }
     });
-  }, deps.recheckMs ?? 60_000);
+  };
+  connections.watch(seat, recheckNow);
+  const recheck = setInterval(recheckNow, deps.recheckMs ?? 60_000);
 
   /** Registers a listen once the rules allow it, watching what they looked at. */
   const register = (id: number, access: Listen['access'], unsubscribe: () => void, ownPath?: string) => {
@@ -298,6 +339,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       unsubscribe,
     };
     listens.set(id, listen);
+    connections.countListens(seat, 1);
     watch(id, inputs);
   };
 
@@ -330,6 +372,11 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
 
   const startListen = (id: number, start: () => void) => {
     if (listens.has(id)) throw invalid(`Listen ${id} is already open.`);
+    const refused = connections.refusesListen(seat);
+    if (refused) {
+      const whose = refused === 'connection' ? 'this connection' : refused === 'account' ? 'this account' : 'this network address';
+      return listenError(id, new BackendError('resource-exhausted', `Too many live reads are open on ${whose}. Close some screens, then try again.`));
+    }
     try {
       start();
     } catch (error) {
@@ -339,10 +386,12 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   };
 
   const handle = async (id: number, request: Parsed) => {
+    if (request.op !== 'auth') signedOutWhenRunOut();
     switch (request.op) {
       case 'auth':
         await authenticate(request.token);
-        return reply(id, identity ? { uid: identity.uid } : null);
+        // How long the token lasts, so the app hands over a renewed one before it runs out.
+        return reply(id, identity ? { uid: identity.uid, expiresIn: Math.max(0, identity.expiresAt - deps.now()) } : null);
       case 'get': {
         const doc = front.get(identity, request.path);
         return send(`{"id":${id},"result":${doc ? wireDocJson(doc) : missingJson(request.path)}}`);
@@ -386,7 +435,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   socket.on('close', () => {
     open = false;
     clearInterval(recheck);
+    if (expiry) clearTimeout(expiry);
     for (const id of [...listens.keys()]) stopListen(id);
+    connections.close(seat);
   });
 }
 

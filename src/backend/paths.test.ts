@@ -6,13 +6,17 @@ describe('paths', () => {
     expect(collectionPath('projects', 'p1', 'messages')).toBe('projects/p1/messages');
   });
 
-  it.each([[''], ['a/b'], ['.'], ['..'], ['__id__'], [undefined as unknown as string]])(
+  it.each([[''], ['a/b'], ['.'], ['..'], ['__id__'], ['a\u0000b'], ['line\nbreak'], ['del\u007f'], ['half \ud83d'], ['\ude00 half'], [undefined as unknown as string]])(
     'refuses the id %p instead of reaching another document',
     (id) => {
       expect(() => checkId(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
       expect(() => docPath('clients', id)).toThrow();
     },
   );
+
+  it('takes ids in any script, emoji included', () => {
+    expect(docPath('clients', 'ỌlọÌ€run😀@example.test')).toBe('clients/ỌlọÌ€run😀@example.test');
+  });
 
   it('refuses an e-mail with a slash typed into a form', () => {
     expect(() => docPath('clients', 'ann@x.com/../staff')).toThrow();

@@ -8,10 +8,24 @@ export function checkId(id: unknown): string {
   if (typeof id !== 'string' || id.length === 0) {
     throw new BackendError('invalid-argument', 'That record id is empty.');
   }
-  if (id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id) || id.length > 1500) {
+  if (id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id) || id.length > 1500 || !isPlainText(id)) {
     throw new BackendError('invalid-argument', `“${id.slice(0, 80)}” can’t be used as a record id.`);
   }
   return id;
+}
+
+/** No control characters, and no half of a surrogate pair: text that every store and log shows as it is. */
+function isPlainText(id: string): boolean {
+  for (let i = 0; i < id.length; i++) {
+    const unit = id.charCodeAt(i);
+    if (unit < 0x20 || unit === 0x7f || (unit >= 0xdc00 && unit <= 0xdfff)) return false;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = id.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i++;
+    }
+  }
+  return true;
 }
 
 /** Joins a collection and ids into a document path: docPath('projects', id, 'messages', msgId). */

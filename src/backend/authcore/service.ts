@@ -36,6 +36,11 @@ export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 export const SECOND_STEP_MS = 5 * 60 * 1000;
 export const ENROLMENT_MS = 10 * 60 * 1000;
 export const ACTION_CODE_MS = 60 * 60 * 1000;
+/** How long a used-up or run-out mail code is still known, so a late click hears "run out" rather than "unknown". */
+const ACTION_CODE_KEPT_MS = 60 * 60 * 1000;
+/** Live links of one kind for one address: a newer one retires the oldest. */
+export const PENDING_LINKS = 5;
+export const MAX_CONTINUE_URL = 2000;
 const MAX_SESSIONS = 20;
 const MAX_DISPLAY_NAME = 256;
 const MAX_EMAIL = 254;
@@ -70,6 +75,8 @@ export interface AccountsServiceOptions {
   readonly appName?: string;
   /** Epoch milliseconds. */
   readonly clock?: () => number;
+  /** Told when sessions of an account end (signed out, a new password, the address proven by another), so live connections can check again at once. */
+  readonly onSessionsEnded?: (uid: string) => void;
 }
 
 export interface NewAccount {
@@ -106,6 +113,7 @@ export class AccountsService {
   private readonly continueOrigins: ReadonlySet<string>;
   private readonly appName: string;
   private readonly now: () => number;
+  private readonly sessionsEnded: (uid: string) => void;
   private readonly passwordTries: Throttle;
   private readonly codeTries: Throttle;
   private readonly actionCodes = new ExpiringMap<ActionCode>();
@@ -121,6 +129,7 @@ export class AccountsService {
     this.continueOrigins = new Set(options.continueOrigins.map((origin) => origin.replace(/\/+$/, '').toLowerCase()));
     this.appName = options.appName ?? 'Tallowen';
     this.now = options.clock ?? Date.now;
+    this.sessionsEnded = options.onSessionsEnded ?? (() => {});
     this.passwordTries = new Throttle(PASSWORD_TRIES, this.now);
     this.codeTries = new Throttle(CODE_TRIES, this.now);
   }
@@ -196,12 +205,20 @@ export class AccountsService {
     return userOf(this.sessionOf(idToken).account);
   }
 
+  /** The user behind an id token, and when that token runs out (epoch milliseconds). */
+  async lookupSession(idToken: string): Promise<{ user: UserRecord; expiresAt: number }> {
+    const { account, expiresAt } = this.sessionOf(idToken);
+    return { user: userOf(account), expiresAt };
+  }
+
   async signOut(refreshToken: string): Promise<void> {
     const account = this.accountOfToken(refreshToken);
     if (!account) return;
     const hash = this.crypto.digest(refreshToken);
     const sessions = account.sessions.filter((session) => session.refreshHash !== hash);
-    if (sessions.length !== account.sessions.length) this.repository.save({ ...account, sessions });
+    if (sessions.length === account.sessions.length) return;
+    this.repository.save({ ...account, sessions });
+    this.sessionsEnded(account.uid);
   }
 
   async updateDisplayName(idToken: string, displayName: string | null): Promise<UserRecord> {
@@ -255,10 +272,15 @@ export class AccountsService {
     if (!account) return fail('user-not-found', 'That account no longer exists.');
     this.repository.save({ ...account, passwordHash, sessions: [] });
     this.passwordTries.succeeded(account.emailLower);
+    this.sessionsEnded(account.uid);
     return { mode: action.mode, email: account.email, continueUrl: action.continueUrl };
   }
 
-  /** Signs in by a mail link, creating the account on first use; the address counts as confirmed. */
+  /**
+   * Signs in by a mail link, creating the account on first use; the address counts as
+   * confirmed. An account whose address was never confirmed may have been opened by
+   * someone else: the mailbox's owner takes it over, its password and sessions end.
+   */
   async signInWithLink(email: string, oobCode: string): Promise<SignedIn & { continueUrl: string | null }> {
     const emailLower = checkEmail(email);
     const action = this.liveActionCode(oobCode, 'signIn');
@@ -269,6 +291,12 @@ export class AccountsService {
       fail('multi-factor-auth-required', 'This account has 2-step sign-in. Sign in with your password and the code from your authenticator app.');
     }
     this.takeActionCode(oobCode, 'signIn');
+    if (existing && !existing.emailVerified) {
+      const proven = { ...existing, emailVerified: true, passwordHash: null, displayName: null, sessions: [] };
+      this.repository.save(proven);
+      if (existing.sessions.length > 0) this.sessionsEnded(existing.uid);
+      return { ...this.openSession(proven), continueUrl: action.continueUrl };
+    }
     const account = existing ? { ...existing, emailVerified: true } : this.insertAccount(email, emailLower, null, true, null);
     return { ...this.openSession(account), continueUrl: action.continueUrl };
   }
@@ -298,7 +326,7 @@ export class AccountsService {
     const factor: StoredFactor = {
       uid: randomId(this.crypto.randomBytes, UID_LENGTH),
       factorId: 'totp',
-      displayName: displayName || null,
+      displayName: checkDisplayName(displayName),
       enrollmentTime: new Date(this.now()).toISOString(),
       secret: started.key,
       lastStep: step,
@@ -416,14 +444,14 @@ export class AccountsService {
     return { tokens: { idToken, expiresIn: ID_TOKEN_SECONDS }, user: userOf(updated) };
   }
 
-  private sessionOf(idToken: string): { account: AccountRecord; session: StoredSession } {
+  private sessionOf(idToken: string): { account: AccountRecord; session: StoredSession; expiresAt: number } {
     const account = this.accountOfToken(idToken);
     const hash = this.crypto.digest(idToken);
     for (const session of account?.sessions ?? []) {
       const token = session.idTokens.find((candidate) => candidate.hash === hash);
       if (!token) continue;
       if (token.expiresAt <= this.now()) fail('user-token-expired', 'Your sign-in has run out.');
-      return { account: account as AccountRecord, session };
+      return { account: account as AccountRecord, session, expiresAt: token.expiresAt };
     }
     return fail('invalid-user-token', SIGNED_OUT);
   }
@@ -434,6 +462,7 @@ export class AccountsService {
 
   private checkContinueUrl(url: string | null): string | null {
     if (!url) return null;
+    if (url.length > MAX_CONTINUE_URL) fail('invalid-continue-uri', 'That continue address is too long.');
     const origin = /^(https?:\/\/[^/?#\s]+)(?:[/?#]\S*)?$/i.exec(url)?.[1];
     if (!origin) return fail('invalid-continue-uri', 'The continue address isn’t a web address.');
     if (!this.continueOrigins.has(origin.toLowerCase())) fail('unauthorized-continue-uri', 'That continue address isn’t allowed.');
@@ -443,13 +472,10 @@ export class AccountsService {
   private sendMail(to: string, mode: ActionMode, continueUrl: string | null): void {
     const code = toHex(this.crypto.randomBytes(TOKEN_BYTES));
     const now = this.now();
-    // Kept a day past its expiry so a late click hears "run out" rather than "unknown".
-    this.actionCodes.set(
-      this.crypto.digest(code),
-      { mode, emailLower: to.toLowerCase(), continueUrl, expiresAt: now + ACTION_CODE_MS },
-      now + ACTION_CODE_MS + 24 * ACTION_CODE_MS,
-      now,
-    );
+    const emailLower = to.toLowerCase();
+    const pending = this.actionCodes.find((action) => action.emailLower === emailLower && action.mode === mode && action.expiresAt > now, now);
+    for (const retired of pending.slice(0, Math.max(0, pending.length - PENDING_LINKS + 1))) this.actionCodes.delete(retired);
+    this.actionCodes.set(this.crypto.digest(code), { mode, emailLower, continueUrl, expiresAt: now + ACTION_CODE_MS }, now + ACTION_CODE_MS + ACTION_CODE_KEPT_MS, now);
     const link =
       `${this.actionBase}/auth/action?mode=${mode}&oobCode=${code}` +
       (continueUrl ? `&continueUrl=${encodeURIComponent(continueUrl)}` : '');

@@ -209,15 +209,34 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         expect(await failure(h.auth.sendPasswordReset('nobody at all'))).toMatchObject({ code: 'auth/invalid-email' });
       });
 
-      test('a sign-in link leads to the continue address and confirms the address', async () => {
+      test('a sign-in link confirms the address; whoever opened the account with it unconfirmed loses its password and sign-in', async () => {
+        // Someone opens an account with an address that is not theirs…
         const email = newEmail('link');
         await h.auth.createAccount(email, PASSWORD);
+        // …and the mailbox's owner signs in by link elsewhere.
         await h.auth.sendSignInLink(email, h.continueUrl);
         const message = await mailTo(email, 'signIn');
         expect(message.link).toContain(`continueUrl=${encodeURIComponent(h.continueUrl)}`);
         await h.followLink(message);
+        expect(await failure(h.auth.reload())).toMatchObject({ code: 'auth/invalid-user-token' });
+        expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/invalid-credential' });
+        // The owner sets a password of their own, and the address is confirmed.
+        await h.auth.sendPasswordReset(email);
+        await h.followLink(await mailTo(email, 'resetPassword'), 'the owner’s own');
+        await expect(h.auth.signIn(email, 'the owner’s own')).resolves.toMatchObject({ email, emailVerified: true });
+      });
+
+      test('a sign-in link to a confirmed account keeps its password', async () => {
+        const email = newEmail('kept');
+        await h.auth.createAccount(email, PASSWORD);
+        await h.auth.sendVerificationMail(h.continueUrl);
+        await h.followLink(await mailTo(email, 'verifyEmail'));
+        await h.auth.sendSignInLink(email, h.continueUrl);
+        await h.followLink(await mailTo(email, 'signIn'));
         await h.auth.reload();
         expect(h.auth.currentUser()?.emailVerified).toBe(true);
+        await h.auth.signOut();
+        await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
       });
     });
 

@@ -23,6 +23,8 @@ const OPEN = 1;
 const CONNECT_TIMEOUT_MS = 10_000;
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5_000;
+/** How long before the server's copy of the token runs out the connection hands over a renewed one. */
+const RENEW_AHEAD_MS = 30_000;
 
 interface Pending {
   resolve(result: unknown): void;
@@ -58,6 +60,7 @@ export class StoreConnection {
   private tokenSync: Promise<void> | null = null;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
   constructor(
@@ -98,6 +101,7 @@ export class StoreConnection {
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.renewTimer) clearTimeout(this.renewTimer);
     this.listens.clear();
     this.socket?.close();
     this.drop();
@@ -182,10 +186,22 @@ export class StoreConnection {
       // A new connection starts signed out.
       if (first && token === null) return;
       // A refused token leaves the connection signed out; the requests that follow say so.
-      await this.send(socket, 'auth', { token }).catch(() => {});
+      const answer = await this.send(socket, 'auth', { token }).catch(() => null);
+      this.renewBefore((answer as { expiresIn?: unknown } | null)?.expiresIn);
     });
     this.tokenSync = sync;
     return sync;
+  }
+
+  /** The server signs a connection out when its token runs out: an idle app hands over a renewed one first. */
+  private renewBefore(expiresIn: unknown): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    if (typeof expiresIn !== 'number' || this.closed) return;
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      this.tokenChanged();
+    }, Math.max(0, expiresIn - RENEW_AHEAD_MS));
   }
 
   private start(socket: SocketLike, listen: Listen): void {
