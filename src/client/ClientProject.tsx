@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { fmtAgo, fmtDate, mailLink, statusOf, type StoreRecord, STUDIO, useLiveDoc, useLiveQuery, waLink } from '@/core';
+import { firstParam, fmtAgo, fmtDate, mailLink, statusOf, type StoreRecord, STUDIO, useLiveDoc, useLiveQuery, waLink } from '@/core';
 import { useClient } from '@/account';
 import {
   answerLine,
@@ -11,7 +11,6 @@ import {
   type FileLink,
   fileLink,
   filesQuery,
-  firstParam,
   isHttps,
   type Milestone,
   type Project,

@@ -3,5 +3,6 @@ export { greeting, fmtDate, type Tone, friendlyError, firstName, fmtAgo, fmtMone
 export { TRACKS, SITUATIONS, LAPTOPS, DAYS, GIFTS, PRODUCTS, STATUSES, labelOf, statusOptions } from './format';
 export { looksLikeEmail } from './email';
 export { waLink } from './links';
+export { firstParam } from './params';
 export { STUDIO, OWNER_EMAILS, STAGE_TIMER_PRICING } from './config';
 export { cutText, toRecord, type StoreRecord, useLiveQuery, type LiveQuery, useLiveDoc, audit, cleanText } from './store';

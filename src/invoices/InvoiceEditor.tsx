@@ -2,7 +2,7 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend, docPath, type Query } from '@/backend';
-import { audit, fmtMoney, toRecord } from '@/core';
+import { audit, firstParam, fmtMoney, toRecord } from '@/core';
 import {
   blankLine,
   blockingMessage,
@@ -72,7 +72,6 @@ const DISCOUNT_KINDS = [
   { value: 'amount', label: 'Amount' },
 ];
 
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 interface Loaded {
   clients: ClientChoice[];

@@ -2,7 +2,7 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useLiveDoc, waLink } from '@/core';
+import { firstParam, fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useLiveDoc, waLink } from '@/core';
 import {
   clientLink,
   duplicateInvoice,
@@ -46,7 +46,6 @@ import {
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
 
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 function pathOf(id: string): { path: string | null; error: unknown } {
   try {

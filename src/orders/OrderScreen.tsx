@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStepUp } from '@/account';
 import { docPath } from '@/backend';
-import { fmtDate, fmtMoney, type StoreRecord, useLiveDoc } from '@/core';
+import { firstParam, fmtDate, fmtMoney, type StoreRecord, useLiveDoc } from '@/core';
 import { Button, Card, confirm, Contact, Empty, ErrorView, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
 import { loadCatalog } from './catalog';
 import { orderMessage } from './messages';
@@ -16,7 +16,6 @@ type OrderRecord = StoreRecord<Partial<Order>>;
 /** The price list for this opening of the screen: loading, loaded, or failed. */
 type Catalog = { state: 'loading' } | { state: 'loaded'; list: PriceList } | { state: 'failed' };
 
-const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 function pathOf(id: string): { path: string | null; error: unknown } {
   try {

@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { cleanText, fmtAgo, fmtDate, statusOf, statusOptions, type StoreRecord, useLiveDoc, useLiveQuery } from '@/core';
+import { cleanText, firstParam, fmtAgo, fmtDate, statusOf, statusOptions, type StoreRecord, useLiveDoc, useLiveQuery } from '@/core';
 import { useStaff } from '@/account';
 import {
   Button,
@@ -30,7 +30,7 @@ import {
   useAction,
   webProps,
 } from '@/ui';
-import { answerLine, BAD_DUE, DUE_SHAPE, firstParam, postedProgress, type ProjectSection, sectionOf } from './display';
+import { answerLine, BAD_DUE, DUE_SHAPE, postedProgress, type ProjectSection, sectionOf } from './display';
 import { latestText, updateText } from './followups';
 import { fileLink, isHttps } from './links';
 import { type Approval, FILE_KINDS, type FileLink, fileKindLabel, MAX_MILESTONES, type Milestone, nextMilestoneStatus, type Project, type Update } from './model';

@@ -3,9 +3,6 @@ import type { Approval } from './model';
 
 // Small texts and readings shared by the staff's and the client's project screens.
 
-/** A route parameter as one text: the first of several, or empty when absent. */
-export const firstParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
-
 export type ProjectSection = 'overview' | 'messages' | 'updates' | 'signoffs' | 'files';
 
 const STAFF_SECTIONS: readonly { value: ProjectSection; label: string }[] = [

@@ -2,12 +2,11 @@ import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { backend } from '@/backend';
+import { firstParam } from '@/core';
 import { Button, color, Empty, Loading, open, webProps } from '@/ui';
 import { AdminWebView } from './AdminWebView';
 import { adminPath, loadsInView } from './view-rules';
 import type { AdminWebViewHandle } from './web-view-props';
-
-const firstParam = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
 /** A page of the studio's web admin, signed in with a short-lived token from the backend. */
 export default function StudioAdminScreen() {

@@ -2,11 +2,10 @@ import { router, useLocalSearchParams, useNavigation, type Href } from 'expo-rou
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStaff } from '@/account';
-import { STUDIO, type StoreRecord } from '@/core';
+import { firstParam, STUDIO, type StoreRecord } from '@/core';
 import { Button, Card, Contact, Empty, ErrorView, Field, Loading, Pill, Row, Screen, Section, space, type, useAction } from '@/ui';
 import { fetchClient, NOTE_MAX, saveClientNote, type AppUsage, type ClientBundle } from './records';
 import { appUsageLine, greeting, headLine, invoiceMeta, invoiceTitle, orderMeta, orderTitle, projectMeta, shownContact } from './view';
-import { firstParam } from '../params';
 
 const statusText = (record: StoreRecord): string | undefined => (typeof record.status === 'string' ? record.status : undefined);
 

@@ -2,11 +2,10 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useStaff } from '@/account';
-import { STUDIO } from '@/core';
+import { firstParam, STUDIO } from '@/core';
 import { Button, Card, color, Contact, Field, Notice, Screen, space, type, useAction } from '@/ui';
 import { inviteClient, NAME_MAX, PHONE_MAX, type InviteForm } from './records';
 import { welcomeMessage } from './view';
-import { firstParam } from '../params';
 
 // The web build colours an "on" thumb by a prop of its own.
 const WEB_THUMB = { activeThumbColor: color.text } as object;
