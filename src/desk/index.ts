@@ -7,7 +7,7 @@ export { default as TrainingScreen } from './entries/TrainingScreen';
 export { default as EntryScreen } from './entries/EntryScreen';
 export { default as WaitlistScreen } from './entries/WaitlistScreen';
 export { default as TeamScreen } from './team/TeamScreen';
-export { inviteClient, saveClientNote, fetchClient, CLIENTS_QUERY, type VipClient, type AppUsage, type ClientBundle } from './clients/records';
+export { inviteClient, saveClientNote, fetchClient, type VipClient, type AppUsage, type ClientBundle } from './clients/records';
 export { setEntryStatus, type EntryKind, type Application, type Pledge, type SignUp } from './entries/records';
 export { default as StudioAdminScreen } from './admin/StudioAdminScreen';
 export { default as TodayScreen } from './today/TodayScreen';

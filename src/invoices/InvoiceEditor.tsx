@@ -1,8 +1,8 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { backend, docPath, type Query } from '@/backend';
-import { audit, firstParam, fmtMoney, toRecord } from '@/core';
+import { backend, docPath } from '@/backend';
+import { audit, CLIENTS_QUERY, firstParam, fmtMoney, toRecord } from '@/core';
 import {
   blankLine,
   blockingMessage,
@@ -64,7 +64,6 @@ import {
   useAction,
 } from '@/ui';
 
-const CLIENTS_QUERY: Query = { path: 'clients', orderBy: ['name', 'asc'], limit: 500 };
 
 const CURRENCY_OPTIONS = CURRENCIES.map((code) => ({ value: code, label: code }));
 const DISCOUNT_KINDS = [

@@ -1,8 +1,8 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { backend, docPath, type Query } from '@/backend';
-import { firstParam, statusOptions, toRecord, type StoreRecord } from '@/core';
+import { backend, docPath } from '@/backend';
+import { CLIENTS_QUERY, firstParam, statusOptions, toRecord, type StoreRecord } from '@/core';
 import { useStaff } from '@/account';
 import { Button, Card, DateField, ErrorView, Field, Loading, Notice, Screen, SelectField, space, toast, useAction } from '@/ui';
 import { prepareDetails, type ProjectForm, progressDigits, startingForm } from './editor-form';
@@ -20,7 +20,6 @@ interface Loaded {
   project: Partial<Project>;
 }
 
-const CLIENTS_QUERY: Query = { path: 'clients', orderBy: ['name', 'asc'], limit: 500 };
 const SERVICE_OPTIONS = SERVICES.map((service) => ({ value: service, label: service }));
 const STATUS_OPTIONS = statusOptions('project');
 const MISSING = 'That project no longer exists.';

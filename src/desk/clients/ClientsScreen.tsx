@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type StoreRecord, useLiveQuery } from '@/core';
+import { CLIENTS_QUERY, type StoreRecord, useLiveQuery } from '@/core';
 import { Button, Card, Empty, ErrorView, Field, Loading, Pill, Row, Screen, space } from '@/ui';
-import { APP_USERS_QUERY, CLIENTS_QUERY, type VipClient } from './records';
+import { APP_USERS_QUERY, type VipClient } from './records';
 import { clientRowMeta, clientSide, searchClients } from './view';
 
 export default function ClientsScreen() {

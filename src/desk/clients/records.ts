@@ -53,7 +53,6 @@ export const NOTE_MAX = 10000;
 export const NAME_MAX = 120;
 export const PHONE_MAX = 40;
 
-export const CLIENTS_QUERY: Query = { path: 'clients', orderBy: ['name', 'asc'], limit: 500 };
 export const APP_USERS_QUERY: Query = { path: 'appUsers', limit: 2000 };
 
 /** The form as stored, or the sentence that says what is missing. */
