@@ -1,9 +1,9 @@
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { canLock, lockEnabled, setLockEnabled, siteHost, unlock, useSession, useStaff } from '@/account';
 import { versionName } from '@/platform';
-import { Button, Card, confirm, type Glyph, Heading, Pill, Row, Screen, Section, space, toast, type, useAction } from '@/ui';
+import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, TabHead, toast, type, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 interface LockState {
@@ -123,12 +123,7 @@ export default function More() {
 
   return (
     <Screen edges={['top']}>
-      <View style={styles.head}>
-        <Heading level={1} style={type.hero}>
-          More
-        </Heading>
-        <Text style={type.small}>{`${name} · ${email}${owner ? ' · owner' : ''}`}</Text>
-      </View>
+      <TabHead title="More" lead={`${name} · ${email}${owner ? ' · owner' : ''}`} />
       <UpdateBanner style={styles.banner} />
       <Section title="Money and people">
         <MenuCard rows={people} />
@@ -155,7 +150,6 @@ export default function More() {
 }
 
 const styles = StyleSheet.create({
-  head: { gap: space.xs, marginBottom: space.lg },
   banner: { marginBottom: space.lg },
   list: { paddingVertical: space.xs },
   version: { textAlign: 'center', marginTop: space.xl },

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useLiveQuery } from '@/core';
-import { Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space, type } from '@/ui';
+import { Card, Empty, ErrorView, Loading, Pill, Row, Screen, space, TabHead } from '@/ui';
 import { filterOrders, orderChips, orderPillLabel, orderRowMeta, orderRowTitle, ORDERS_QUERY, type ListedOrder, type OrderFilter } from './list';
 
 export default function Orders() {
@@ -43,22 +43,16 @@ export default function Orders() {
 
   return (
     <Screen edges={['top']}>
-      <View style={styles.head}>
-        <Text style={type.hero} accessibilityRole="header">
-          Orders
-        </Text>
-        <Text style={type.small}>Product orders from the website. Payment is by bank transfer, confirmed here.</Text>
-      </View>
-      <View style={styles.chips}>
-        <Chips options={chips} value={filter} onChange={(value) => setFilter(value as OrderFilter)} />
-      </View>
+      <TabHead
+        title="Orders"
+        lead="Product orders from the website. Payment is by bank transfer, confirmed here."
+        chips={{ options: chips, value: filter, onChange: (value) => setFilter(value as OrderFilter) }}
+      />
       {body}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  head: { gap: space.xs, marginBottom: space.lg },
-  chips: { marginBottom: space.lg },
   list: { paddingVertical: space.xs },
 });

@@ -1,9 +1,9 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { fmtAgo, useLiveQuery } from '@/core';
 import { getInboxSeenAt, markInboxSeen } from '@/shell';
-import { Card, Empty, ErrorView, Loading, Row, Screen, space, type } from '@/ui';
+import { Card, Empty, ErrorView, Loading, Row, Screen, space, TabHead } from '@/ui';
 import { inboxRows } from './inbox';
 import type { Message } from './model';
 import { clientMessagesQuery, recentProjectsQuery } from './queries';
@@ -57,18 +57,12 @@ export default function InboxScreen() {
 
   return (
     <Screen edges={['top']}>
-      <View style={styles.head}>
-        <Text accessibilityRole="header" style={type.hero}>
-          Inbox
-        </Text>
-        <Text style={type.small}>Messages clients send from their project page. Reply in the project.</Text>
-      </View>
+      <TabHead title="Inbox" lead="Messages clients send from their project page. Reply in the project." />
       {body}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  head: { gap: space.xs, marginBottom: space.lg },
   list: { paddingVertical: space.xs },
 });

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fmtAgo, fmtDate, useLiveQuery } from '@/core';
-import { Button, Card, Chips, Empty, ErrorView, Loading, Pill, Progress, Reveal, Screen, space, type } from '@/ui';
+import { Button, Card, Empty, ErrorView, Loading, Pill, Progress, Reveal, Screen, space, TabHead, type } from '@/ui';
 import { filterChips, filterProjects, type ProjectFilter } from './list';
 import type { Project } from './model';
 import { recentProjectsQuery } from './queries';
@@ -55,23 +55,17 @@ export default function ProjectsTab() {
 
   return (
     <Screen edges={['top']}>
-      <View style={styles.head}>
-        <Text accessibilityRole="header" style={type.hero}>
-          Projects
-        </Text>
-        <Text style={type.small}>Client work in progress. Updates, sign-offs and messages reach the client’s account.</Text>
-      </View>
-      <View style={styles.chips}>
-        <Chips options={chips} value={filter} onChange={(value) => setFilter(value as ProjectFilter)} />
-      </View>
+      <TabHead
+        title="Projects"
+        lead="Client work in progress. Updates, sign-offs and messages reach the client’s account."
+        chips={{ options: chips, value: filter, onChange: (value) => setFilter(value as ProjectFilter) }}
+      />
       {body}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  head: { gap: space.xs, marginBottom: space.lg },
-  chips: { marginBottom: space.lg },
   card: { marginBottom: space.md },
   gap: { gap: space.sm },
   top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: space.sm },

@@ -18,6 +18,7 @@ export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Field, type FieldProps } from './Field';
 export { CodeField } from './CodeField';
 export { Chips, Segmented, type ChipOption } from './choices';
+export { TabHead, type TabHeadProps } from './TabHead';
 export { ChoiceSheet, type ChoiceOption, type ChoiceSheetProps } from './ChoiceSheet';
 export { SelectField, type SelectFieldProps } from './SelectField';
 export { DateField, type DateFieldProps } from './DateField';
