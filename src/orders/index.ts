@@ -5,6 +5,6 @@ export { loadCatalog, CATALOG_PATH } from './catalog';
 export { priceCheck, expectedAmount, NOT_IN_PRICE_LIST, type PriceList, type PriceCheck } from './price';
 export { orderMessage, orderLink } from './messages';
 export { markOrderPaid, setOrderCancelled, fulfilOrder } from './records';
-export { ORDERS_QUERY, filterOrders, orderChips, type OrderFilter } from './list';
+export { ORDERS_QUERY, filterOrders, orderChips, type ListedOrder, type OrderFilter } from './list';
 export { default as Orders } from './OrdersList';
 export { default as OrderScreen } from './OrderScreen';

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend } from '@/backend';
 import { firstName, fmtAgo, fmtDate, greeting, useLiveQuery } from '@/core';
 import { useStaff } from '@/account';
+import { type ListedOrder } from '@/orders';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
 import { UpdateBanner } from '@/shell';
 import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
@@ -38,8 +39,8 @@ function Stat({ value, label, href, hot = false, small = false }: { value: strin
 
 export default function TodayScreen() {
   const { name } = useStaff();
-  const payments = useLiveQuery<TodayRecord>(NEEDS_YOU_QUERIES.paymentsToCheck);
-  const toFulfil = useLiveQuery<TodayRecord>(NEEDS_YOU_QUERIES.ordersToFulfil);
+  const payments = useLiveQuery<ListedOrder>(NEEDS_YOU_QUERIES.paymentsToCheck);
+  const toFulfil = useLiveQuery<ListedOrder>(NEEDS_YOU_QUERIES.ordersToFulfil);
   const invoices = useLiveQuery<TodayRecord>(NEEDS_YOU_QUERIES.openInvoices);
   const messages = useLiveQuery<TodayRecord>(MESSAGES_QUERY);
   const projects = useLiveQuery<TodayRecord>(PROJECTS_QUERY);

@@ -1,12 +1,16 @@
 import { StoreTimestamp } from '@/backend/values';
-import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
+import type { ListedOrder } from '@/orders/list';
+import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayOrder, type TodayRecord, unpaidSums } from './today';
 
 const NOW = new Date('2025-03-15T12:00:00Z');
 const at = (iso: string) => StoreTimestamp.fromMillis(Date.parse(iso));
 const record = (path: string, fields: Record<string, unknown>): TodayRecord => ({ id: path.split('/')[1], path, ...fields });
 
-const order = (id: string, fields: Record<string, unknown>) =>
-  record(`orders/${id}`, { reference: `CM-${id}`, name: 'Femi', productName: 'Cuemark', planName: 'Studio', amount: 250, currency: 'USD', ...fields });
+const order = (id: string, fields: ListedOrder): TodayOrder => ({
+  id,
+  path: `orders/${id}`,
+  ...{ reference: `CM-${id}`, name: 'Femi', productName: 'Cuemark', planName: 'Studio', amount: 250, currency: 'USD', ...fields },
+});
 const invoice = (id: string, fields: Record<string, unknown>) =>
   record(`invoices/${id}`, { number: `TLW-INV-${id}`, clientName: 'Ada Obi', total: 1500, currency: 'NGN', status: 'sent', ...fields });
 
@@ -14,7 +18,7 @@ describe('what needs the studio', () => {
   it('sorts an order the customer says is paid by the notice, not by when it was ordered', () => {
     const items = needsYouItems(
       [
-        order('OLD', { createdAt: at('2025-01-01T10:00:00Z'), paymentNotice: { at: at('2025-03-14T10:00:00Z') }, updatedAt: at('2025-03-14T10:00:00Z') }),
+        order('OLD', { createdAt: at('2025-01-01T10:00:00Z'), paymentNotice: { at: at('2025-03-14T10:00:00Z'), note: '' }, updatedAt: at('2025-03-14T10:00:00Z') }),
         order('NEW', { createdAt: at('2025-03-10T10:00:00Z'), updatedAt: at('2025-03-12T10:00:00Z') }),
       ],
       [],

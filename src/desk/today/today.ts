@@ -1,4 +1,5 @@
 import { fmtDate, fmtMoney, toDate } from '@/core/format';
+import { type ListedOrder, orderRowTitle } from '@/orders/list';
 import { isActive } from '@/projects/list';
 import { noticedInvoices, overdueInvoices } from '../needs-you';
 
@@ -11,6 +12,9 @@ export type TodayRecord = Partial<Record<'status' | 'dueDate' | 'reference' | 'n
   readonly [field: string]: unknown;
 };
 
+/** An order as Today reads it, with its id and path. */
+export type TodayOrder = ListedOrder & { readonly id: string; readonly path: string };
+
 export interface NeedsYouItem {
   key: string;
   kind: string;
@@ -22,19 +26,18 @@ export interface NeedsYouItem {
 
 const money = (amount: unknown, currency: unknown): string => fmtMoney(typeof amount === 'number' ? amount : 0, typeof currency === 'string' && currency ? currency : 'NGN');
 const invoiceTitle = (invoice: TodayRecord): string => `${invoice.number ?? ''} · ${invoice.clientName ?? ''}`;
-const orderTitle = (order: TodayRecord): string => `${order.reference ?? ''} · ${order.name ?? ''}`;
-const orderProduct = (order: TodayRecord): string => `${order.productName ?? ''} ${order.planName ?? ''}`;
-const noticeAt = (record: TodayRecord): unknown => (record.paymentNotice as { at?: unknown } | undefined)?.at;
+const orderProduct = (order: TodayOrder): string => `${order.productName ?? ''} ${order.planName ?? ''}`;
+const noticeAt = (record: TodayRecord | TodayOrder): unknown => (record.paymentNotice as { at?: unknown } | undefined)?.at;
 
 /** What needs the studio now, newest first; items with equal times keep the order of their groups. */
-export function needsYouItems(paymentsToCheck: readonly TodayRecord[], ordersToFulfil: readonly TodayRecord[], openInvoices: readonly TodayRecord[], now: Date): NeedsYouItem[] {
+export function needsYouItems(paymentsToCheck: readonly TodayOrder[], ordersToFulfil: readonly TodayOrder[], openInvoices: readonly TodayRecord[], now: Date): NeedsYouItem[] {
   const noticed = noticedInvoices(openInvoices);
   const overdue = overdueInvoices(openInvoices, now);
   const items: NeedsYouItem[] = [
     ...paymentsToCheck.map((order) => ({
       key: order.path,
       kind: 'Confirm payment',
-      title: orderTitle(order),
+      title: orderRowTitle(order),
       meta: `${orderProduct(order)} · ${money(order.amount, order.currency)}`,
       at: noticeAt(order) ?? order.updatedAt,
       href: `/order/${order.id}`,
@@ -50,7 +53,7 @@ export function needsYouItems(paymentsToCheck: readonly TodayRecord[], ordersToF
     ...ordersToFulfil.map((order) => ({
       key: `${order.path}#fulfil`,
       kind: 'Paid — fulfil the order',
-      title: orderTitle(order),
+      title: orderRowTitle(order),
       meta: orderProduct(order),
       at: order.paidAt ?? order.updatedAt,
       href: `/order/${order.id}`,
