@@ -1,5 +1,6 @@
 import type { Query } from '@/backend/ports';
 import type { Invoice } from '@/invoices/model';
+import type { Order } from '@/orders/model';
 import { clientProjectsQuery } from '@/projects/queries';
 
 // What the client home reads and which of its blocks it shows.
@@ -31,16 +32,7 @@ export const showsSection = (verified: boolean, vip: boolean, found: readonly un
   verified && (vip || found.length > 0);
 
 /** The order fields the client home shows. */
-export interface HomeOrder {
-  reference?: string;
-  productName?: string;
-  planName?: string;
-  term?: string;
-  amount?: number;
-  currency?: string;
-  status?: string;
-  createdAt?: unknown;
-}
+export type HomeOrder = Pick<Partial<Order>, 'reference' | 'productName' | 'planName' | 'term' | 'amount' | 'currency' | 'status' | 'createdAt'>;
 
 /** The project fields the client home shows. */
 export interface HomeProject {
