@@ -14,6 +14,7 @@ import {
 } from './home';
 import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_TIMER_PRICING, statusOf, type StoreRecord, STUDIO, useLiveQuery, waLink } from '@/core';
 import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
+import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
 import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, space, type, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
@@ -79,7 +80,7 @@ export default function ClientHome() {
                 key={order.id}
                 kicker="Awaiting payment"
                 title={`${fmtMoney(order.amount, order.currency)} · ${order.reference ?? ''}`}
-                meta={`${order.productName ?? ''} ${order.planName ?? ''}`.trim()}
+                meta={orderProduct(order).trim()}
                 onPress={openPath(`/my/order/${encodeURIComponent(order.id)}`)}
                 last={index === payOrders.length - 1}
               />

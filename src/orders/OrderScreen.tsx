@@ -7,7 +7,7 @@ import { firstParam, fmtDate, fmtMoney, type StoreRecord, useLiveDoc } from '@/c
 import { Button, Card, confirm, Contact, Empty, ErrorView, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
 import { loadCatalog } from './catalog';
 import { orderMessage } from './messages';
-import { staffMayMove, type Order } from './model';
+import { type Order, orderProduct, staffMayMove } from './model';
 import { priceCheck, type PriceList } from './price';
 import { fulfilOrder, markOrderPaid, setOrderCancelled } from './records';
 
@@ -89,7 +89,7 @@ function OrderView({ id, order, catalog }: { id: string; order: OrderRecord; cat
         <Text style={type.hero} accessibilityRole="header">
           {name}
         </Text>
-        <Text style={type.small}>{`${order.productName ?? ''} ${order.planName ?? ''} · ${amount}`}</Text>
+        <Text style={type.small}>{`${orderProduct(order)} · ${amount}`}</Text>
       </View>
 
       {paying ? <Payment id={id} order={order} catalog={catalog} /> : null}
@@ -137,7 +137,7 @@ function OrderView({ id, order, catalog }: { id: string; order: OrderRecord; cat
           <KV
             rows={[
               ['Reference', reference],
-              ['Product', `${order.productName ?? ''} ${order.planName ?? ''}`],
+              ['Product', orderProduct(order)],
               ['Term', order.term ?? ''],
               ['Amount', amount],
               ['List price', fmtMoney(order.listAmount, currency)],
@@ -195,7 +195,7 @@ function Payment({ id, order, catalog }: { id: string; order: OrderRecord; catal
 
 function Fulfilment({ id, order }: { id: string; order: OrderRecord }) {
   const fulfilling = useAction();
-  const product = `${order.productName ?? ''} ${order.planName ?? ''}`.trim();
+  const product = orderProduct(order).trim();
 
   const fulfil = async () => {
     if (!(await confirm('Mark this order ready?', `${order.name ?? 'The customer'} will see ${product} as ready in their account.`, 'Mark ready'))) return;

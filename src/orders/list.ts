@@ -1,6 +1,6 @@
 import type { Query } from '@/backend/ports';
 import { fmtAgo, fmtMoney } from '@/core/format';
-import { needsStudio, type Order } from './model';
+import { needsStudio, type Order, orderProduct } from './model';
 
 // The Orders tab: which orders each filter keeps and how a row reads.
 
@@ -37,7 +37,7 @@ export function filterOrders<T extends ListedOrder>(orders: readonly T[], filter
 export const orderRowTitle = (order: ListedOrder): string => `${order.reference ?? ''} · ${order.name ?? ''}`;
 
 export const orderRowMeta = (order: ListedOrder): string =>
-  `${order.productName ?? ''} ${order.planName ?? ''} · ${fmtMoney(order.amount, order.currency || 'NGN')} · ${fmtAgo(order.createdAt)}`;
+  `${orderProduct(order)} · ${fmtMoney(order.amount, order.currency || 'NGN')} · ${fmtAgo(order.createdAt)}`;
 
 /** The row's pill says what the studio has to do; other statuses keep their own label. */
 export function orderPillLabel(status: unknown): string | undefined {

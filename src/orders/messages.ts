@@ -1,5 +1,5 @@
 import { STUDIO } from '@/core';
-import type { Order } from './model';
+import { type Order, orderProduct } from './model';
 
 // The ready-made message to the customer for the order's current status.
 
@@ -17,7 +17,7 @@ export function orderMessage(id: string, order: Messaged): string {
   const reference = order.reference ?? '';
   switch (order.status) {
     case 'awaiting-payment':
-      return `${greeting}, thank you for ordering ${order.productName ?? ''} ${order.planName ?? ''}. Your order reference is ${reference}; payment details are here: ${link}`;
+      return `${greeting}, thank you for ordering ${orderProduct(order)}. Your order reference is ${reference}; payment details are here: ${link}`;
     case 'payment-sent':
       return `${greeting}, we’re checking your payment for order ${reference} now.`;
     case 'paid':

@@ -29,6 +29,9 @@ export interface Order {
   fulfilledAt?: unknown;
 }
 
+/** The product and plan an order is for, e.g. "Cuemark Studio". */
+export const orderProduct = (order: Pick<Partial<Order>, 'productName' | 'planName'>): string => `${order.productName ?? ''} ${order.planName ?? ''}`;
+
 /** Orders that need the studio: a payment to check, or a paid order to fulfil. */
 export const NEEDS_STUDIO: readonly OrderStatus[] = ['payment-sent', 'paid'];
 

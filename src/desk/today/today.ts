@@ -1,5 +1,6 @@
 import { fmtDate, fmtMoney, toDate } from '@/core/format';
 import { type ListedOrder, orderRowTitle } from '@/orders/list';
+import { orderProduct } from '@/orders/model';
 import { isActive } from '@/projects/list';
 import { noticedInvoices, overdueInvoices } from '../needs-you';
 
@@ -26,7 +27,6 @@ export interface NeedsYouItem {
 
 const money = (amount: unknown, currency: unknown): string => fmtMoney(typeof amount === 'number' ? amount : 0, typeof currency === 'string' && currency ? currency : 'NGN');
 const invoiceTitle = (invoice: TodayRecord): string => `${invoice.number ?? ''} · ${invoice.clientName ?? ''}`;
-const orderProduct = (order: TodayOrder): string => `${order.productName ?? ''} ${order.planName ?? ''}`;
 const noticeAt = (record: TodayRecord | TodayOrder): unknown => (record.paymentNotice as { at?: unknown } | undefined)?.at;
 
 /** What needs the studio now, newest first; items with equal times keep the order of their groups. */
