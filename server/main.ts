@@ -5,15 +5,16 @@ import { buildWebApp, webBuildIsStale } from './build';
 import { demoAccounts } from './seed';
 import { settingsFromEnv, STUDIO_SETTINGS } from './settings';
 
-// `npm start`: builds the web app when it is missing or stale, then serves it with the
-// studio's store, accounts, functions and website files on one address. Tests and
-// tools start a server in their own process with `startServer`.
+// `npm start` (through scripts/start.js, as one plain Node process): builds the web app
+// when it is missing or stale, then serves it with the studio's store, accounts,
+// functions and website files on one address. Tests and tools start a server in their
+// own process with `startServer`.
 
 export { startServer, type RunningServer, type ServerOptions } from './app';
 
 const ROOT = resolve(__dirname, '..');
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (webBuildIsStale(ROOT, WEB_DIR)) {
     console.log('Building the web app (npm run export:web)…');
