@@ -16,7 +16,7 @@ import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_T
 import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
-import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, space, type, useAction } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, space, type, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
@@ -43,7 +43,7 @@ export default function ClientHome() {
       <Reveal index={0} style={styles.greeting}>
         <View style={styles.greetingText}>
           <Text style={type.label}>{STUDIO.name}</Text>
-          <Text style={type.hero}>{`${greeting(new Date())}, ${firstName(name)}.`}</Text>
+          <Heading level={1} style={type.hero}>{`${greeting(new Date())}, ${firstName(name)}.`}</Heading>
           <Text style={type.small}>
             {vip ? 'Your projects with the studio, your invoices and orders.' : 'Your orders and your account details, in one place.'}
           </Text>

@@ -345,7 +345,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
           />
           <View style={styles.labelled}>
             <Text style={type.label}>Currency</Text>
-            <Segmented options={CURRENCY_OPTIONS} value={form.currency} onChange={(value) => change({ currency: value })} />
+            <Segmented label="Currency" options={CURRENCY_OPTIONS} value={form.currency} onChange={(value) => change({ currency: value })} />
           </View>
           <DateField label="Due date" value={form.dueDate} onChange={(value) => change({ dueDate: value })} optional />
         </Card>

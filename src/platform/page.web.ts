@@ -6,6 +6,8 @@ export function setPageTitle(title: string): void {
 }
 
 const MAIN_HEADING = 'h1, [role="heading"][aria-level="1"]';
+// A screen without a main heading of its own is entered at its first heading, else its main region.
+const FALLBACKS = ['h2, h3, [role="heading"]', 'main'];
 // Screens further down a stack stay in the page, hidden.
 const isShown = (element: Element): boolean => element.getClientRects().length > 0;
 const shownHeadings = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(MAIN_HEADING)).filter(isShown);
@@ -18,6 +20,11 @@ export function noteFocusBeforeMove(): void {
 
 const MAX_FRAMES = 30;
 
+const fallback = (): HTMLElement | undefined =>
+  [MAIN_HEADING, ...FALLBACKS]
+    .map((selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)).find(isShown))
+    .find(Boolean);
+
 export function focusNewScreen(): void {
   const { active, headings } = before;
   let frames = 0;
@@ -29,7 +36,7 @@ export function focusNewScreen(): void {
     // The control pressed is still on show (a tab of the tab bar): focus stays on it.
     const pressedShown = active !== null && active !== document.body && isShown(active);
     const heading = pressedShown ? undefined : shownHeadings().find((candidate) => !headings.includes(candidate));
-    const found = heading ?? (frames >= MAX_FRAMES && !pressedShown ? shownHeadings()[0] : undefined);
+    const found = heading ?? (frames >= MAX_FRAMES && !pressedShown ? fallback() : undefined);
     if (found) {
       // A heading takes focus only to be read from; it shows no ring as a control would.
       if (!found.hasAttribute('tabindex')) {

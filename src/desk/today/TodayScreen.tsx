@@ -7,7 +7,7 @@ import { useStaff } from '@/account';
 import { type ListedOrder } from '@/orders';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
 import { UpdateBanner } from '@/shell';
-import { Button, Card, color, Empty, ErrorView, font, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
 import { NEEDS_YOU_QUERIES, noticedInvoices } from '../needs-you';
 import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
 
@@ -172,7 +172,7 @@ export default function TodayScreen() {
       <Reveal index={0} style={styles.head}>
         <View style={styles.headText}>
           <Text style={type.small}>{fmtDate(now)}</Text>
-          <Text style={type.hero}>{`${greeting(now)}, ${firstName(name)}.`}</Text>
+          <Heading level={1} style={type.hero}>{`${greeting(now)}, ${firstName(name)}.`}</Heading>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Search" onPress={() => router.push('/search')} style={styles.search}>
           <Icon name="search" size={20} color={color.text} />
