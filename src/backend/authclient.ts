@@ -1,5 +1,5 @@
 import type { AuthOp, AuthRequest, AuthResponse } from './authcore/protocol';
-import { totpLink } from './authcore/totp';
+import { totpLink } from './authcore/totp-link';
 import type { IdTokenGrant, Reauthenticated, SessionTokens, SignedIn, TotpStart } from './authcore/types';
 import {
   BackendError,

@@ -6,5 +6,5 @@ export * from './protocol';
 export { AccountsService, SecondStepRequiredError, userOf } from './service';
 export type { AccountsServiceOptions, NewAccount } from './service';
 export { MemoryAccountRepository, Outbox } from './memory';
-export { totpLink } from './totp';
+export { totpLink } from './totp-link';
 export { Throttle, type ThrottleRule } from './throttle';

@@ -1,9 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
+import { TOTP_SETTINGS as SETTINGS } from './totp-link';
 
-// The time-based code factor: SHA1, six digits, a new code every 30 seconds,
-// which is what every authenticator app understands.
-
-const SETTINGS = { algorithm: 'SHA1', digits: 6, period: 30 } as const;
+// The time-based code factor: new keys and the check of a code (the link is in ./totp-link.ts).
 
 /** A fresh base32 key from 20 random bytes. */
 export function newTotpKey(random: Uint8Array): string {
@@ -17,9 +15,4 @@ export function newTotpKey(random: Uint8Array): string {
 export function totpStep(key: string, code: string, now: number): number | null {
   const delta = TOTP.validate({ ...SETTINGS, secret: Secret.fromBase32(key), token: code, timestamp: now, window: 1 });
   return delta === null ? null : Math.floor(now / (SETTINGS.period * 1000)) + delta;
-}
-
-/** The authenticator link for a key: an otpauth:// URL with issuer and account name. */
-export function totpLink(key: string, accountName: string, issuer: string): string {
-  return new TOTP({ ...SETTINGS, issuer, label: accountName, secret: Secret.fromBase32(key) }).toString();
 }
