@@ -1,64 +1,25 @@
-import { Stack } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { screen } from 'expo-router/testing-library';
 import ClientHome from './ClientHome';
 import ClientInvoice from './ClientInvoice';
 import ClientProject from './ClientProject';
 import ClientOrder from './ClientOrder';
-import { type DocData, type Query, setBackend } from '@/backend';
-import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { SessionProvider, useSession } from '@/account';
+import type { Query } from '@/backend';
+import type { InProcessBackend } from '@/backend/inprocess';
+import { openClientStack, placeholder } from '@/shell/testing';
 
-// The client area's screens over an in-process backend, signed in as a client. The
-// router starts once the session is a client, as the app's area gate has it.
+// The client area's screens over an in-process backend, signed in as a client.
 
-export const PASSWORD = 'correct horse battery';
+export { signInClient, startBackend } from '@/shell/testing';
 
-export function startBackend(): InProcessBackend {
-  // Read the clock on each use: the router's test harness swaps in fake timers.
-  const local = createInProcessBackend({ clock: () => Date.now() });
-  setBackend(local.backend);
-  return local;
-}
-
-export async function signInClient(local: InProcessBackend, email: string, options: { verified?: boolean; vip?: DocData } = {}) {
-  const user = await local.addAccount(email, PASSWORD, { verified: options.verified ?? true, displayName: 'Ada Obi' });
-  if (options.vip) await local.backend.store.set(`clients/${email.toLowerCase()}`, options.vip);
-  await local.backend.auth.signIn(email, PASSWORD);
-  return user;
-}
-
-function ClientOnly({ children }: { children: ReactNode }) {
-  const { session } = useSession();
-  return session.state === 'client' ? children : null;
-}
-
-function SignedIn({ children }: { children: ReactNode }) {
-  return (
-    <SessionProvider>
-      <ClientOnly>{children}</ClientOnly>
-    </SessionProvider>
-  );
-}
-
-const placeholder = (name: string) => {
-  const Placeholder = () => <Text>{name}</Text>;
-  return Placeholder;
+const ROUTES = {
+  'my/index': ClientHome,
+  'my/invoice/[id]': ClientInvoice,
+  'my/project/[id]': ClientProject,
+  'my/order/[id]': ClientOrder,
+  'my/profile': placeholder('Profile screen'),
 };
 
-export const openClientArea = (initialUrl: string) =>
-  renderRouter(
-    {
-      _layout: () => <Stack />,
-      'my/index': ClientHome,
-      'my/invoice/[id]': ClientInvoice,
-      'my/project/[id]': ClientProject,
-      'my/order/[id]': ClientOrder,
-      'my/profile': placeholder('Profile screen'),
-    },
-    { initialUrl, wrapper: SignedIn },
-  );
+export const openClientArea = (url: string) => openClientStack(ROUTES, url);
 
 /** Makes the store refuse reads that match, as its access rules do for another client's records. */
 export function refuseReads(local: InProcessBackend, refused: (target: string | Query) => boolean) {

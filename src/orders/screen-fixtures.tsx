@@ -1,20 +1,12 @@
-import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-import { type DocData, setBackend, StoreTimestamp } from '@/backend';
-import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { SessionProvider, useSession } from '@/account';
+import { type DocData, StoreTimestamp } from '@/backend';
+import type { InProcessBackend } from '@/backend/inprocess';
+import { openStaffStack, placeholder, signInStaff, startBackend } from '@/shell/testing';
 import { CATALOG_PATH } from './catalog';
 import OrdersList from './OrdersList';
 import OrderScreen from './OrderScreen';
 
-// The staff's order screens in a plain stack over the in-process backend, signed in as
-// an owner or as staff, with the website's price list served. Test files mock the
-// phone's services themselves.
-
-export const OWNER = 'owner@studio.test';
-const STAFF = 'kim@studio.test';
-const PASSWORD = 'long enough 1';
+// The staff's order screens in the staff stack over the in-process backend, signed in as
+// an owner or as staff, with the website's price list served.
 
 export const PRICE_LIST = {
   products: {
@@ -44,34 +36,16 @@ export const websiteOrder = (change: DocData = {}): DocData => ({
   ...change,
 });
 
-function StaffStack() {
-  const { session } = useSession();
-  return session.state === 'staff' ? <Stack /> : null;
-}
-
 const ROUTES = {
-  _layout: () => (
-    <SessionProvider>
-      <StaffStack />
-    </SessionProvider>
-  ),
   orders: OrdersList,
   'order/[id]': OrderScreen,
-  'client/[email]': () => <Text>A client record</Text>,
+  'client/[email]': placeholder('A client record'),
 };
 
-export function studio(): InProcessBackend {
-  // Read the clock on each use: the router's test harness swaps in fake timers.
-  const env = createInProcessBackend({ clock: () => Date.now(), files: { [CATALOG_PATH]: { body: PRICE_LIST } } });
-  setBackend(env.backend);
-  return env;
-}
+export const studio = (): InProcessBackend => startBackend({ files: { [CATALOG_PATH]: { body: PRICE_LIST } } });
 
 /** Signs in and opens the app at `url` in the staff stack. */
-export async function openAs(env: InProcessBackend, who: 'owner' | 'staff', url: string): Promise<ReturnType<typeof renderRouter>> {
-  const email = who === 'owner' ? OWNER : STAFF;
-  const user = await env.addAccount(email, PASSWORD, { verified: true, displayName: 'Temi Adeyemi' });
-  if (who === 'staff') await env.backend.store.set(`staff/${user.uid}`, { role: 'staff', name: 'Kim Staff' });
-  await env.backend.auth.signIn(email, PASSWORD);
-  return renderRouter(ROUTES, { initialUrl: url });
+export async function openAs(env: InProcessBackend, who: 'owner' | 'staff', url: string) {
+  await signInStaff(env, who);
+  return openStaffStack(ROUTES, url);
 }
