@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { setBackend } from '@/backend';
-import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
+import type { InProcessBackend } from '@/backend/inprocess';
+import { startBackend } from '@/shell/testing';
 import * as biometrics from '@/platform/biometrics';
 import * as device from '@/platform/device';
 import * as dialogs from '@/platform/dialogs';
@@ -42,8 +42,7 @@ let uid: string;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  local = createInProcessBackend({ clock: () => Date.now() });
-  setBackend(local.backend);
+  local = startBackend();
   await unregisterDevice();
   phone.isPhysicalPhone.mockReturnValue(true);
   push.permissionGranted.mockResolvedValue(true);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { setBackend } from '@/backend';
-import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
+import type { InProcessBackend } from '@/backend/inprocess';
+import { startBackend } from '@/shell/testing';
 import * as biometrics from '@/platform/biometrics';
 import * as toasts from '@/platform/toast';
 
@@ -30,8 +30,7 @@ let inProcess: InProcessBackend;
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  inProcess = createInProcessBackend({ clock: () => Date.now() });
-  setBackend(inProcess.backend);
+  inProcess = startBackend();
   global.fetch = jest.fn(async () => ({ ok: false }) as Response);
   phone.securityLevel.mockResolvedValue('weak');
   phone.authenticate.mockResolvedValue({ success: true });

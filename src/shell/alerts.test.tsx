@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
-import { setBackend } from '@/backend';
-import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
+import type { InProcessBackend } from '@/backend/inprocess';
+import { startBackend } from './testing';
 import * as device from '@/platform/device';
 import * as notifications from '@/platform/notifications';
 import * as toasts from '@/platform/toast';
@@ -39,8 +39,7 @@ let inProcess: InProcessBackend;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  inProcess = createInProcessBackend({ clock: () => Date.now() });
-  setBackend(inProcess.backend);
+  inProcess = startBackend();
   await unregisterDevice();
   phone.isPhysicalPhone.mockReturnValue(true);
   push.permissionGranted.mockResolvedValue(true);

@@ -1,7 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Pressable, Text } from 'react-native';
-import { serverTime, setBackend } from '@/backend';
-import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
+import { serverTime } from '@/backend';
+import type { InProcessBackend } from '@/backend/inprocess';
+import { startBackend } from './testing';
 import { markInboxSeen } from './inbox-seen';
 import type { TapResponse } from '@/platform';
 import * as push from './push';
@@ -50,9 +51,7 @@ let inProcess: InProcessBackend;
 const register = jest.spyOn(push, 'registerDevice');
 
 beforeEach(() => {
-  // Read the clock on each use: the router's test harness swaps in fake timers.
-  inProcess = createInProcessBackend({ clock: () => Date.now() });
-  setBackend(inProcess.backend);
+  inProcess = startBackend();
   mockTaps.current = null;
   register.mockClear();
   global.fetch = jest.fn(async () => ({ ok: false }) as Response);
