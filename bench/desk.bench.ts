@@ -1,33 +1,15 @@
 // How long search takes to filter every loaded record per keystroke, and Today to work
 // out its lists and figures each time a live list changes.
-import Module from 'node:module';
-import appConfig from '../app.config';
+import './app-settings';
 import { StoreTimestamp } from '@/backend/values';
-import { summarise, type BenchRow } from './run';
-
-// The app's modules read the build settings through expo-constants, which only loads
-// inside the app; here it hands over the same settings the build would embed.
-const moduleLoader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-const load = moduleLoader._load;
-moduleLoader._load = function (this: unknown, request: string, ...rest: unknown[]) {
-  if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: appConfig } };
-  return load.call(this, request, ...rest);
-};
+import { summarise, timeRuns, type BenchRow } from './run';
 
 const PER_COLLECTION = 1000;
 const RUNS = 200;
 const DAY = 86_400_000;
 const TYPED = ['a', 'ad', 'ada', 'ada o', 'ada ob', '0803', '08031', 'tlw-inv-0004'];
 
-function time(work: (run: number) => unknown): number[] {
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    work(i);
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
+const time = (work: (run: number) => unknown) => timeRuns(RUNS, work);
 
 export default async function run(): Promise<BenchRow[]> {
   const { buildGroups, searchGroups } = await import('@/desk/search/search');

@@ -2,7 +2,7 @@
 // filter and word its rows, each time a live list changes.
 import './app-settings';
 import { StoreTimestamp } from '@/backend/values';
-import { summarise, type BenchRow } from './run';
+import { summarise, timeRuns, type BenchRow } from './run';
 
 const RECORDS = 10_000;
 const LISTED = 500;
@@ -10,15 +10,7 @@ const RUNS = 200;
 const DAY = 86_400_000;
 const CURRENCIES = ['NGN', 'NGN', 'NGN', 'USD', 'GBP'];
 
-function time(work: () => unknown): number[] {
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    work();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
+const time = (work: () => unknown) => timeRuns(RUNS, work);
 
 export default async function run(): Promise<BenchRow[]> {
   const { moneyFigures } = await import('@/invoices/money-overview');

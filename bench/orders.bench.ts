@@ -2,7 +2,7 @@
 // list of orders changes.
 import './app-settings';
 import { StoreTimestamp } from '@/backend/values';
-import { summarise, type BenchRow } from './run';
+import { summarise, timeRuns, type BenchRow } from './run';
 
 const ORDERS = 1_000;
 const RUNS = 200;
@@ -25,16 +25,13 @@ export default async function run(): Promise<BenchRow[]> {
     createdAt: StoreTimestamp.fromMillis(now - i * (DAY / 4)),
   }));
 
-  const figures = (filter: 'action' | 'all') => {
-    const samples: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const start = performance.now();
-      orderChips(orders);
-      filterOrders(orders, filter).map((order) => [orderRowTitle(order), orderRowMeta(order), orderPillLabel(order.status)]);
-      samples.push(performance.now() - start);
-    }
-    return summarise(samples);
-  };
+  const figures = (filter: 'action' | 'all') =>
+    summarise(
+      timeRuns(RUNS, () => {
+        orderChips(orders);
+        filterOrders(orders, filter).map((order) => [orderRowTitle(order), orderRowMeta(order), orderPillLabel(order.status)]);
+      }),
+    );
   const action = figures('action');
   const all = figures('all');
 

@@ -7,7 +7,7 @@ import { inboxRows } from '@/projects/inbox';
 import { filterChips, filterProjects } from '@/projects/list';
 import { clientMessagesQuery } from '@/projects/queries';
 import { missingProjectIds, projectTitle, rememberTitles } from '@/projects/titles';
-import { summarise, type BenchRow } from './run';
+import { summarise, timeRuns, type BenchRow } from './run';
 
 const PROJECTS = 200;
 const MESSAGES_EACH = 100;
@@ -15,15 +15,7 @@ const LISTED = 500;
 const RUNS = 500;
 const STATUSES = ['scoping', 'design', 'build', 'review', 'live', 'complete', 'on-hold'];
 
-function time(work: () => unknown): number[] {
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    work();
-    samples.push(performance.now() - start);
-  }
-  return samples.slice(RUNS / 10); // the first runs warm up the runtime
-}
+const time = (work: () => unknown) => timeRuns(RUNS, work, RUNS / 10);
 
 export default async function run(): Promise<BenchRow[]> {
   const base = 1.7e12;

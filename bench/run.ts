@@ -26,6 +26,17 @@ export function summarise(samples: number[]): { median: number; p99: number } {
   return { median: at(0.5), p99: at(0.99) };
 }
 
+/** How long `work` takes, run `runs` times; the first `warmUp` runs only warm up the runtime. */
+export function timeRuns(runs: number, work: (run: number) => unknown, warmUp = 0): number[] {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work(i);
+    samples.push(performance.now() - start);
+  }
+  return samples.slice(warmUp);
+}
+
 const meets = (value: number, goal: number, atLeast: boolean | undefined) => (atLeast ? value >= goal : value <= goal);
 
 /** One printed line, and how many of its goals it misses. */
