@@ -21,10 +21,10 @@ jest.mock('@/platform/biometrics', () => ({
   supportedKinds: jest.fn(),
   authenticate: jest.fn(),
 }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
 jest.mock('@/platform/links', () => ({ openLink: jest.fn() }));
-jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('@/platform/clipboard');
 
 const phone = biometrics as jest.Mocked<typeof biometrics>;
 const asked = confirm as jest.Mock;

@@ -10,9 +10,9 @@ import { resolve } from './session';
 import { looksLikeEmail, siteHost } from './sign-in';
 import { finishTwoStep, startTwoStep } from './twostep';
 
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
+jest.mock('@/platform/links');
 
 const alert = showAlert as jest.Mock;
 const PASSWORD = 'long enough 1';

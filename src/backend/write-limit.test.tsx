@@ -5,8 +5,8 @@ import { BackendError, type Store } from './ports';
 import { WRITE_TIME_LIMIT_MS, withWriteTimeLimit } from './write-limit';
 
 jest.mock('@/platform/haptics', () => ({ selectionHaptic: jest.fn(), successHaptic: jest.fn(), errorHaptic: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
+jest.mock('@/platform/toast');
+jest.mock('@/platform/dialogs');
 
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const never = () => new Promise<never>(() => {});

@@ -8,10 +8,10 @@ import { copyText, openLink, showAlert, toast } from '@/platform';
 
 jest.setTimeout(20_000);
 
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
+jest.mock('@/platform/links');
+jest.mock('@/platform/clipboard');
 jest.mock('@/invoices/pdf', () => ({ sharePdf: jest.fn(async () => {}) }));
 
 const EMAIL = 'ada@example.com';

@@ -7,10 +7,10 @@ import { orderSteps } from './order';
 
 jest.setTimeout(20_000);
 
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
+jest.mock('@/platform/links');
+jest.mock('@/platform/clipboard');
 
 const EMAIL = 'femi@example.com';
 const ordered = StoreTimestamp.fromMillis(Date.UTC(2025, 2, 7, 9, 30));

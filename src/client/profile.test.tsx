@@ -25,8 +25,8 @@ jest.mock('@/platform/notifications', () => ({
   scheduleLocal: jest.fn(async () => {}),
   useLastResponse: () => null,
 }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
 jest.mock('@/platform/settings', () => ({ openAppSettings: jest.fn(async () => {}) }));
 
 const phone = device as jest.Mocked<typeof device>;

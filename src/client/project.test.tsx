@@ -6,9 +6,9 @@ import { headerTitle, openClientArea, refuseReads, signInClient, startBackend } 
 
 jest.setTimeout(20_000);
 
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
+jest.mock('@/platform/links');
 
 const EMAIL = 'ada@example.com';
 const at = (ms: number) => StoreTimestamp.fromMillis(ms);

@@ -17,7 +17,7 @@ jest.mock('@/platform/biometrics', () => ({
   supportedKinds: async () => [],
   authenticate: jest.fn(),
 }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('@/platform/toast');
 // An emulator: no push registration, no notification taps.
 jest.mock('@/platform/device', () => ({ isPhysicalPhone: () => false, modelName: () => null }));
 jest.mock('@/platform/notifications', () => ({ showWhileOpen: () => {}, useLastResponse: () => null }));

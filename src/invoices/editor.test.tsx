@@ -8,8 +8,8 @@ import { sharePdf } from './pdf';
 import { confirm, showAlert, toast } from '@/platform';
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNER_EMAILS: ['owner@studio.test'] }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
 jest.mock('./pdf', () => ({ sharePdf: jest.fn(async () => {}) }));
 
 const asked = jest.mocked(confirm);

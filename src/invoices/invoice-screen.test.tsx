@@ -6,10 +6,10 @@ import { sharePdf } from './pdf';
 import { authenticate, confirm, copyText, openLink, toast } from '@/platform';
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNER_EMAILS: ['owner@studio.test'] }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
-jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
+jest.mock('@/platform/links');
+jest.mock('@/platform/clipboard');
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: jest.fn(async () => 'strong'),
   supportedKinds: jest.fn(async () => ['fingerprint']),

@@ -10,9 +10,9 @@ import { at, openAs, studio, websiteOrder } from './screen-fixtures';
 jest.setTimeout(20_000);
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNER_EMAILS: ['owner@studio.test'] }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
+jest.mock('@/platform/links');
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: jest.fn(async () => 'strong'),
   supportedKinds: jest.fn(async () => ['fingerprint']),

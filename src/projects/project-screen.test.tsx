@@ -6,9 +6,9 @@ import { aProject, at, desk, type Desk, openDesk } from './screen-fixtures';
 
 jest.setTimeout(20_000);
 
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
+jest.mock('@/platform/links');
 
 const alert = jest.mocked(showAlert);
 const asked = jest.mocked(confirm);

@@ -4,7 +4,7 @@ import * as update from './update';
 import { UpdateBanner } from './UpdateBanner';
 
 jest.mock('./update', () => ({ useUpdate: jest.fn() }));
-jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/platform/links');
 
 const useUpdate = (update as jest.Mocked<typeof update>).useUpdate;
 const release = { versionCode: 8, version: '1.7.0', url: 'https://studio.example/app/studio-1.7.0.apk' };

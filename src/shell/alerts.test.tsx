@@ -28,7 +28,7 @@ jest.mock('@/platform/notifications', () => ({
   scheduleLocal: jest.fn(async () => {}),
   useLastResponse: () => null,
 }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('@/platform/toast');
 jest.mock('@/platform/settings', () => ({ openAppSettings: jest.fn(async () => {}) }));
 
 const phone = device as jest.Mocked<typeof device>;

@@ -12,8 +12,8 @@ jest.mock('@/platform/haptics', () => ({
   successHaptic: jest.fn(),
   errorHaptic: jest.fn(),
 }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
+jest.mock('@/platform/toast');
+jest.mock('@/platform/dialogs');
 jest.mock('@/platform/links', () => ({ openLink: jest.fn() }));
 
 beforeEach(() => jest.clearAllMocks());

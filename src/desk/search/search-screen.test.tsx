@@ -4,8 +4,8 @@ import SearchScreen from './SearchScreen';
 
 jest.setTimeout(20_000);
 
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
-jest.mock('@/platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('@/platform/dialogs');
+jest.mock('@/platform/toast');
 
 let env: Desk;
 beforeEach(() => {

@@ -1,0 +1,2 @@
+// Screen tests' toast: records what would show (jest.mock('@/platform/toast')).
+export const toast = jest.fn();
