@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { button, field, staffDesk } from '../e2e/helpers';
 import { startStudio } from '../e2e/server-harness';
+import { freePort } from '../scripts/chromium';
 import type { BenchRow } from './run';
 
 // Lighthouse's mobile profile (a slow phone on a slow network, simulated) on the sign-in
@@ -13,17 +13,6 @@ import type { BenchRow } from './run';
 // Chromium.
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export default async function lighthouseBench(): Promise<BenchRow[]> {
   const { default: lighthouse } = await import('lighthouse');

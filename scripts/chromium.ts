@@ -1,10 +1,47 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 // The one way the project starts a browser: CHROMIUM_PATH, else chromium on the PATH.
 // The sandbox stays on unless we run as root, where Chromium refuses to start with it.
-export function launchChromium(): Promise<Browser> {
+
+function chromiumPath(): string {
   const found = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || true'], { encoding: 'utf8' }).trim();
   if (!found) throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  return chromium.launch({ executablePath: found, chromiumSandbox: process.getuid?.() !== 0 });
+  return found;
+}
+
+const sandboxed = () => process.getuid?.() !== 0;
+
+/** `args` adds switches, such as a debugging port for Lighthouse. */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: sandboxed(), args: [...args] });
+}
+
+/**
+ * A browser with a profile of its own, for settings a page cannot ask for (the person's
+ * minimum font size); closing the context removes the profile.
+ */
+export async function launchChromiumWithPreferences(preferences: object, options: BrowserContextOptions): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'studio-chromium-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
+  const context = await chromium.launchPersistentContext(profile, { ...options, executablePath: chromiumPath(), chromiumSandbox: sandboxed() });
+  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  return context;
+}
+
+/** A free TCP port on this machine, for a browser's debugging connection. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
