@@ -30,7 +30,12 @@ export async function launchChromiumWithPreferences(preferences: object, options
   mkdirSync(join(profile, 'Default'));
   writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
   const context = await chromium.launchPersistentContext(profile, { ...options, executablePath: chromiumPath(), chromiumSandbox: sandboxed() });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  const close = context.close.bind(context);
+  // The profile goes once the browser has let go of it.
+  context.close = async (options) => {
+    await close(options);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+  };
   return context;
 }
 

@@ -18,7 +18,7 @@ import {
   type MoneyOrder,
   type MonthFigure,
 } from './money-overview';
-import { Card, color, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, space, type, webProps } from '@/ui';
+import { Card, color, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, space, type, webProps, cutOnPurpose } from '@/ui';
 
 const PLOT_HEIGHT = 172;
 const BAR_GAP = 2;
@@ -204,7 +204,7 @@ function Chart({ months, max, selected, labelled, currency, onTap }: ChartProps)
       </View>
       <View style={styles.names}>
         {months.map((month) => (
-          <Text key={month.key} style={[styles.name, month.key === selected && styles.nameChosen]} numberOfLines={1}>
+          <Text key={month.key} style={[styles.name, month.key === selected && styles.nameChosen]} numberOfLines={1} {...cutOnPurpose('chart-axis')}>
             {monthShort(month.key)}
           </Text>
         ))}

@@ -42,7 +42,7 @@ export default function ProjectsTab() {
             {client || project.service ? <Text style={type.small}>{[client, project.service].filter(Boolean).join(' · ')}</Text> : null}
             <Progress value={progress} />
             <View style={styles.foot}>
-              <Text style={[type.small, styles.title]} numberOfLines={1}>
+              <Text style={[type.small, styles.title]} numberOfLines={2}>
                 {`${progress}%${project.stage ? ` · ${project.stage}` : ''}`}
               </Text>
               <Text style={type.small}>{project.dueDate ? `Due ${fmtDate(project.dueDate)}` : `Updated ${fmtAgo(project.updatedAt)}`}</Text>

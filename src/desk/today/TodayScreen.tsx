@@ -7,7 +7,7 @@ import { useStaff } from '@/account';
 import { type ListedOrder } from '@/orders';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
 import { UpdateBanner } from '@/shell';
-import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, cutOnPurpose, font, Heading, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
 import { NEEDS_YOU_QUERIES, noticedInvoices } from '../needs-you';
 import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
 
@@ -154,7 +154,7 @@ export default function TodayScreen() {
             style={({ pressed }) => [styles.project, index < shown.length - 1 && styles.divided, pressed && styles.pressed]}
           >
             <View style={styles.projectHead}>
-              <Text style={styles.projectTitle} numberOfLines={1}>
+              <Text style={styles.projectTitle} numberOfLines={1} {...cutOnPurpose('row-title')}>
                 {typeof project.title === 'string' ? project.title : ''}
               </Text>
               <Pill kind="project" status={typeof project.status === 'string' ? project.status : null} />
