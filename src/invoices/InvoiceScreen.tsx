@@ -2,7 +2,7 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { firstParam, fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useLiveDoc, waLink } from '@/core';
+import { firstParam, fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useClientRecord, useLiveDoc, waLink } from '@/core';
 import {
   clientLink,
   duplicateInvoice,
@@ -53,29 +53,6 @@ function pathOf(id: string): { path: string | null; error: unknown } {
   } catch (error) {
     return { path: null, error };
   }
-}
-
-/** The phone on the client's record, which is kept more current than the copy on an invoice. */
-function useClientPhone(email: string | undefined): string {
-  const [phone, setPhone] = useState('');
-  useEffect(() => {
-    setPhone('');
-    if (!email) return;
-    let active = true;
-    Promise.resolve()
-      .then(() => backend().store.get(docPath('clients', email)))
-      .then(
-        (doc) => {
-          const found = doc.data?.phone;
-          if (active && doc.exists && found !== undefined && found !== null && found !== '') setPhone(String(found));
-        },
-        () => {},
-      );
-    return () => {
-      active = false;
-    };
-  }, [email]);
-  return phone;
 }
 
 function useSavedAccounts(): SavedAccounts {
@@ -132,7 +109,8 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
   const { owner, name } = useStaff();
   const stepUp = useStepUp();
   const accounts = useSavedAccounts();
-  const recordPhone = useClientPhone(invoice.clientEmail || undefined);
+  // The client's record keeps a more current phone than the copy on the invoice.
+  const recordPhone = String(useClientRecord(invoice.clientEmail || '')?.phone ?? '');
   const paying = useAction();
   const voiding = useAction();
   const sharing = useAction();

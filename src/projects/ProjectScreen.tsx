@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { cleanText, firstParam, fmtAgo, fmtDate, statusOf, statusOptions, type StoreRecord, useLiveDoc, useLiveQuery } from '@/core';
+import { cleanText, firstParam, fmtAgo, fmtDate, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
 import { useStaff } from '@/account';
 import {
   Button,
@@ -55,28 +55,6 @@ const pathOf = (id: string): string | null => {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The client record of the project's first address, read once per address; silent when missing or unreadable. */
-function useClientRecord(email: string): ClientRecord | null {
-  const [record, setRecord] = useState<ClientRecord | null>(null);
-  useEffect(() => {
-    setRecord(null);
-    if (!email) return;
-    let active = true;
-    Promise.resolve()
-      .then(() => backend().store.get(docPath('clients', email)))
-      .then(
-        (doc) => {
-          if (active && doc.exists) setRecord((doc.data ?? {}) as ClientRecord);
-        },
-        () => {},
-      );
-    return () => {
-      active = false;
-    };
-  }, [email]);
-  return record;
-}
-
 export default function ProjectScreen() {
   const params = useLocalSearchParams<{ id?: string; tab?: string }>();
   const id = firstParam(params.id);
@@ -116,7 +94,7 @@ function ProjectView({ project, section, onSection }: { project: ProjectRecord; 
   const staff = useStaff();
   const author = { uid: staff.uid, name: staff.name };
   const emails = Array.isArray(project.clientEmails) ? project.clientEmails.map(text) : [];
-  const client = useClientRecord(emails[0] ?? '');
+  const client = useClientRecord<ClientRecord>(emails[0] ?? '');
   const title = text(project.title);
 
   return (
