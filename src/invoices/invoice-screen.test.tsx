@@ -10,11 +10,7 @@ jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');
 jest.mock('@/platform/clipboard');
-jest.mock('@/platform/biometrics', () => ({
-  securityLevel: jest.fn(async () => 'strong'),
-  supportedKinds: jest.fn(async () => ['fingerprint']),
-  authenticate: jest.fn(),
-}));
+jest.mock('@/platform/biometrics');
 jest.mock('./pdf', () => ({ sharePdf: jest.fn(async () => {}) }));
 
 const asked = jest.mocked(confirm);

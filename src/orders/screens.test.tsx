@@ -13,11 +13,7 @@ jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNE
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');
-jest.mock('@/platform/biometrics', () => ({
-  securityLevel: jest.fn(async () => 'strong'),
-  supportedKinds: jest.fn(async () => ['fingerprint']),
-  authenticate: jest.fn(),
-}));
+jest.mock('@/platform/biometrics');
 
 const asked = jest.mocked(confirm);
 const prompt = jest.mocked(authenticate);
