@@ -13,7 +13,7 @@ import {
   sendClientMessage,
 } from './operations';
 
-jest.mock('@/platform/app-info', () => ({ versionName: () => '1.6.0', buildNumber: () => '16' }));
+jest.mock('@/platform/app-info');
 
 const NOW = Date.UTC(2025, 2, 7, 9, 30);
 const ADA = { uid: 'u-ada', name: 'Ada Obi' };

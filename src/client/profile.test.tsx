@@ -15,19 +15,11 @@ jest.mock('@/platform/biometrics', () => ({
   supportedKinds: async () => [],
   authenticate: jest.fn(async () => ({ success: true })),
 }));
-jest.mock('@/platform/device', () => ({ isPhysicalPhone: jest.fn(), modelName: () => 'Pixel 8' }));
-jest.mock('@/platform/notifications', () => ({
-  setChannel: jest.fn(async () => {}),
-  permissionGranted: jest.fn(),
-  askPermission: jest.fn(),
-  devicePushToken: jest.fn(),
-  showWhileOpen: () => {},
-  scheduleLocal: jest.fn(async () => {}),
-  useLastResponse: () => null,
-}));
+jest.mock('@/platform/device');
+jest.mock('@/platform/notifications');
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
-jest.mock('@/platform/settings', () => ({ openAppSettings: jest.fn(async () => {}) }));
+jest.mock('@/platform/settings');
 
 const phone = device as jest.Mocked<typeof device>;
 const push = notifications as jest.Mocked<typeof notifications>;

@@ -7,11 +7,8 @@ import * as toasts from '@/platform/toast';
 
 jest.setTimeout(20_000);
 
-jest.mock('@/core/config', () => ({
-  STUDIO: { name: 'Tallowen', origin: 'https://studio.example', email: 'studio@studio.example', whatsapp: '2348000000000' },
-  OWNER_EMAILS: ['owner@studio.example'],
-}));
-jest.mock('@/platform/app-info', () => ({ versionName: () => '1.6.0', buildNumber: () => '16' }));
+jest.mock('@/core/config');
+jest.mock('@/platform/app-info');
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: jest.fn(),
   supportedKinds: async () => [],

@@ -9,27 +9,16 @@ import { CHANNELS, unregisterDevice } from './push';
 
 jest.setTimeout(20_000);
 
-jest.mock('@/core/config', () => ({
-  STUDIO: { name: 'Tallowen', origin: 'https://studio.example', email: 'studio@studio.example', whatsapp: '2348000000000' },
-  OWNER_EMAILS: ['owner@studio.example'],
-}));
+jest.mock('@/core/config');
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: async () => 'none',
   supportedKinds: async () => [],
   authenticate: async () => ({ success: false, error: 'not_available' }),
 }));
-jest.mock('@/platform/device', () => ({ isPhysicalPhone: jest.fn(), modelName: () => 'Pixel 8' }));
-jest.mock('@/platform/notifications', () => ({
-  setChannel: jest.fn(async () => {}),
-  permissionGranted: jest.fn(),
-  askPermission: jest.fn(),
-  devicePushToken: jest.fn(),
-  showWhileOpen: () => {},
-  scheduleLocal: jest.fn(async () => {}),
-  useLastResponse: () => null,
-}));
+jest.mock('@/platform/device');
+jest.mock('@/platform/notifications');
 jest.mock('@/platform/toast');
-jest.mock('@/platform/settings', () => ({ openAppSettings: jest.fn(async () => {}) }));
+jest.mock('@/platform/settings');
 
 const phone = device as jest.Mocked<typeof device>;
 const push = notifications as jest.Mocked<typeof notifications>;

@@ -10,11 +10,8 @@ import { useSession } from '@/account';
 
 jest.setTimeout(20_000);
 
-jest.mock('@/core/config', () => ({
-  STUDIO: { name: 'Tallowen', origin: 'https://studio.example', email: 'studio@studio.example', whatsapp: '2348000000000' },
-  OWNER_EMAILS: ['owner@studio.example'],
-}));
-jest.mock('@/platform/app-info', () => ({ versionName: () => '1.6.0', buildNumber: () => '16' }));
+jest.mock('@/core/config');
+jest.mock('@/platform/app-info');
 // No phone lock: the lock gate has its own tests.
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: async () => 'none',
