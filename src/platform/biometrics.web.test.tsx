@@ -47,7 +47,8 @@ async function confirmWith(password: string, code?: string) {
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirm' })?.props.accessibilityState.busy ?? false).toBe(false));
 }
 
-const dialog = () => screen.queryByLabelText(PROMPT);
+// The modal and the alert dialog inside it both carry the prompt as their name.
+const dialog = () => screen.queryAllByLabelText(PROMPT)[0] ?? null;
 
 async function turnOnTwoStep(): Promise<string> {
   const started = await startTwoStep(env.backend.auth.currentUser()!, PASSWORD);
