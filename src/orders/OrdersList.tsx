@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useLiveQuery } from '@/core';
-import { Card, Empty, ErrorView, Loading, Pill, Row, Screen, space, TabHead } from '@/ui';
+import { Card, Empty, ErrorView, Loading, Pill, Row, Screen, space, TabHead, useGrowingList } from '@/ui';
 import { filterOrders, orderChips, orderPillLabel, orderRowMeta, orderRowTitle, ORDERS_QUERY, type ListedOrder, type OrderFilter } from './list';
 
 export default function Orders() {
@@ -10,6 +10,7 @@ export default function Orders() {
   const [filter, setFilter] = useState<OrderFilter>('action');
   const chips = useMemo(() => orderChips(orders.data), [orders.data]);
   const shown = useMemo(() => filterOrders(orders.data, filter), [orders.data, filter]);
+  const laidOut = useGrowingList(shown, filter);
 
   let body;
   if (orders.error) body = <ErrorView error={orders.error} />;
@@ -27,7 +28,7 @@ export default function Orders() {
   } else {
     body = (
       <Card style={styles.list}>
-        {shown.map((order, index) => (
+        {laidOut.map((order, index) => (
           <Row
             key={order.id}
             title={orderRowTitle(order)}

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fmtAgo, fmtDate, useLiveQuery } from '@/core';
-import { Button, Card, Empty, ErrorView, Loading, Pill, Progress, Reveal, Screen, space, TabHead, type } from '@/ui';
+import { Button, Card, Empty, ErrorView, Loading, Pill, Progress, Reveal, Screen, space, TabHead, type, useGrowingList } from '@/ui';
 import { filterChips, filterProjects, type ProjectFilter } from './list';
 import type { Project } from './model';
 import { recentProjectsQuery } from './queries';
@@ -14,6 +14,7 @@ export default function ProjectsTab() {
   const [filter, setFilter] = useState<ProjectFilter>('active');
   const chips = useMemo(() => filterChips(projects.data), [projects.data]);
   const shown = useMemo(() => filterProjects(projects.data, filter), [projects.data, filter]);
+  const laidOut = useGrowingList(shown, filter);
 
   let body;
   if (projects.error) body = <ErrorView error={projects.error} />;
@@ -27,7 +28,7 @@ export default function ProjectsTab() {
       />
     );
   } else {
-    body = shown.map((project, index) => {
+    body = laidOut.map((project, index) => {
       const client = project.clientName || (Array.isArray(project.clientEmails) ? project.clientEmails[0] : '');
       const progress = typeof project.progress === 'number' ? project.progress : 0;
       return (

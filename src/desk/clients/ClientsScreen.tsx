@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CLIENTS_QUERY, type StoreRecord, useLiveQuery } from '@/core';
-import { Button, Card, Empty, ErrorView, Field, Loading, Pill, Row, Screen, space } from '@/ui';
+import { Button, Card, Empty, ErrorView, Field, Loading, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 import { APP_USERS_QUERY, type VipClient } from './records';
 import { clientRowMeta, clientSide, searchClients } from './view';
 
@@ -12,6 +12,7 @@ export default function ClientsScreen() {
   const [search, setSearch] = useState('');
   const appIds = useMemo(() => new Set(appUsers.data.map((user) => user.id)), [appUsers.data]);
   const shown = useMemo(() => searchClients(clients.data, search), [clients.data, search]);
+  const laidOut = useGrowingList(shown, search);
 
   let body;
   if (clients.error) body = <ErrorView error={clients.error} />;
@@ -25,7 +26,7 @@ export default function ClientsScreen() {
   } else {
     body = (
       <Card style={styles.list}>
-        {shown.map((client: StoreRecord<VipClient>, index) => {
+        {laidOut.map((client: StoreRecord<VipClient>, index) => {
           const side = clientSide(client, appIds);
           return (
             <Row

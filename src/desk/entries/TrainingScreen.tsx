@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { type StoreRecord, useLiveQuery } from '@/core';
-import { Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space } from '@/ui';
+import { Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 import type { Application, EntryKind, Pledge } from './records';
 import { ALL, APPLICATIONS_QUERY, applicationMeta, countNew, PLEDGES_QUERY, pledgeMeta, statusChips, statusOfEntry, withStatus } from './view';
 
@@ -24,6 +24,7 @@ export default function TrainingScreen() {
   ];
   const statuses = useMemo(() => statusChips(kind, chosen.data), [kind, chosen.data]);
   const shown = useMemo(() => withStatus<StoreRecord<Application & Pledge>>(chosen.data, status), [chosen.data, status]);
+  const laidOut = useGrowingList(shown, `${kind} ${status}`);
 
   let body;
   if (chosen.error) body = <ErrorView error={chosen.error} />;
@@ -38,7 +39,7 @@ export default function TrainingScreen() {
   } else {
     body = (
       <Card style={styles.list}>
-        {shown.map((entry, index) => (
+        {laidOut.map((entry, index) => (
           <Row
             key={entry.id}
             title={entry.name ?? ''}

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fmtAgo, mailLink, STUDIO, type StoreRecord, useLiveQuery, waLink } from '@/core';
-import { type AlertButton, Card, Chips, Empty, ErrorView, Loading, open, Row, Screen, showAlert, space, type } from '@/ui';
+import { type AlertButton, Card, Chips, Empty, ErrorView, Loading, open, Row, Screen, showAlert, space, type, useGrowingList } from '@/ui';
 import type { SignUp } from './records';
 import { ALL, forProduct, productChips, productName, signUpContact, signUpMeta, WAITLIST_QUERY } from './view';
 
@@ -19,6 +19,7 @@ export default function WaitlistScreen() {
   const [product, setProduct] = useState(ALL);
   const chips = useMemo(() => productChips(signUps.data), [signUps.data]);
   const shown = useMemo(() => forProduct(signUps.data, product), [signUps.data, product]);
+  const laidOut = useGrowingList(shown, product);
 
   let body;
   if (signUps.error) body = <ErrorView error={signUps.error} />;
@@ -32,7 +33,7 @@ export default function WaitlistScreen() {
   } else {
     body = (
       <Card style={styles.list}>
-        {shown.map((signUp, index) => (
+        {laidOut.map((signUp, index) => (
           <Row
             key={signUp.id}
             kicker={productName(signUp.product)}
