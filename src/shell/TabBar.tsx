@@ -6,7 +6,7 @@ import { useLiveQuery } from '@/core';
 // A pure file by path: the projects screens follow the inbox-seen time of this folder.
 import { clientMessagesQuery } from '@/projects/queries';
 import { NEEDS_STUDIO } from '@/orders/model';
-import { color, font, type Glyph, Icon } from '@/ui';
+import { color, font, type Glyph, Icon, sized } from '@/ui';
 
 // The look of the area stacks (shared by both areas) and of the staff tab bar.
 
@@ -22,8 +22,7 @@ export const stackLook = {
 // A large text size wraps a label (inside a word if it must) and the bar grows, rather than cutting it.
 const LABEL: TextStyle = {
   fontFamily: font.medium,
-  fontSize: 11,
-  lineHeight: 14,
+  ...sized(11, 14),
   textAlign: 'center',
   ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
 };
@@ -104,7 +103,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { fontFamily: font.semibold, fontSize: 10, lineHeight: 14, color: '#ffffff' },
+  count: { fontFamily: font.semibold, ...sized(10, 14), color: '#ffffff' },
 });
 
 /**

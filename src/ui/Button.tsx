@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { selectionHaptic } from '@/platform';
 import { Icon, type Glyph } from './Icon';
-import { color, font, radius, shadow, space } from './theme';
+import { color, font, radius, shadow, sized, space } from './theme';
 
 export type ButtonVariant = 'primary' | 'ghost' | 'danger' | 'quiet';
 
@@ -79,6 +79,6 @@ const styles = StyleSheet.create({
   small: { minHeight: 44, paddingHorizontal: space.lg },
   off: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  label: { fontFamily: font.semibold, fontSize: 15, lineHeight: 20, flexShrink: 1, textAlign: 'center' },
-  smallLabel: { fontSize: 14, lineHeight: 18 },
+  label: { fontFamily: font.semibold, ...sized(15, 20), flexShrink: 1, textAlign: 'center' },
+  smallLabel: { ...sized(14, 18) },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Heading } from './Heading';
-import { color, font, radius, shadow, space } from './theme';
+import { color, font, radius, shadow, sized, space } from './theme';
 
 export interface CardProps {
   children?: ReactNode;
@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   section: { gap: space.sm, marginBottom: space.xl },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm, minHeight: 24 },
-  title: { fontFamily: font.semibold, fontSize: 13, lineHeight: 18, color: color.dim, flexShrink: 1 },
+  title: { fontFamily: font.semibold, ...sized(13, 18), color: color.dim, flexShrink: 1 },
 });

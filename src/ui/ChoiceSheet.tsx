@@ -5,7 +5,7 @@ import { Field } from './Field';
 import { Heading } from './Heading';
 import { Icon } from './Icon';
 import { COLUMN_WIDTH } from './PhoneColumn';
-import { color, font, radius, space, type } from './theme';
+import { color, font, radius, sized, space, type } from './theme';
 import { cutOnPurpose, phoneName, webProps } from './webProps';
 
 export interface ChoiceOption {
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   optionTexts: { flex: 1, gap: 2 },
-  optionLabel: { fontFamily: font.medium, fontSize: 15, lineHeight: 20, color: color.text },
+  optionLabel: { fontFamily: font.medium, ...sized(15, 20), color: color.text },
   chosen: { fontFamily: font.semibold, color: color.accentText },
 });

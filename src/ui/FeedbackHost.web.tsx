@@ -5,7 +5,7 @@ import { type AlertButton, closeDialog, feedbackState, subscribeFeedback, type W
 import { CodeField } from './CodeField';
 import { Field } from './Field';
 import { Heading } from './Heading';
-import { color, font, radius, shadow, space, type } from './theme';
+import { color, font, radius, shadow, sized, space, type } from './theme';
 
 /**
  * Mount once at the root of the app: the browser has no system dialogs or toasts, so
@@ -213,7 +213,7 @@ const dateInput: CSSProperties = {
   marginTop: space.md,
   padding: `0 ${space.md}px`,
   borderRadius: radius.sm,
-  border: `1px solid ${color.line}`,
+  border: `1px solid ${color.control}`,
   outlineColor: color.accent,
   backgroundColor: color.page,
   color: color.text,
@@ -263,5 +263,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm + 2,
     ...shadow.card,
   },
-  toastText: { fontFamily: font.medium, fontSize: 14, lineHeight: 19, color: color.text, textAlign: 'center' },
+  toastText: { fontFamily: font.medium, ...sized(14, 19), color: color.text, textAlign: 'center' },
 });

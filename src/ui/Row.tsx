@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type Glyph } from './Icon';
-import { color, font, space, type } from './theme';
+import { color, font, sized, space, type } from './theme';
 import { cutOnPurpose } from './webProps';
 
 export interface RowProps {
@@ -75,8 +75,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
-  kicker: { fontFamily: font.semibold, fontSize: 12, lineHeight: 16, color: color.accentText },
-  title: { fontFamily: font.medium, fontSize: 15, lineHeight: 20, color: color.text },
+  kicker: { fontFamily: font.semibold, ...sized(12, 16), color: color.accentText },
+  title: { fontFamily: font.medium, ...sized(15, 20), color: color.text },
   unread: { fontFamily: font.semibold },
   // The side keeps the width its content needs (a status pill reads whole); the texts shrink and wrap first.
   side: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end' },

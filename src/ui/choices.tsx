@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/platform';
 import { useChoiceKeys } from './choiceKeys';
-import { color, font, radius, space } from './theme';
+import { color, font, radius, sized, space } from './theme';
 
 export interface ChipOption {
   value: string;
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: color.lineStrong,
   },
-  chipText: { fontFamily: font.medium, fontSize: 13, lineHeight: 18, color: color.dim },
+  chipText: { fontFamily: font.medium, ...sized(13, 18), color: color.dim },
   count: { fontFamily: font.semibold, opacity: 0.8 },
   chosen: { backgroundColor: color.accentFill, borderColor: color.accentFill },
   chosenText: { color: '#ffffff', fontFamily: font.semibold },
@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
     borderColor: color.lineStrong,
   },
   segment: { flex: 1, minHeight: 38, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, paddingHorizontal: space.sm },
-  segmentText: { fontFamily: font.medium, fontSize: 13, lineHeight: 18, color: color.dim, textAlign: 'center' },
+  segmentText: { fontFamily: font.medium, ...sized(13, 18), color: color.dim, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { type StatusKind, statusOf, type Tone } from '@/core';
-import { font, radius, space, tone as tones, type } from './theme';
+import { font, radius, sized, space, tone as tones, type } from './theme';
 
 function Dot({ color }: { color: string }) {
   return <View style={[styles.dot, { backgroundColor: color }]} />;
@@ -53,7 +53,7 @@ export function Notice({ tone = 'info', children, style }: { tone?: Tone; childr
 
 const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3 },
-  tag: { fontFamily: font.semibold, fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  tag: { fontFamily: font.semibold, ...sized(12, 16), flexShrink: 1 },
   eyebrow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   pill: {
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
@@ -16,6 +16,8 @@ export const color = {
   edge: '#2a373c',
   line: 'rgba(255,255,255,0.07)',
   lineStrong: 'rgba(255,255,255,0.14)',
+  // The edge of a text input or picker field: 3:1 on every panel, so the box shows where to type.
+  control: '#626d71',
   text: '#f3f3f4',
   dim: '#a7b0b4',
   // Lifted just enough to read at 4.5:1 on every panel colour (raised included).
@@ -68,17 +70,26 @@ export const font = {
   bold: 'Outfit_700Bold',
 } as const satisfies Record<string, FontName>;
 
+/**
+ * A text size with its line height. In a browser the line height is relative to the size: a
+ * reader's minimum font size there grows small text, and lines fixed in points would overlap.
+ */
+export function sized(fontSize: number, lineHeight: number): { fontSize: number; lineHeight: number } {
+  if (Platform.OS !== 'web') return { fontSize, lineHeight };
+  // React Native's types take points only; the browser build passes a unitless ratio through as CSS.
+  return { fontSize, lineHeight: String(Math.round((lineHeight / fontSize) * 1000) / 1000) as unknown as number };
+}
+
 export const type = {
-  hero: { fontFamily: font.display, fontSize: 30, lineHeight: 36, letterSpacing: -0.4, color: color.text },
-  title: { fontFamily: font.display, fontSize: 22, lineHeight: 28, letterSpacing: -0.2, color: color.text },
-  heading: { fontFamily: font.semibold, fontSize: 17, lineHeight: 22, color: color.text },
-  body: { fontFamily: font.body, fontSize: 15, lineHeight: 22, color: color.text },
-  small: { fontFamily: font.body, fontSize: 13, lineHeight: 18, color: color.dim },
-  label: { fontFamily: font.medium, fontSize: 12, lineHeight: 16, letterSpacing: 0.2, color: color.dim },
+  hero: { fontFamily: font.display, ...sized(30, 36), letterSpacing: -0.4, color: color.text },
+  title: { fontFamily: font.display, ...sized(22, 28), letterSpacing: -0.2, color: color.text },
+  heading: { fontFamily: font.semibold, ...sized(17, 22), color: color.text },
+  body: { fontFamily: font.body, ...sized(15, 22), color: color.text },
+  small: { fontFamily: font.body, ...sized(13, 18), color: color.dim },
+  label: { fontFamily: font.medium, ...sized(12, 16), letterSpacing: 0.2, color: color.dim },
   number: {
     fontFamily: font.semibold,
-    fontSize: 26,
-    lineHeight: 30,
+    ...sized(26, 30),
     color: color.text,
     fontVariant: ['tabular-nums'],
   },
