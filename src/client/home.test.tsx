@@ -5,8 +5,6 @@ import { openClientArea, refuseReads, signInClient, startBackend } from './scree
 import { greeting, STAGE_TIMER_PRICING, STUDIO, waLink } from '@/core';
 import { openLink, showAlert, toast } from '@/platform';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');

@@ -6,8 +6,6 @@ import { STUDIO, waLink } from '@/core';
 import { sharePdf } from '@/invoices';
 import { copyText, openLink, showAlert, toast } from '@/platform';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');

@@ -5,8 +5,6 @@ import { confirm, showAlert, toast } from '@/platform';
 import { headerTitle, openClientArea, refuseReads, signInClient, startBackend } from './screen-fixtures';
 import { orderSteps } from './order';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');

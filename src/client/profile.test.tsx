@@ -8,8 +8,6 @@ import * as notifications from '@/platform/notifications';
 import * as toasts from '@/platform/toast';
 import { unregisterDevice } from '@/shell';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: jest.fn(async () => 'none'),
   supportedKinds: async () => [],

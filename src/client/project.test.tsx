@@ -4,8 +4,6 @@ import { type DocData, StoreTimestamp } from '@/backend';
 import { confirm, openLink, showAlert, toast } from '@/platform';
 import { headerTitle, openClientArea, refuseReads, signInClient, startBackend } from './screen-fixtures';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');

@@ -5,8 +5,6 @@ import { startBackend } from '@/shell/testing';
 import * as biometrics from '@/platform/biometrics';
 import * as toasts from '@/platform/toast';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/core/config');
 jest.mock('@/platform/app-info');
 jest.mock('@/platform/biometrics', () => ({

@@ -2,8 +2,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { authenticate, confirm, showAlert, toast } from '@/platform';
 import { ago, desk, openAs, OWNER, type Desk } from './screen-fixtures';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNER_EMAILS: ['owner@studio.test'] }));
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');

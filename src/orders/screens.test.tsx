@@ -7,8 +7,6 @@ import { CATALOG_PATH } from './catalog';
 import { orderMessage } from './messages';
 import { at, openAs, studio, websiteOrder } from './screen-fixtures';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), OWNER_EMAILS: ['owner@studio.test'] }));
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');

@@ -3,8 +3,6 @@ import { getInboxSeenAt } from '@/shell/inbox-seen';
 import { showAlert, toast } from '@/platform';
 import { aProject, at, desk, type Desk, openDesk } from './screen-fixtures';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');

@@ -4,8 +4,6 @@ import { confirm, openLink, showAlert, toast } from '@/platform';
 import { latestText, updateText } from './followups';
 import { aProject, at, desk, type Desk, openDesk } from './screen-fixtures';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 jest.mock('@/platform/links');

@@ -7,8 +7,6 @@ import * as notifications from '@/platform/notifications';
 import * as toasts from '@/platform/toast';
 import { CHANNELS, unregisterDevice } from './push';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/core/config');
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: async () => 'none',

@@ -8,8 +8,6 @@ import type { TapResponse } from '@/platform';
 import * as push from './push';
 import { useSession } from '@/account';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/core/config');
 jest.mock('@/platform/app-info');
 // No phone lock: the lock gate has its own tests.

@@ -2,8 +2,6 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { desk, openAs, type Desk } from '../screen-fixtures';
 import SearchScreen from './SearchScreen';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 

@@ -3,8 +3,6 @@ import { StoreTimestamp } from '@/backend';
 import { ago, desk, openAs, type Desk } from '../screen-fixtures';
 import TodayScreen from './TodayScreen';
 
-jest.setTimeout(20_000);
-
 jest.mock('@/platform/dialogs');
 jest.mock('@/platform/toast');
 
