@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { filterInvoices, invoiceChips, invoiceKicker, invoicePillLabel, invoiceRowMeta, invoiceRowTitle, INVOICES_QUERY, type InvoiceFilter, type ListedInvoice } from './list';
 import { useLiveQuery } from '@/core';
-import { Button, Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space, useGrowingList } from '@/ui';
+import { Button, Chips, Empty, LiveList, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 
 export default function Invoices() {
   const invoices = useLiveQuery<ListedInvoice>(INVOICES_QUERY);
@@ -12,33 +12,22 @@ export default function Invoices() {
   const shown = useMemo(() => filterInvoices(invoices.data, filter), [invoices.data, filter]);
   const laidOut = useGrowingList(shown, filter);
 
-  let body;
-  if (invoices.error) body = <ErrorView error={invoices.error} />;
-  else if (invoices.loading) body = <Loading lines={6} />;
-  else if (shown.length === 0) {
-    body = (
-      <Card>
-        <Empty icon="document" title="No invoices here." />
-      </Card>
-    );
-  } else {
-    const now = new Date();
-    body = (
-      <Card style={styles.list}>
-        {laidOut.map((invoice, index) => (
-          <Row
-            key={invoice.id}
-            kicker={invoiceKicker(invoice, now)}
-            title={invoiceRowTitle(invoice)}
-            meta={invoiceRowMeta(invoice)}
-            side={<Pill kind="invoice" status={invoice.status} label={invoicePillLabel(invoice)} />}
-            onPress={() => router.push({ pathname: '/invoice/[id]', params: { id: invoice.id } })}
-            last={index === shown.length - 1}
-          />
-        ))}
-      </Card>
-    );
-  }
+  const now = new Date();
+  const body = (
+    <LiveList read={invoices} count={shown.length} empty={<Empty icon="document" title="No invoices here." />}>
+      {laidOut.map((invoice, index) => (
+        <Row
+          key={invoice.id}
+          kicker={invoiceKicker(invoice, now)}
+          title={invoiceRowTitle(invoice)}
+          meta={invoiceRowMeta(invoice)}
+          side={<Pill kind="invoice" status={invoice.status} label={invoicePillLabel(invoice)} />}
+          onPress={() => router.push({ pathname: '/invoice/[id]', params: { id: invoice.id } })}
+          last={index === shown.length - 1}
+        />
+      ))}
+    </LiveList>
+  );
 
   return (
     <Screen>
@@ -53,6 +42,5 @@ export default function Invoices() {
 
 const styles = StyleSheet.create({
   chips: { marginBottom: space.lg },
-  list: { paddingVertical: space.xs },
   add: { marginTop: space.lg },
 });

@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { useLiveQuery } from '@/core';
-import { Card, Empty, ErrorView, Loading, Pill, Row, Screen, space, TabHead, useGrowingList } from '@/ui';
+import { Empty, LiveList, Pill, Row, Screen, TabHead, useGrowingList } from '@/ui';
 import { filterOrders, orderChips, orderPillLabel, orderRowMeta, orderRowTitle, ORDERS_QUERY, type ListedOrder, type OrderFilter } from './list';
 
 export default function Orders() {
@@ -12,35 +11,30 @@ export default function Orders() {
   const shown = useMemo(() => filterOrders(orders.data, filter), [orders.data, filter]);
   const laidOut = useGrowingList(shown, filter);
 
-  let body;
-  if (orders.error) body = <ErrorView error={orders.error} />;
-  else if (orders.loading) body = <Loading lines={6} />;
-  else if (shown.length === 0) {
-    body = (
-      <Card>
-        {filter === 'action' ? (
+  const body = (
+    <LiveList
+      read={orders}
+      count={shown.length}
+      empty={
+        filter === 'action' ? (
           <Empty icon="receipt" title="Nothing needs you." body="Payments to check and paid orders to fulfil show up here." />
         ) : (
           <Empty icon="receipt" title="No orders here." />
-        )}
-      </Card>
-    );
-  } else {
-    body = (
-      <Card style={styles.list}>
-        {laidOut.map((order, index) => (
-          <Row
-            key={order.id}
-            title={orderRowTitle(order)}
-            meta={orderRowMeta(order)}
-            side={<Pill kind="order" status={order.status} label={orderPillLabel(order.status)} />}
-            onPress={() => router.push({ pathname: '/order/[id]', params: { id: order.id } })}
-            last={index === shown.length - 1}
-          />
-        ))}
-      </Card>
-    );
-  }
+        )
+      }
+    >
+      {laidOut.map((order, index) => (
+        <Row
+          key={order.id}
+          title={orderRowTitle(order)}
+          meta={orderRowMeta(order)}
+          side={<Pill kind="order" status={order.status} label={orderPillLabel(order.status)} />}
+          onPress={() => router.push({ pathname: '/order/[id]', params: { id: order.id } })}
+          last={index === shown.length - 1}
+        />
+      ))}
+    </LiveList>
+  );
 
   return (
     <Screen edges={['top']}>
@@ -53,7 +47,3 @@ export default function Orders() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  list: { paddingVertical: space.xs },
-});

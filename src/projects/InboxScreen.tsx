@@ -1,9 +1,8 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { fmtAgo, useLiveQuery } from '@/core';
 import { getInboxSeenAt, markInboxSeen } from '@/shell';
-import { Card, Empty, ErrorView, Loading, Row, Screen, space, TabHead } from '@/ui';
+import { Empty, LiveList, Row, Screen, TabHead } from '@/ui';
 import { inboxRows } from './inbox';
 import type { Message } from './model';
 import { clientMessagesQuery, recentProjectsQuery } from './queries';
@@ -27,33 +26,22 @@ export default function InboxScreen() {
   // Built on every draw: the title map fills in between reads.
   const rows = inboxRows(messages.data, threshold, titleOf);
 
-  let body;
-  if (messages.error) body = <ErrorView error={messages.error} />;
-  else if (messages.loading) body = <Loading lines={6} />;
-  else if (rows.length === 0) {
-    body = (
-      <Card>
-        <Empty icon="chat" title="No client messages yet." body="When a client writes in their project, it lands here and on your phone." />
-      </Card>
-    );
-  } else {
-    body = (
-      <Card style={styles.list}>
-        {rows.map((row, index) => (
-          <Row
-            key={row.id}
-            kicker={row.kicker}
-            title={row.title}
-            unread={row.fresh}
-            meta={row.author}
-            side={fmtAgo(row.createdAt)}
-            onPress={() => router.push({ pathname: '/project/[id]', params: { id: row.projectId, tab: 'messages' } })}
-            last={index === rows.length - 1}
-          />
-        ))}
-      </Card>
-    );
-  }
+  const body = (
+    <LiveList read={messages} count={rows.length} empty={<Empty icon="chat" title="No client messages yet." body="When a client writes in their project, it lands here and on your phone." />}>
+      {rows.map((row, index) => (
+        <Row
+          key={row.id}
+          kicker={row.kicker}
+          title={row.title}
+          unread={row.fresh}
+          meta={row.author}
+          side={fmtAgo(row.createdAt)}
+          onPress={() => router.push({ pathname: '/project/[id]', params: { id: row.projectId, tab: 'messages' } })}
+          last={index === rows.length - 1}
+        />
+      ))}
+    </LiveList>
+  );
 
   return (
     <Screen edges={['top']}>
@@ -62,7 +50,3 @@ export default function InboxScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  list: { paddingVertical: space.xs },
-});

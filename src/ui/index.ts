@@ -19,6 +19,7 @@ export { Field, type FieldProps } from './Field';
 export { CodeField } from './CodeField';
 export { Chips, Segmented, type ChipOption } from './choices';
 export { TabHead, type TabHeadProps } from './TabHead';
+export { LiveList, type LiveListProps } from './LiveList';
 export { ChoiceSheet, type ChoiceOption, type ChoiceSheetProps } from './ChoiceSheet';
 export { SelectField, type SelectFieldProps } from './SelectField';
 export { DateField, type DateFieldProps } from './DateField';

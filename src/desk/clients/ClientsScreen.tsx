@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CLIENTS_QUERY, type StoreRecord, useLiveQuery } from '@/core';
-import { Button, Card, Empty, ErrorView, Field, Loading, Pill, Row, Screen, space, useGrowingList } from '@/ui';
+import { Button, Empty, Field, LiveList, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 import { APP_USERS_QUERY, type VipClient } from './records';
 import { clientRowMeta, clientSide, searchClients } from './view';
 
@@ -14,35 +14,24 @@ export default function ClientsScreen() {
   const shown = useMemo(() => searchClients(clients.data, search), [clients.data, search]);
   const laidOut = useGrowingList(shown, search);
 
-  let body;
-  if (clients.error) body = <ErrorView error={clients.error} />;
-  else if (clients.loading) body = <Loading lines={6} />;
-  else if (shown.length === 0) {
-    body = (
-      <Card>
-        <Empty icon="star" title={search.trim() ? 'No one matches.' : 'No VIP clients yet.'} />
-      </Card>
-    );
-  } else {
-    body = (
-      <Card style={styles.list}>
-        {laidOut.map((client: StoreRecord<VipClient>, index) => {
-          const side = clientSide(client, appIds);
-          return (
-            <Row
-              key={client.id}
-              icon="person"
-              title={client.name ?? client.id}
-              meta={clientRowMeta(client)}
-              side={side === 'archived' ? 'Archived' : side === 'app' ? <Pill label="On the app" tone="ok" /> : undefined}
-              onPress={() => router.push(`/client/${encodeURIComponent(client.id)}`)}
-              last={index === shown.length - 1}
-            />
-          );
-        })}
-      </Card>
-    );
-  }
+  const body = (
+    <LiveList read={clients} count={shown.length} empty={<Empty icon="star" title={search.trim() ? 'No one matches.' : 'No VIP clients yet.'} />}>
+      {laidOut.map((client: StoreRecord<VipClient>, index) => {
+        const side = clientSide(client, appIds);
+        return (
+          <Row
+            key={client.id}
+            icon="person"
+            title={client.name ?? client.id}
+            meta={clientRowMeta(client)}
+            side={side === 'archived' ? 'Archived' : side === 'app' ? <Pill label="On the app" tone="ok" /> : undefined}
+            onPress={() => router.push(`/client/${encodeURIComponent(client.id)}`)}
+            last={index === shown.length - 1}
+          />
+        );
+      })}
+    </LiveList>
+  );
 
   return (
     <Screen>
@@ -57,5 +46,4 @@ export default function ClientsScreen() {
 
 const styles = StyleSheet.create({
   top: { gap: space.lg, marginBottom: space.lg },
-  list: { paddingVertical: space.xs },
 });

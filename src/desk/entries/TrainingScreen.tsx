@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { type StoreRecord, useLiveQuery } from '@/core';
-import { Card, Chips, Empty, ErrorView, Loading, Pill, Row, Screen, space, useGrowingList } from '@/ui';
+import { Chips, Empty, LiveList, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 import type { Application, EntryKind, Pledge } from './records';
 import { ALL, APPLICATIONS_QUERY, applicationMeta, countNew, PLEDGES_QUERY, pledgeMeta, statusChips, statusOfEntry, withStatus } from './view';
 
@@ -26,32 +26,21 @@ export default function TrainingScreen() {
   const shown = useMemo(() => withStatus<StoreRecord<Application & Pledge>>(chosen.data, status), [chosen.data, status]);
   const laidOut = useGrowingList(shown, `${kind} ${status}`);
 
-  let body;
-  if (chosen.error) body = <ErrorView error={chosen.error} />;
-  else if (chosen.loading) body = <Loading lines={6} />;
-  else if (shown.length === 0) {
-    const empty = EMPTY[kind];
-    body = (
-      <Card>
-        <Empty icon={empty.icon} title={empty.title} body={empty.body} />
-      </Card>
-    );
-  } else {
-    body = (
-      <Card style={styles.list}>
-        {laidOut.map((entry, index) => (
-          <Row
-            key={entry.id}
-            title={entry.name ?? ''}
-            meta={kind === 'application' ? applicationMeta(entry) : pledgeMeta(entry)}
-            side={<Pill kind={kind} status={statusOfEntry(entry)} />}
-            onPress={() => router.push({ pathname: '/entry/[kind]/[id]', params: { kind: kind === 'application' ? 'applications' : 'pledges', id: entry.id } })}
-            last={index === shown.length - 1}
-          />
-        ))}
-      </Card>
-    );
-  }
+  const empty = EMPTY[kind];
+  const body = (
+    <LiveList read={chosen} count={shown.length} empty={<Empty icon={empty.icon} title={empty.title} body={empty.body} />}>
+      {laidOut.map((entry, index) => (
+        <Row
+          key={entry.id}
+          title={entry.name ?? ''}
+          meta={kind === 'application' ? applicationMeta(entry) : pledgeMeta(entry)}
+          side={<Pill kind={kind} status={statusOfEntry(entry)} />}
+          onPress={() => router.push({ pathname: '/entry/[kind]/[id]', params: { kind: kind === 'application' ? 'applications' : 'pledges', id: entry.id } })}
+          last={index === shown.length - 1}
+        />
+      ))}
+    </LiveList>
+  );
 
   return (
     <Screen>
@@ -73,5 +62,4 @@ export default function TrainingScreen() {
 
 const styles = StyleSheet.create({
   chips: { gap: space.md, marginBottom: space.lg },
-  list: { paddingVertical: space.xs },
 });

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fmtAgo, mailLink, STUDIO, type StoreRecord, useLiveQuery, waLink } from '@/core';
-import { type AlertButton, Card, Chips, Empty, ErrorView, Loading, open, Row, Screen, showAlert, space, type, useGrowingList } from '@/ui';
+import { type AlertButton, Chips, Empty, LiveList, open, Row, Screen, showAlert, space, type, useGrowingList } from '@/ui';
 import type { SignUp } from './records';
 import { ALL, forProduct, productChips, productName, signUpContact, signUpMeta, WAITLIST_QUERY } from './view';
 
@@ -21,32 +21,21 @@ export default function WaitlistScreen() {
   const shown = useMemo(() => forProduct(signUps.data, product), [signUps.data, product]);
   const laidOut = useGrowingList(shown, product);
 
-  let body;
-  if (signUps.error) body = <ErrorView error={signUps.error} />;
-  else if (signUps.loading) body = <Loading lines={6} />;
-  else if (shown.length === 0) {
-    body = (
-      <Card>
-        <Empty icon="hourglass" title="No sign-ups here yet." />
-      </Card>
-    );
-  } else {
-    body = (
-      <Card style={styles.list}>
-        {laidOut.map((signUp, index) => (
-          <Row
-            key={signUp.id}
-            kicker={productName(signUp.product)}
-            title={signUp.name ?? ''}
-            meta={signUpMeta(signUp)}
-            side={fmtAgo(signUp.createdAt)}
-            onPress={() => showSignUp(signUp)}
-            last={index === shown.length - 1}
-          />
-        ))}
-      </Card>
-    );
-  }
+  const body = (
+    <LiveList read={signUps} count={shown.length} empty={<Empty icon="hourglass" title="No sign-ups here yet." />}>
+      {laidOut.map((signUp, index) => (
+        <Row
+          key={signUp.id}
+          kicker={productName(signUp.product)}
+          title={signUp.name ?? ''}
+          meta={signUpMeta(signUp)}
+          side={fmtAgo(signUp.createdAt)}
+          onPress={() => showSignUp(signUp)}
+          last={index === shown.length - 1}
+        />
+      ))}
+    </LiveList>
+  );
 
   return (
     <Screen>
@@ -61,6 +50,5 @@ export default function WaitlistScreen() {
 
 const styles = StyleSheet.create({
   chips: { marginBottom: space.lg },
-  list: { paddingVertical: space.xs },
   foot: { textAlign: 'center', marginTop: space.lg },
 });
