@@ -1,6 +1,7 @@
 import type { AccountRepository } from '@/backend/authcore';
-import type { CommittedChanges, StoreEngine } from '@/backend/engine';
-import { decodeData, encodeData } from '@/backend/local/wire';
+import type { CommittedChanges, StoreEngine, StoredData } from '@/backend/engine';
+import { decodeData } from '@/backend/local/wire';
+import { dataJson } from './encoded';
 import { mayNotify, notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Push, type SendResult, type StoreReads } from '@/backend/notify';
 import type { DocData } from '@/backend/ports';
 import type { Database } from './db';
@@ -60,7 +61,8 @@ export function createNotifier(options: NotifierOptions): Notifier {
   const addPush = sql.prepare('INSERT INTO push_outbox (at, record) VALUES (?, ?)');
   const listPushes = sql.prepare<[], { id: number; at: number; record: string }>('SELECT id, at, record FROM push_outbox ORDER BY id DESC LIMIT 500');
 
-  const encoded = (data: DocData | null): string | null => (data === null ? null : JSON.stringify(encodeData(data)));
+  // The stored encoding of each version, shared with its database row.
+  const encoded = (data: StoredData | null): string | null => (data === null ? null : dataJson(data));
   const decoded = (text: string | null): DocData | null => (text === null ? null : decodeData(JSON.parse(text)));
   const verifiedUid = (email: string): string | null => {
     const account = accounts.getByEmail(email.toLowerCase());
