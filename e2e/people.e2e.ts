@@ -84,7 +84,7 @@ const people: E2ETest = async ({ browser, studio, shot }) => {
 
   await row.click();
   await shown(text(staff, 'Why they applied'));
-  await button(staff, 'Change status').click();
+  await button(staff, /^Change status: /).click();
   await button(staff, 'Contacted').click();
   await toastShown(staff, 'Saved.');
   const applied = studio.server.engine.query({ path: 'applications', where: [['email', '==', APPLICANT.email]] });

@@ -74,7 +74,8 @@ const projects: E2ETest = async ({ browser, studio, shot }) => {
 
   // The client opens the project from home and looks through its sections.
   await signIn(client, studio, demoAccount(studio, 'VIP client'));
-  await button(client, `${PROJECT}, 60%`).click();
+  // A project card is named by what it shows.
+  await button(client, new RegExp(`${PROJECT}.*60%`)).click();
   await shown(text(client, 'Waiting for you'));
   await shown(text(client, 'Admissions form fields'));
   await shot(client, 'client-overview');
