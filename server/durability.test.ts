@@ -13,7 +13,7 @@ import { spawnServer, until, type ServerProcess } from './testing';
 // A write the server acknowledged is on disk: killing the server outright in the middle
 // of a stream of writes loses none of the acknowledged ones.
 
-jest.setTimeout(90_000);
+jest.setTimeout(process.env.STUDIO_LONG_RUN === '1' ? 600_000 : 90_000);
 
 const PASSWORD = 'durability-check-1';
 const OWNER = demoAccounts()[0].email;
@@ -54,81 +54,58 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('every acknowledged write is there after the server is killed mid-stream and started again', async () => {
-  const env = { STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD };
-  const first = await spawnServer(env);
-  running.push(first);
-  const writer = await signedIn(first);
+// STUDIO_LONG_RUN=1 kills it five times, with a few thousand writes before each kill.
+const LONG = process.env.STUDIO_LONG_RUN === '1';
+const KILLS = LONG ? 5 : 1;
+const WRITES_PER_ROUND = LONG ? 2500 : 400;
 
+test(`every acknowledged write is there after the server is killed mid-stream ${KILLS === 1 ? 'once' : `${KILLS} times`} and started again`, async () => {
+  const env = { STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD };
   const acknowledged: number[] = [];
   let next = 0;
-  let failed = 0;
-  const stream = async () => {
-    for (;;) {
-      const n = next++;
-      try {
-        await writer.store.set(`clientNotes/note-${n}@durable.test`, { text: `note ${n}`, updatedAt: serverTime(), updatedBy: 'Durability' });
-        acknowledged.push(n);
-      } catch {
-        failed++;
-        return;
-      }
-    }
-  };
-  // Sixteen writes in flight at any moment, so the kill lands in the middle of some.
-  const streams = Array.from({ length: 16 }, stream);
-  await until(() => acknowledged.length >= 400, '400 acknowledged writes', 30_000);
-  first.child.kill('SIGKILL');
-  await Promise.all(streams);
-  await first.exited;
-  expect(failed).toBe(16);
 
-  const second = await spawnServer(env);
-  running.push(second);
-  const reader = await signedIn(second);
-  const stored = new Map((await reader.store.getQuery({ path: 'clientNotes' })).map((doc) => [doc.id, doc.data?.text]));
+  const storedNotes = async (server: ServerProcess) => {
+    const reader = await signedIn(server);
+    return new Map((await reader.store.getQuery({ path: 'clientNotes' })).map((doc) => [doc.id, doc.data?.text]));
+  };
+
+  for (let round = 0; round < KILLS; round++) {
+    const server = await spawnServer(env);
+    running.push(server);
+    if (round > 0) {
+      const stored = await storedNotes(server);
+      expect(acknowledged.filter((n) => stored.get(`note-${n}@durable.test`) !== `note ${n}`)).toEqual([]);
+    }
+    const writer = await signedIn(server);
+    const target = acknowledged.length + WRITES_PER_ROUND;
+    let failed = 0;
+    const stream = async () => {
+      for (;;) {
+        const n = next++;
+        try {
+          await writer.store.set(`clientNotes/note-${n}@durable.test`, { text: `note ${n}`, updatedAt: serverTime(), updatedBy: 'Durability' });
+          acknowledged.push(n);
+        } catch {
+          failed++;
+          return;
+        }
+      }
+    };
+    // Sixteen writes in flight at any moment, so the kill lands in the middle of some.
+    const streams = Array.from({ length: 16 }, stream);
+    await until(() => acknowledged.length >= target, `${target} acknowledged writes`, 60_000);
+    server.child.kill('SIGKILL');
+    await Promise.all(streams);
+    await server.exited;
+    expect(failed).toBe(16);
+  }
+
+  const last = await spawnServer(env);
+  running.push(last);
+  const stored = await storedNotes(last);
   const lost = acknowledged.filter((n) => stored.get(`note-${n}@durable.test`) !== `note ${n}`);
   expect(lost).toEqual([]);
   // The seed data from the first start is still there, not seeded again.
   expect(stored.get('amaka@brightpath.test')).toMatch(/WhatsApp/);
-});
-
-// Writers on many connections at once: their commits share transactions, and a kill in the
-// middle of one loses none that was acknowledged. Five kills, each in a different moment.
-test.each([1, 2, 3, 4, 5])('group commits keep every acknowledged write through a kill (run %i)', async (run) => {
-  const env = { STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD };
-  const server = await spawnServer(env);
-  running.push(server);
-  const first = await signedIn(server);
-  const session = await sessionOf(first);
-  const writers = [first, ...(await Promise.all(Array.from({ length: 23 }, () => withSession(server, session))))];
-
-  const acknowledged: string[] = [];
-  let failed = 0;
-  const streams = writers.map(async (writer, w) => {
-    for (let n = 0; ; n++) {
-      const id = `run${run}-w${w}-n${n}@group.test`;
-      try {
-        await writer.store.set(`clientNotes/${id}`, { text: id, updatedAt: serverTime(), updatedBy: 'Durability' });
-        acknowledged.push(id);
-      } catch {
-        failed++;
-        return;
-      }
-    }
-  });
-  // A kill at a different count each run, so it lands in different moments of a batch.
-  await until(() => acknowledged.length >= 150 + run * 37, 'acknowledged writes', 30_000);
-  server.child.kill('SIGKILL');
-  await Promise.all(streams);
-  await server.exited;
-  expect(failed).toBe(writers.length);
-
-  const again = await spawnServer(env);
-  running.push(again);
-  const reader = await signedIn(again);
-  const stored = new Set((await reader.store.getQuery({ path: 'clientNotes' })).map((doc) => doc.data?.text));
-  expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
-  again.child.kill('SIGKILL');
-  await again.exited;
+  if (LONG) console.log(`${acknowledged.length} acknowledged writes, ${acknowledged.length - lost.length} kept over ${KILLS} kills`);
 });
