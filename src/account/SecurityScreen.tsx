@@ -30,6 +30,7 @@ import {
   s,
   Screen,
   Section,
+  sized,
   space,
   toast,
   type Glyph,
@@ -240,6 +241,6 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   step: { marginTop: space.sm },
   keyBox: { backgroundColor: color.field, borderRadius: radius.sm, paddingVertical: space.md, paddingHorizontal: space.lg },
-  key: { fontFamily: font.medium, fontSize: 17, lineHeight: 24, letterSpacing: 1.5, color: color.text, textAlign: 'center' },
+  key: { fontFamily: font.medium, ...sized(17, 24), letterSpacing: 1.5, color: color.text, textAlign: 'center' },
   point: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
 });

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 import type { SecondStepResolver } from '@/backend';
 import { STUDIO } from '@/core';
 import { createAccount, finishSignIn, NAME_MAX, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from './sign-in';
-import { Button, Card, CodeField, color, Field, font, Heading, Notice, open, Reveal, s, Screen, Segmented, space, StudioMark, type, useAction } from '@/ui';
+import { Button, Card, CodeField, color, Field, font, Heading, Notice, open, Reveal, s, Screen, Segmented, sized, space, StudioMark, type, useAction } from '@/ui';
 
 type Mode = 'sign-in' | 'create';
 
@@ -147,6 +147,6 @@ const styles = StyleSheet.create({
   mark: { marginBottom: space.xs },
   tagline: { color: color.dim, textAlign: 'center' },
   link: { color: color.accentText, textDecorationLine: 'underline' },
-  hint: { fontFamily: font.body, fontSize: 12, lineHeight: 16, color: color.faint, textAlign: 'center' },
+  hint: { fontFamily: font.body, ...sized(12, 16), color: color.faint, textAlign: 'center' },
   foot: { color: color.faint, textAlign: 'center' },
 });

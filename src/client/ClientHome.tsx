@@ -16,7 +16,7 @@ import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_T
 import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
-import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, space, type, useAction } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, sized, space, type, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
@@ -290,6 +290,6 @@ const styles = StyleSheet.create({
   faint: { color: color.faint },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   side: { alignItems: 'flex-end', gap: space.xs },
-  money: { fontFamily: font.semibold, fontSize: 14, lineHeight: 18, color: color.text, fontVariant: ['tabular-nums'] },
+  money: { fontFamily: font.semibold, ...sized(14, 18), color: color.text, fontVariant: ['tabular-nums'] },
   sidePill: { alignSelf: 'flex-end' },
 });

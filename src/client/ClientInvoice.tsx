@@ -7,7 +7,7 @@ import { CLIENT_INVOICE_STATUSES } from './home';
 import { PaidAlready } from './PaidAlready';
 import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
 import { amountInWords, type Invoice, invoiceAccount, invoiceTotal, isOverdue, lineTotal, receiptNumber, type SavedAccounts, sharePdf, toNumber } from '@/invoices';
-import { BankBox, Button, Card, color, Empty, font, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
+import { BankBox, Button, Card, color, Empty, font, KV, Loading, Notice, Pill, Screen, Section, sized, space, type, useAction } from '@/ui';
 
 const pathOf = (id: unknown): string | null => {
   try {
@@ -176,7 +176,7 @@ export default function ClientInvoice() {
 const styles = StyleSheet.create({
   header: { gap: space.sm, marginBottom: space.xl },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  amount: { fontFamily: font.semibold, fontSize: 34, lineHeight: 40, color: color.text, fontVariant: ['tabular-nums'] },
+  amount: { fontFamily: font.semibold, ...sized(34, 40), color: color.text, fontVariant: ['tabular-nums'] },
   gap: { gap: space.md },
   notice: { marginBottom: space.xl },
   item: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: space.lg, paddingVertical: space.sm + 2 },

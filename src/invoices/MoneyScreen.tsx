@@ -18,7 +18,7 @@ import {
   type MoneyOrder,
   type MonthFigure,
 } from './money-overview';
-import { Card, color, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, space, type, webProps, cutOnPurpose } from '@/ui';
+import { Card, color, cutOnPurpose, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, sized, space, type, webProps } from '@/ui';
 
 const PLOT_HEIGHT = 172;
 const BAR_GAP = 2;
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: space.md, marginBottom: space.md },
   tileBox: { flex: 1 },
   tile: { gap: space.xs, paddingVertical: space.md },
-  tileValue: { fontFamily: font.semibold, fontSize: 22, lineHeight: 28, color: color.text, fontVariant: ['tabular-nums'] },
+  tileValue: { fontFamily: font.semibold, ...sized(22, 28), color: color.text, fontVariant: ['tabular-nums'] },
   warn: { color: color.warn },
   chartCard: { gap: space.lg },
   selected: { gap: 2 },
@@ -241,12 +241,11 @@ const styles = StyleSheet.create({
     right: -24,
     textAlign: 'center',
     fontFamily: font.semibold,
-    fontSize: 11,
-    lineHeight: 14,
+    ...sized(11, 14),
     color: color.text,
   },
   names: { flexDirection: 'row', gap: BAR_GAP, marginTop: space.xs },
-  name: { flex: 1, textAlign: 'center', fontFamily: font.body, fontSize: 11, lineHeight: 14, color: color.faint },
+  name: { flex: 1, textAlign: 'center', fontFamily: font.body, ...sized(11, 14), color: color.faint },
   nameChosen: { fontFamily: font.semibold, color: color.text },
   list: { paddingVertical: space.xs },
 });

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fmtDate, type StoreRecord, useLiveQuery } from '@/core';
-import { Button, Card, Chips, color, Empty, ErrorView, Field, font, Loading, open, Pill, radius, space, type, useAction } from '@/ui';
+import { Button, Card, Chips, color, Empty, ErrorView, Field, font, Loading, open, Pill, radius, sized, space, type, useAction } from '@/ui';
 import { type ProjectSection, sectionChips } from './display';
 import { isHttps } from './links';
 import type { Message, Update } from './model';
@@ -141,7 +141,7 @@ export const styles = StyleSheet.create({
   update: { gap: space.sm, marginBottom: space.md },
   between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  big: { fontFamily: font.semibold, fontSize: 40, lineHeight: 46, color: color.text },
+  big: { fontFamily: font.semibold, ...sized(40, 46), color: color.text },
   gap: { gap: space.md },
   block: { marginBottom: space.xl },
 });
