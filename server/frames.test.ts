@@ -3,9 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { WS_MAX_PAYLOAD } from './app';
-import { spawnServer, type ServerProcess } from './testing';
+import { newcomerAnswer, spawnServer, type ServerProcess } from './testing';
 
 // Frames no WebSocket client should send, written straight onto a TCP connection: each
 // closes that one connection with the code the protocol gives for it, and the server
@@ -88,14 +87,7 @@ function closeCode(bytes: Buffer): number | null {
 }
 
 /** A normal client still gets its answer: the server is up and serving. */
-async function serverAnswers(): Promise<void> {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/store`);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const reply = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
-  socket.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
-  expect(JSON.parse(await reply)).toEqual({ id: 1, result: null });
-  socket.close();
-}
+const serverAnswers = async () => expect(await newcomerAnswer(server.url)).toBeNull();
 
 test.each([
   ['a text frame that is not UTF-8', 1007, frame(Buffer.from([0xc3, 0x28, 0xff]))],

@@ -5,7 +5,7 @@ import type { DocData } from '@/backend/ports';
 import { serverTime, StoreTimestamp } from '@/backend/values';
 import { isAllowed, type Access, type PolicyEnv } from './policy';
 import { identityOf, OWNER_EMAILS, policyFixture, policyTable, ROLE_ACCOUNTS, type PolicyWrite, type Role, type Uids } from './policy.table';
-import { startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
+import { newcomerAnswer, startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
 import { afterWrite } from './writes';
 
 // Well-formed requests made up at random, from every role, against the studio of the
@@ -264,10 +264,5 @@ test(`${MESSAGES} made-up requests (seed ${SEED}): every one answered, none inte
   checkRecords();
 
   // The server still answers a newcomer.
-  const fresh = new WebSocket(`${server.url.replace('http', 'ws')}/store`);
-  await new Promise((resolve, reject) => fresh.once('open', resolve).once('error', reject));
-  const reply = new Promise<string>((resolve) => fresh.once('message', (data) => resolve(data.toString())));
-  fresh.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
-  expect(JSON.parse(await reply)).toEqual({ id: 1, result: null });
-  fresh.close();
+  expect(await newcomerAnswer(server.url)).toBeNull();
 });

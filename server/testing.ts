@@ -53,6 +53,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
+/** What a newcomer's store connection is answered when it signs out: null once the server is up and serving. */
+export async function newcomerAnswer(url: string): Promise<unknown> {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/store`);
+  try {
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const reply = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+    socket.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+    return (JSON.parse(await reply) as { result?: unknown }).result;
+  } finally {
+    socket.close();
+  }
+}
+
 /** Waits until `check` holds, polling; fails after `ms`. */
 export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;
