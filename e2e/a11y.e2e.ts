@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { E2ETest } from './run';
 import { openPhone, visible } from './helpers';
 import type { RouteToCheck } from './routes';
-import { walkRoutes } from './walk';
+import { eachOpenLayer, walkRoutes } from './walk';
 
 // axe-core over every route of both areas on the demo studio, and over each dialog and
 // sheet that a route opens: no critical or serious finding, and none of the moderate ones
@@ -53,20 +53,11 @@ const a11y: E2ETest = async ({ browser, studio, shot }) => {
       if (/^(\(|index\b)/.test(name)) problems.push(`${where}: a back button reads “${name}”`);
     }
 
-    for (const opener of route.opens ?? []) {
-      const control = visible(page.getByRole('button', { name: opener, exact: typeof opener === 'string' })).first();
-      if ((await control.count()) === 0) {
-        passedOver.push(`${where}: ${opener}`);
-        continue;
-      }
-      await control.click();
-      const layer = visible(page.locator('[role="dialog"], [role="alertdialog"]')).first();
-      await layer.waitFor();
-      await page.waitForTimeout(400);
-      problems.push(...described(`${where} with ${opener} open`, await axeFindings(page)));
-      await page.keyboard.press('Escape');
-      await layer.waitFor({ state: 'hidden' });
-    }
+    passedOver.push(
+      ...(await eachOpenLayer(page, route, async (opener) => {
+        problems.push(...described(`${where} with ${opener} open`, await axeFindings(page)));
+      })),
+    );
     await shot(page, `${route.area}${route.path.replace(/[^a-z0-9]+/gi, '-')}`);
   };
   await walkRoutes(studio, () => openPhone(browser), visit);

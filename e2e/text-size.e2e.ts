@@ -3,9 +3,9 @@ import type { E2ETest } from './run';
 import { PHONE } from './helpers';
 import { launchChromiumWithPreferences } from '../scripts/chromium';
 import type { RouteToCheck } from './routes';
-import { walkRoutes } from './walk';
+import { eachOpenLayer, walkRoutes } from './walk';
 
-// Every route at twice the text size, as a person who reads large text sets the phone: no
+// Every route, and each dialog and sheet it opens, at twice the text size, as a person who reads large text sets the phone: no
 // text that the layout holds to one line may be cut off (wider inside than its box shows).
 // The browser's minimum font size brings every text of the kit's 12-point sizes and below to
 // 24 points; the screen keeps a phone's width at a phone's pixel density.
@@ -64,12 +64,21 @@ const textSize: E2ETest = async ({ studio, shot }) => {
     );
     return context.pages()[0] ?? context.newPage();
   };
-  const visit = async (page: Page, route: RouteToCheck) => {
+  const checkCuts = async (page: Page, where: string) => {
     for (const cut of await cutTexts(page)) {
       if (cut.kind && CUT_ON_PURPOSE[cut.kind] && cut.named) continue;
-      problems.push(`${route.area} ${route.path}: “${cut.text}” is cut off (${cut.widths} px) in ${cut.inside}`);
+      problems.push(`${where}: “${cut.text}” is cut off (${cut.widths} px) in ${cut.inside}`);
     }
-    await shot(page, `${route.area}${route.path.replace(/[^a-z0-9]+/gi, '-')}`);
+  };
+  const visit = async (page: Page, route: RouteToCheck) => {
+    const where = `${route.area} ${route.path}`;
+    await checkCuts(page, where);
+    const name = `${route.area}${route.path.replace(/[^a-z0-9]+/gi, '-')}`;
+    await shot(page, name);
+    await eachOpenLayer(page, route, async (opener) => {
+      await checkCuts(page, `${where} with ${opener} open`);
+      await shot(page, `${name}-${String(opener).replace(/[^a-z0-9]+/gi, '-')}`);
+    });
   };
   await walkRoutes(studio, newPage, visit);
   if (problems.length > 0) throw new Error(`${problems.length} texts cut off at twice the size:\n${problems.join('\n')}`);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { demoAccount, field, button, shown, staffDesk, text } from './helpers';
+import { demoAccount, field, button, shown, staffDesk, text, visible } from './helpers';
 import type { StudioUnderTest } from './server-harness';
 import { ROUTES, type Area, type RouteToCheck } from './routes';
 
@@ -48,4 +48,27 @@ export async function walkRoutes(
     }
     await page.context().close();
   }
+}
+
+/**
+ * Opens each dialog or sheet the route names, one at a time, runs `check` while it is open
+ * and closes it with Escape. Gives back the openers the screen does not show (yet).
+ */
+export async function eachOpenLayer(page: Page, route: RouteToCheck, check: (opener: string | RegExp) => Promise<void>): Promise<string[]> {
+  const passedOver: string[] = [];
+  for (const opener of route.opens ?? []) {
+    const control = visible(page.getByRole('button', { name: opener, exact: typeof opener === 'string' })).first();
+    if ((await control.count()) === 0) {
+      passedOver.push(`${route.area} ${route.path}: ${opener}`);
+      continue;
+    }
+    await control.click();
+    const layer = visible(page.locator('[role="dialog"], [role="alertdialog"]')).first();
+    await layer.waitFor();
+    await page.waitForTimeout(400); // The layer fades in.
+    await check(opener);
+    await page.keyboard.press('Escape');
+    await layer.waitFor({ state: 'hidden' });
+  }
+  return passedOver;
 }
