@@ -47,7 +47,10 @@ export async function socketsThroughput(url: string, writers: number, seconds: n
         socket.once('open', resolve);
         socket.once('error', reject);
       });
-      if (hello) await ask(socket, hello);
+      if (hello) {
+        const reply = await ask(socket, hello);
+        if (reply.includes('"error"')) throw new Error(`The greeting was refused: ${reply.slice(0, 200)}`);
+      }
       return socket;
     }),
   );
@@ -56,7 +59,9 @@ export async function socketsThroughput(url: string, writers: number, seconds: n
   await Promise.all(
     sockets.map(async (socket, w) => {
       for (let n = 0; performance.now() < deadline; n++) {
-        await ask(socket, message(n, w));
+        const reply = await ask(socket, message(n, w));
+        // A refusal answers fast and would count as a commit.
+        if (reply.includes('"error"')) throw new Error(`A commit was refused: ${reply.slice(0, 200)}`);
         commits++;
       }
     }),

@@ -117,17 +117,19 @@ export default async function run(): Promise<BenchRow[]> {
 
     // One writer beside one other open connection, then beside 200 (each holding a live read of its own).
     const idleBefore = await connection();
+    await commitsPerSecond(1); // warms the server up, so the two figures compare like with like
     const oneWriterWith2 = await commitsPerSecond(1);
     idleBefore.close();
 
     const [at50, fanOut50] = await around(() => floor.fanOut(50, BODY), () => listenersHear(50, 0), lower);
     const [at200, fanOut200] = await around(() => floor.fanOut(200, BODY), () => listenersHear(200, WARMUP + WRITES), lower);
-    const connections = [...at50.listeners, ...at200.listeners];
+    // The account may hold only so many connections: the 200 stay open, each with a live read of its own.
+    for (const app of at50.listeners) app.close();
+    const connections = at200.listeners;
     for (const [i, app] of connections.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
     const [with10, floor10] = await around(floorCommits(10), () => commitsPerSecond(10), Math.max);
     const [with50, floor50] = await around(floorCommits(50), () => commitsPerSecond(50), Math.max);
     const oneWriterWith200 = await commitsPerSecond(1);
-    await floor.stop();
 
     return [
       { name: 'bare durable SQLite commit (WAL, FULL), median', value: commitFloor, unit: 'ms' },
@@ -143,6 +145,7 @@ export default async function run(): Promise<BenchRow[]> {
       { name: 'one writer beside 200 live connections (floor: beside 2)', value: oneWriterWith200, unit: 'commits/s', atLeast: true, floor: oneWriterWith2, ratioTarget: 0.9 },
     ];
   } finally {
+    await floor.stop();
     for (const app of apps) app.close();
     server.child.kill('SIGTERM');
     await server.exited;
