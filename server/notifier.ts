@@ -2,7 +2,7 @@ import type { AccountRepository } from '@/backend/authcore';
 import type { CommittedChanges, StoreEngine, StoredData } from '@/backend/engine';
 import { decodeData } from '@/backend/local/wire';
 import { dataJson } from './encoded';
-import { mayNotify, notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Push, type SendResult, type StoreReads } from '@/backend/notify';
+import { mayNotify, notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Phone, type Push, type SendResult, type StoreReads } from '@/backend/notify';
 import type { DocData } from '@/backend/ports';
 import type { Database } from './db';
 
@@ -46,6 +46,8 @@ export interface Notifier {
 }
 
 export const JOBS_EVERY_MS = 60 * 1000;
+/** Queue rows worked through per pass, and so per transaction. */
+const QUEUE_PASS_ROWS = 200;
 
 export function createNotifier(options: NotifierOptions): Notifier {
   const { sql, engine, accounts, ownerEmails, clock } = options;
@@ -55,8 +57,9 @@ export function createNotifier(options: NotifierOptions): Notifier {
     CREATE TABLE IF NOT EXISTS push_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, record TEXT NOT NULL);
   `);
   const enqueue = sql.prepare('INSERT INTO push_queue (event, path, before, after) VALUES (?, ?, ?, ?)');
-  const nextQueued = sql.prepare<[], { seq: number; event: string; path: string; before: string | null; after: string | null }>('SELECT * FROM push_queue ORDER BY seq LIMIT 1');
+  const queuedRows = sql.prepare<[number], { seq: number; event: string; path: string; before: string | null; after: string | null }>('SELECT * FROM push_queue ORDER BY seq LIMIT ?');
   const dequeue = sql.prepare('DELETE FROM push_queue WHERE seq = ?');
+  const claimed = sql.prepare<[string], { key: string }>('SELECT key FROM push_claims WHERE key = ?');
   const claim = sql.prepare('INSERT OR IGNORE INTO push_claims (key, at) VALUES (?, ?)');
   const addPush = sql.prepare('INSERT INTO push_outbox (at, record) VALUES (?, ?)');
   const listPushes = sql.prepare<[], { id: number; at: number; record: string }>('SELECT id, at, record FROM push_outbox ORDER BY id DESC LIMIT 500');
@@ -68,12 +71,59 @@ export function createNotifier(options: NotifierOptions): Notifier {
     const account = accounts.getByEmail(email.toLowerCase());
     return account?.emailVerified ? account.uid : null;
   };
-  const record = (delivery: Delivery) => addPush.run(clock(), JSON.stringify(delivery));
 
-  const ports: NotifyPorts = {
+  // The audience's documents, read once and dropped by any commit that touches their
+  // collection, so a notification does not scan every staff and device document.
+  let staffIds: readonly string[] | null = null;
+  let phonesByUid: Map<string, Phone[]> | null = null;
+  const forgetAudienceOf = (path: string) => {
+    if (path.startsWith('staff/')) staffIds = null;
+    else if (path.startsWith('devices/')) phonesByUid = null;
+  };
+  const currentStaffIds = () => (staffIds ??= engine.query({ path: 'staff' }).map((doc) => doc.id));
+  const currentPhones = (): Map<string, Phone[]> => {
+    if (phonesByUid) return phonesByUid;
+    const byUid = new Map<string, Phone[]>();
+    for (const doc of engine.query({ path: 'devices' })) {
+      const phone = phoneOf(doc.id, doc.data);
+      if (phone) byUid.set(phone.uid, [...(byUid.get(phone.uid) ?? []), phone]);
+    }
+    return (phonesByUid = byUid);
+  };
+
+  /**
+   * One pass's claims, pushes and finished queue rows, written together in one
+   * transaction. Claims not yet written are held here so no pass claims a key twice.
+   */
+  interface Pass {
+    readonly claims: string[];
+    readonly deliveries: Delivery[];
+    readonly done: number[];
+  }
+  const unwrittenClaims = new Set<string>();
+  const newPass = (): Pass => ({ claims: [], deliveries: [], done: [] });
+  const writePass = sql.transaction((pass: Pass) => {
+    const at = clock();
+    for (const key of pass.claims) claim.run(key, at);
+    for (const delivery of pass.deliveries) addPush.run(at, JSON.stringify(delivery));
+    for (const seq of pass.done) dequeue.run(seq);
+  });
+  const flush = (pass: Pass) => {
+    if (pass.claims.length + pass.deliveries.length + pass.done.length === 0) return;
+    try {
+      writePass(pass);
+    } finally {
+      for (const key of pass.claims) unwrittenClaims.delete(key);
+      pass.claims.length = 0;
+      pass.deliveries.length = 0;
+      pass.done.length = 0;
+    }
+  };
+
+  const portsFor = (pass: Pass): NotifyPorts => ({
     staffUids: async () => {
       const uids = new Set<string>();
-      for (const doc of engine.query({ path: 'staff' })) if (accounts.getByUid(doc.id)?.emailVerified) uids.add(doc.id);
+      for (const id of currentStaffIds()) if (accounts.getByUid(id)?.emailVerified) uids.add(id);
       for (const email of ownerEmails) {
         const uid = verifiedUid(email);
         if (uid) uids.add(uid);
@@ -82,31 +132,41 @@ export function createNotifier(options: NotifierOptions): Notifier {
     },
     uidsByEmail: async (emails) => emails.map(verifiedUid).filter((uid): uid is string => uid !== null),
     phonesOf: async (uids) => {
-      const wanted = new Set(uids);
-      return engine
-        .query({ path: 'devices' })
-        .map((doc) => phoneOf(doc.id, doc.data))
-        .filter((phone) => phone !== null && wanted.has(phone.uid))
-        .map((phone) => phone!);
+      const phones = currentPhones();
+      // In token order, as the devices collection lists them.
+      return [...new Set(uids)].flatMap((uid) => phones.get(uid) ?? []).sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : 0));
     },
-    claim: async (key) => claim.run(key, clock()).changes === 1,
-    send: options.pushService ?? (async () => 'sent'),
+    claim: async (key) => {
+      if (unwrittenClaims.has(key) || claimed.get(key)) return false;
+      unwrittenClaims.add(key);
+      pass.claims.push(key);
+      return true;
+    },
+    // The studio's own service only fills the outbox, written with the claim. Another
+    // service reaches phones at once: its claims are written first, so a restart never
+    // sends again what it already sent.
+    send: options.pushService
+      ? async (push) => {
+          flush(pass);
+          return options.pushService!(push);
+        }
+      : async () => 'sent',
     removePhone: async (token) => {
       engine.commit([{ kind: 'delete', path: `devices/${token}` }]);
     },
     record: async (delivery) => {
-      record(delivery);
+      pass.deliveries.push(delivery);
     },
-  };
+  });
   const reads: StoreReads = {
     get: async (path) => engine.read(path)?.data ?? null,
     query: async (query) => engine.query(query).map((doc) => ({ ...doc.data, id: doc.id })),
   };
 
   /** A fault in the notifier itself is kept in the outbox too, where it will be seen. */
-  const recordFault = (key: string, error: unknown) => {
+  const recordFault = (pass: Pass, key: string, error: unknown) => {
     console.error(`notification ${key} failed:`, error);
-    record({ key, token: '', uid: '', phoneName: '', channel: 'general', title: '', body: '', path: '', status: 'failed', error: error instanceof Error ? error.message : String(error) });
+    pass.deliveries.push({ key, token: '', uid: '', phoneName: '', channel: 'general', title: '', body: '', path: '', status: 'failed', error: error instanceof Error ? error.message : String(error) });
   };
 
   let started = false;
@@ -118,25 +178,38 @@ export function createNotifier(options: NotifierOptions): Notifier {
 
   const workQueue = async () => {
     while (!stopped) {
-      const row = nextQueued.get();
-      if (!row) return;
+      const rows = queuedRows.all(QUEUE_PASS_ROWS);
+      if (rows.length === 0) return;
+      const pass = newPass();
+      const ports = portsFor(pass);
       try {
-        await notifyChange({ path: row.path, before: decoded(row.before), after: decoded(row.after) }, row.event, reads, ports);
-      } catch (error) {
-        recordFault(row.event, error);
+        for (const row of rows) {
+          if (stopped) break;
+          try {
+            await notifyChange({ path: row.path, before: decoded(row.before), after: decoded(row.after) }, row.event, reads, ports);
+          } catch (error) {
+            recordFault(pass, row.event, error);
+          }
+          pass.done.push(row.seq);
+        }
+      } finally {
+        flush(pass);
       }
-      dequeue.run(row.seq);
     }
   };
 
   const workJobs = async () => {
     if (stopped) return;
     const now = new Date(clock());
+    const pass = newPass();
+    const ports = portsFor(pass);
     try {
       await sendMorningSummary(now, options.timeZone, reads, ports);
       await sendOverdueInvoices(now, reads, ports);
     } catch (error) {
-      recordFault(`jobs:${now.toISOString()}`, error);
+      recordFault(pass, `jobs:${now.toISOString()}`, error);
+    } finally {
+      flush(pass);
     }
   };
 
@@ -146,6 +219,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
 
   return {
     queue(commit) {
+      for (const change of commit.changes) forgetAudienceOf(change.path);
       if (!started) return;
       const watched = commit.changes.filter((change) => mayNotify(change.path));
       if (watched.length === 0) return;
