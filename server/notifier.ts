@@ -120,44 +120,54 @@ export function createNotifier(options: NotifierOptions): Notifier {
     }
   };
 
-  const portsFor = (pass: Pass): NotifyPorts => ({
-    staffUids: async () => {
-      const uids = new Set<string>();
-      for (const id of currentStaffIds()) if (accounts.getByUid(id)?.emailVerified) uids.add(id);
-      for (const email of ownerEmails) {
-        const uid = verifiedUid(email);
-        if (uid) uids.add(uid);
-      }
-      return [...uids];
-    },
-    uidsByEmail: async (emails) => emails.map(verifiedUid).filter((uid): uid is string => uid !== null),
-    phonesOf: async (uids) => {
-      const phones = currentPhones();
-      // In token order, as the devices collection lists them.
-      return [...new Set(uids)].flatMap((uid) => phones.get(uid) ?? []).sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : 0));
-    },
-    claim: async (key) => {
-      if (unwrittenClaims.has(key) || claimed.get(key)) return false;
-      unwrittenClaims.add(key);
-      pass.claims.push(key);
-      return true;
-    },
-    // The studio's own service only fills the outbox, written with the claim. Another
-    // service reaches phones at once: its claims are written first, so a restart never
-    // sends again what it already sent.
-    send: options.pushService
-      ? async (push) => {
-          flush(pass);
-          return options.pushService!(push);
-        }
-      : async () => 'sent',
-    removePhone: async (token) => {
-      engine.commit([{ kind: 'delete', path: `devices/${token}` }]);
-    },
-    record: async (delivery) => {
-      pass.deliveries.push(delivery);
-    },
-  });
+  const staffUids = (ids: readonly string[]): string[] => {
+    const uids = new Set<string>();
+    for (const id of ids) if (accounts.getByUid(id)?.emailVerified) uids.add(id);
+    for (const email of ownerEmails) {
+      const uid = verifiedUid(email);
+      if (uid) uids.add(uid);
+    }
+    return [...uids];
+  };
+
+  const portsFor = (pass: Pass): NotifyPorts => {
+    // The accounts behind the staff documents are looked up once a pass, and again after a commit to staff.
+    let staff: { ids: readonly string[]; uids: string[] } | null = null;
+    return {
+      staffUids: async () => {
+        const ids = currentStaffIds();
+        if (staff?.ids !== ids) staff = { ids, uids: staffUids(ids) };
+        return staff.uids;
+      },
+      uidsByEmail: async (emails) => emails.map(verifiedUid).filter((uid): uid is string => uid !== null),
+      phonesOf: async (uids) => {
+        const phones = currentPhones();
+        // In token order, as the devices collection lists them.
+        return [...new Set(uids)].flatMap((uid) => phones.get(uid) ?? []).sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : 0));
+      },
+      claim: async (key) => {
+        if (unwrittenClaims.has(key) || claimed.get(key)) return false;
+        unwrittenClaims.add(key);
+        pass.claims.push(key);
+        return true;
+      },
+      // The studio's own service only fills the outbox, written with the claim. Another
+      // service reaches phones at once: its claims are written first, so a restart never
+      // sends again what it already sent.
+      send: options.pushService
+        ? async (push) => {
+            flush(pass);
+            return options.pushService!(push);
+          }
+        : async () => 'sent',
+      removePhone: async (token) => {
+        engine.commit([{ kind: 'delete', path: `devices/${token}` }]);
+      },
+      record: async (delivery) => {
+        pass.deliveries.push(delivery);
+      },
+    };
+  };
   const reads: StoreReads = {
     get: async (path) => engine.read(path)?.data ?? null,
     query: async (query) => engine.query(query).map((doc) => ({ ...doc.data, id: doc.id })),
