@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, readdirSync, readFile, statSync, type Stats } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFile, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -50,10 +50,40 @@ export function serveWebApp(webDir: string, pathname: string, request: IncomingM
   const index = join(webDir, 'index.html');
   const navigation = (request.headers.accept ?? '').includes('text/html');
   if ((extname(last) === '' || navigation) && isFile(index)) {
+    response.setHeader('Link', firstPaintPreloads(webDir));
     sendFile(index, 'no-cache', request, response);
     return true;
   }
   return false;
+}
+
+// Nothing is drawn until the entry script has run and every text face has loaded (the root
+// layout waits for them), and the script only asks for the faces once it runs. Named in the
+// page's headers, the faces download while the script is still on its way.
+const TEXT_FACES = /^assets\/node_modules\/@expo-google-fonts\/.+\.(ttf|otf|woff2?)$/;
+
+/** The page's scripts and the app's text faces, as URL paths of the build. */
+export function firstPaintFiles(webDir: string): { scripts: string[]; fonts: string[] } {
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script[^>]*\ssrc="(\/[^"]+)"/g)].map((match) => match[1]);
+  const assets = join(webDir, 'assets');
+  const files = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }) : [];
+  const fonts = files.map((name) => `assets/${name.split(sep).join('/')}`).filter((name) => TEXT_FACES.test(name)).map((name) => `/${name}`);
+  return { scripts, fonts: fonts.sort() };
+}
+
+let preloads: { version: string; header: string } | undefined;
+
+/** The Link header for the page, worked out once per build. */
+function firstPaintPreloads(webDir: string): string {
+  const stat = statSync(join(webDir, 'index.html'));
+  const version = `${webDir}:${stat.mtimeMs}:${stat.size}`;
+  if (preloads?.version === version) return preloads.header;
+  const { scripts, fonts } = firstPaintFiles(webDir);
+  // Fonts are fetched without credentials, so their preloads must say so to be reused.
+  const links = [...scripts.map((path) => `<${path}>; rel=preload; as=script`), ...fonts.map((path) => `<${encodeURI(path)}>; rel=preload; as=font; type="${contentTypeOf(path)}"; crossorigin`)];
+  preloads = { version, header: links.join(', ') };
+  return preloads.header;
 }
 
 function resolveInside(root: string, pathname: string): string | null {
@@ -70,11 +100,12 @@ function resolveInside(root: string, pathname: string): string | null {
 
 const isFile = (path: string): boolean => existsSync(path) && statSync(path).isFile();
 
-/** Starts packing the build's page and scripts, so the first visit finds them ready. */
+/** Starts packing the build's page, scripts and text faces, so the first visit finds them ready. */
 export function packWebApp(webDir: string): void {
   const built = join(webDir, '_expo', 'static');
   const names = existsSync(built) ? readdirSync(built, { recursive: true, encoding: 'utf8' }).map((name) => join(built, name)) : [];
-  for (const path of [join(webDir, 'index.html'), ...names]) {
+  const fonts = isFile(join(webDir, 'index.html')) ? firstPaintFiles(webDir).fonts.map((path) => join(webDir, path)) : [];
+  for (const path of [join(webDir, 'index.html'), ...names, ...fonts]) {
     if (isFile(path) && isCompressible(path)) packed(path, statSync(path));
   }
 }
