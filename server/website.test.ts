@@ -16,7 +16,11 @@ let webDir: string;
 beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'studio-web-'));
   mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title><script src="/_expo/static/js/entry-abc123.js" defer></script>');
+  for (const font of [TEXT_FACE, ICON_FONT]) {
+    mkdirSync(join(webDir, font, '..'), { recursive: true });
+    writeFileSync(join(webDir, font), 'font');
+  }
   writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
   writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-big456.js'), BUNDLE);
   writeFileSync(join(webDir, 'favicon.ico'), 'icon');
@@ -27,6 +31,9 @@ afterAll(async () => {
   await server.stop();
   rmSync(webDir, { recursive: true, force: true });
 });
+
+const TEXT_FACE = 'assets/node_modules/@expo-google-fonts/outfit/400Regular/Outfit_400Regular.5fc3.ttf';
+const ICON_FONT = 'assets/node_modules/@expo/vector-icons/Fonts/Ionicons.b4eb.ttf';
 
 const get = (path: string) => fetch(`${server.url}${path}`, { redirect: 'manual' });
 const BUNDLE = Array.from({ length: 2000 }, (_, i) => `console.log(${i});`).join('\n');
@@ -81,6 +88,13 @@ describe('the web app', () => {
     const body = encoding === 'br' ? brotliDecompressSync(response.body) : encoding === 'gzip' ? gunzipSync(response.body) : response.body;
     expect(body.toString()).toBe(BUNDLE);
     if (encoding) expect(response.body.length).toBeLessThan(BUNDLE.length / 3);
+  });
+
+  test('the page names its script and the text faces for preloading, not the icon font', async () => {
+    const response = await get('/my/invoice/abc');
+    expect(response.headers.get('link')).toBe(
+      `</_expo/static/js/entry-abc123.js>; rel=preload; as=script, </${TEXT_FACE}>; rel=preload; as=font; type="font/ttf"; crossorigin`,
+    );
   });
 
   test('a page asked for again with its tag answers 304 without a body', async () => {
