@@ -116,8 +116,9 @@ interface Packed {
   readonly mtimeMs: number;
   readonly size: number;
   readonly gzip: Promise<Buffer>;
+  /** Brotli packed quickly, sent until the smaller, slow packing is done. */
+  readonly brQuick: Promise<Buffer>;
   readonly br: Promise<Buffer>;
-  /** Set once brotli, the slow one, has finished; until then gzip is sent. */
   brReady?: Buffer;
 }
 
@@ -137,6 +138,7 @@ function packed(path: string, stat: Stats): Packed {
     mtimeMs: stat.mtimeMs,
     size: stat.size,
     gzip: body.then((data) => gzipAsync(data, { level: 9 })),
+    brQuick: body.then((data) => brotliAsync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } })),
     br: body.then((data) => brotliAsync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } })),
   };
   entry.br.then(
@@ -144,6 +146,7 @@ function packed(path: string, stat: Stats): Packed {
     () => PACKED.delete(path),
   );
   entry.gzip.catch(() => PACKED.delete(path));
+  entry.brQuick.catch(() => PACKED.delete(path));
   PACKED.set(path, entry);
   return entry;
 }
@@ -184,8 +187,10 @@ function sendFile(path: string, cacheControl: string, request: IncomingMessage, 
     return;
   }
   const entry = packed(path, stat);
-  const encoding: Encoding = accepted.has('br') && (entry.brReady || !accepted.has('gzip')) ? 'br' : 'gzip';
-  entry[encoding].then(
+  const encoding: Encoding = accepted.has('br') ? 'br' : 'gzip';
+  // The slow brotli takes seconds for the bundle; a visit soon after a start gets the quick one.
+  const body = encoding === 'gzip' ? entry.gzip : entry.brReady ? Promise.resolve(entry.brReady) : entry.brQuick;
+  body.then(
     (body) => {
       response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
       response.end(request.method === 'HEAD' ? undefined : body);

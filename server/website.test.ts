@@ -81,8 +81,7 @@ describe('the web app', () => {
     ['br;q=0, gzip', 'gzip'],
     ['identity', null],
   ])('a bundle asked for with Accept-Encoding %s comes %s, and unpacks to the file', async (accept, encoding) => {
-    // Brotli is packed in the background; until it is ready a browser that takes gzip gets gzip.
-    if (encoding === 'br') await new Promise((resolve) => setTimeout(resolve, 300));
+    // Asked for at once: a quick brotli goes out while the smaller one is still being packed.
     const response = await rawGet('/_expo/static/js/entry-big456.js', accept);
     expect([response.status, response.headers['content-encoding'] ?? null, response.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
     const body = encoding === 'br' ? brotliDecompressSync(response.body) : encoding === 'gzip' ? gunzipSync(response.body) : response.body;
