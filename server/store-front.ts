@@ -111,6 +111,9 @@ export class StoreFront {
     // A commit, even one that writes nothing, tells whether its preconditions held: only
     // a caller who may read each of those documents may ask.
     for (const precondition of preconditions) this.get(identity, precondition.path);
+    // A transaction that read a document since changed is told so, and tries again, before
+    // the rules judge writes made from what it read.
+    this.engine.checkPreconditions(preconditions);
     const pending = new Map<string, DocData | null>();
     const steps: { path: string; before: DocData | null; after: DocData | null }[] = [];
     for (const write of writes) {

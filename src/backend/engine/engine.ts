@@ -251,12 +251,8 @@ export class StoreEngine {
     return outcomes;
   }
 
-  /** The documents a commit changes, checked against the store as it is now; nothing is applied. */
-  private prepare({ writes, preconditions = [], check }: CommitRequest, time: StoreTimestamp) {
-    if (!Array.isArray(writes) || !Array.isArray(preconditions)) {
-      throw new BackendError('invalid-argument', 'A commit takes a list of writes and a list of preconditions.');
-    }
-    check?.();
+  /** Throws `aborted` unless every document is still at the version it was read at. */
+  checkPreconditions(preconditions: readonly Precondition[]): void {
     for (const { path, version } of preconditions) {
       docParts(path);
       if (!Number.isInteger(version) || version < 0) throw new BackendError('invalid-argument', `The precondition on ${path} needs a version.`);
@@ -264,6 +260,15 @@ export class StoreEngine {
         throw new BackendError('aborted', `The document ${path} changed since it was read.`);
       }
     }
+  }
+
+  /** The documents a commit changes, checked against the store as it is now; nothing is applied. */
+  private prepare({ writes, preconditions = [], check }: CommitRequest, time: StoreTimestamp) {
+    if (!Array.isArray(writes) || !Array.isArray(preconditions)) {
+      throw new BackendError('invalid-argument', 'A commit takes a list of writes and a list of preconditions.');
+    }
+    check?.();
+    this.checkPreconditions(preconditions);
 
     const next = new Map<string, { parts: string[]; data: StoredData | null }>();
     for (const write of writes) {
