@@ -9,8 +9,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 // (WAL, synchronous=FULL; writes that arrive together share one transaction) and then
 // sends it to every listening socket. No rules, no queries, no documents.
 //
-// Messages: "echo:<n>" → "<n>"; "listen" makes the socket a listener; "write:<n>:<body>"
-// commits body, answers "<n>" and sends body to every listener.
+// Messages: "echo:<n>" → "<n>"; "listen" makes the socket a listener; "write:<n>:<path>:<body>"
+// commits body as the row at path, answers "<n>" and sends body to every listener. Each
+// write keeps its own row, as the studio server's writes do: rows spread over the table
+// cost the commit more pages than one row written over and over.
 
 const dir = mkdtempSync(join(tmpdir(), 'studio-floor-'));
 const sql = new Database(join(dir, 'floor.db'));
@@ -19,17 +21,24 @@ sql.pragma('synchronous = FULL');
 sql.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
 const upsert = sql.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
 let version = 0;
-const commit = sql.transaction((bodies: string[]) => {
-  for (const body of bodies) upsert.run(`notes/${bodies.length % 100}`, body, ++version);
+const commit = sql.transaction((writes: readonly Write[]) => {
+  for (const { path, body } of writes) upsert.run(path, body, ++version);
 });
 
+interface Write {
+  socket: WebSocket;
+  id: string;
+  path: string;
+  body: string;
+}
+
 const listeners = new Set<WebSocket>();
-let batch: { socket: WebSocket; id: string; body: string }[] = [];
+let batch: Write[] = [];
 
 function flush(): void {
   const writes = batch;
   batch = [];
-  commit(writes.map((w) => w.body));
+  commit(writes);
   for (const { socket, id, body } of writes) {
     socket.send(id);
     for (const listener of listeners) listener.send(body);
@@ -46,9 +55,10 @@ server.on('connection', (socket) => {
     } else if (text.startsWith('echo:')) {
       socket.send(text.slice(5));
     } else if (text.startsWith('write:')) {
-      const at = text.indexOf(':', 6);
+      const idEnd = text.indexOf(':', 6);
+      const pathEnd = text.indexOf(':', idEnd + 1);
       if (batch.length === 0) setImmediate(flush);
-      batch.push({ socket, id: text.slice(6, at), body: text.slice(at + 1) });
+      batch.push({ socket, id: text.slice(6, idEnd), path: text.slice(idEnd + 1, pathEnd), body: text.slice(pathEnd + 1) });
     }
   });
   socket.on('close', () => listeners.delete(socket));

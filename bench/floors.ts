@@ -140,7 +140,7 @@ export async function startFloorServer(): Promise<FloorServer> {
               if (++heard === count) resolve();
             });
           }
-          writer.send(`write:${nextId++}:${body}`);
+          writer.send(`write:${nextId++}:notes/fan-out:${body}`);
         });
         if (n >= warmup) lasts.push(last);
       }

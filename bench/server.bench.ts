@@ -105,15 +105,17 @@ export default async function run(): Promise<BenchRow[]> {
     // Commits per second from bare sockets, the same loop as the floor's: the server is measured, not the app's adapter.
     const token = await writer.auth.token();
     const storeUrl = `${server.url.replace(/^http/, 'ws')}/store`;
+    // Both write the same rows: each writer its own hundred notes in turn.
+    const notePath = (n: number, w: number) => `clientNotes/writer-${w}-${n % 100}@bench.test`;
     const commitsPerSecond = (writers: number) =>
       socketsThroughput(
         storeUrl,
         writers,
         WRITE_SECONDS,
-        (n, w) => JSON.stringify({ id: n + 2, op: 'commit', writes: [{ op: 'set', path: `clientNotes/writer-${w}-${n % 100}@bench.test`, data: { text: `n${n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }),
+        (n, w) => JSON.stringify({ id: n + 2, op: 'commit', writes: [{ op: 'set', path: notePath(n, w), data: { text: `n${n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }),
         JSON.stringify({ id: 1, op: 'auth', token }),
       );
-    const floorCommits = (writers: number) => () => socketsThroughput(floor.url, writers, WRITE_SECONDS, (n) => `write:${n}:${BODY}`);
+    const floorCommits = (writers: number) => () => socketsThroughput(floor.url, writers, WRITE_SECONDS, (n, w) => `write:${n}:${notePath(n, w)}:${BODY}`);
 
     // One writer beside one other open connection, then beside 200 (each holding a live read of its own).
     const idleBefore = await connection();
