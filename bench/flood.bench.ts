@@ -41,7 +41,7 @@ async function post(url: string, op: string, body: object): Promise<{ result?: {
 
 export default async function run(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-flood-'));
-  const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD });
+  const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
   const pid = server.child.pid!;
   const writer = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage: memoryStorage() });
   let flood: WebSocket | null = null;

@@ -28,7 +28,7 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 
 export default async function run(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-load-'));
-  const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD });
+  const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
   const storage = memoryStorage();
   const first = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage });
   try {

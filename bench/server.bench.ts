@@ -42,7 +42,7 @@ export default async function run(): Promise<BenchRow[]> {
   const echoFloor = await floor.echoMs();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-bench-'));
-  const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD });
+  const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
   const apps: LocalBackend[] = [];
   const open = (storage: KeyValueStore) => {
     const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage });

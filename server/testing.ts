@@ -7,6 +7,7 @@ import type { MailMessage } from '@/backend/authcore';
 import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
+import { bundleServer, root } from '../scripts/bundle-server';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 // Servers for tests and tools: a fresh data folder, a free port, and app backends that
@@ -82,9 +83,14 @@ export interface ServerProcess {
   readonly exited: Promise<void>;
 }
 
-/** Runs server/child.ts as its own process on a free port; resolves once it answers. */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'child.ts')], {
+/**
+ * Runs server/child.ts as its own process on a free port; resolves once it answers.
+ * `bundled` runs it the way `npm start` runs the server, as one plain Node file: what
+ * the benches measure.
+ */
+export function spawnServer(env: Record<string, string>, options: { bundled?: boolean } = {}): Promise<ServerProcess> {
+  const args = options.bundled ? [bundledChild()] : ['--import', 'tsx', join(__dirname, 'child.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: join(__dirname, '..'),
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -113,4 +119,10 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
       reject(new Error(`The server exited (${code}) before it started:\n${output}`));
     });
   });
+}
+
+function bundledChild(): string {
+  const out = join(root, 'dist', 'server', 'child.js');
+  bundleServer('server/child.ts', out);
+  return out;
 }
