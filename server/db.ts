@@ -40,6 +40,20 @@ export interface StudioDb {
 
 export const DB_FILE = 'studio.db';
 
+/**
+ * Runs `write` without waiting for the disk: its transactions stay atomic, and become
+ * durable with the connection's next synced commit. Only for writes that a restart redoes
+ * from what was synced, so a crash can cost time but nothing else.
+ */
+export function unsynced<T>(sql: Database, write: () => T): T {
+  sql.pragma('synchronous = NORMAL');
+  try {
+    return write();
+  } finally {
+    sql.pragma('synchronous = FULL');
+  }
+}
+
 export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, DB_FILE);

@@ -4,7 +4,7 @@ import { decodeData } from '@/backend/local/wire';
 import { dataJson } from './encoded';
 import { mayNotify, notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Phone, type Push, type SendResult, type StoreReads } from '@/backend/notify';
 import type { DocData } from '@/backend/ports';
-import type { Database } from './db';
+import { unsynced, type Database } from './db';
 
 // The studio server's notifications. Every commit's changes are queued in the same
 // database transaction as the commit itself, so a change is never lost to a restart;
@@ -108,10 +108,18 @@ export function createNotifier(options: NotifierOptions): Notifier {
     for (const delivery of pass.deliveries) addPush.run(at, JSON.stringify(delivery));
     for (const seq of pass.done) dequeue.run(seq);
   });
+  /**
+   * With another service reaching phones, each pass is synced as it is written, so a
+   * restart never sends again what it sent. The studio's own outbox is written with the
+   * claims and the finished queue rows, without waiting for the disk: a crash before the
+   * next synced commit loses the whole pass, and its queue rows come back to be worked
+   * through again, once.
+   */
   const flush = (pass: Pass) => {
     if (pass.claims.length + pass.deliveries.length + pass.done.length === 0) return;
     try {
-      writePass(pass);
+      if (options.pushService) writePass(pass);
+      else unsynced(sql, () => writePass(pass));
     } finally {
       for (const key of pass.claims) unwrittenClaims.delete(key);
       pass.claims.length = 0;
@@ -187,7 +195,9 @@ export function createNotifier(options: NotifierOptions): Notifier {
   let timer: ReturnType<typeof setInterval> | null = null;
 
   const workQueue = async () => {
-    while (!stopped) {
+    for (let first = true; !stopped; first = false) {
+      // Commits waiting on the socket go first: a long queue must not hold them up.
+      if (!first) await new Promise((resolve) => setImmediate(resolve));
       const rows = queuedRows.all(QUEUE_PASS_ROWS);
       if (rows.length === 0) return;
       const pass = newPass();

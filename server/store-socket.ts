@@ -31,6 +31,8 @@ export interface SocketDeps {
   /** How often a connection's token is checked again, so a revoked sign-in stops reading. */
   readonly recheckMs?: number;
   readonly logError?: (error: unknown) => void;
+  /** The connection's own byte stream, held while one turn's messages are sent so they leave in one write. */
+  readonly stream?: { cork(): void; uncork(): void };
 }
 
 type Parsed =
@@ -200,8 +202,19 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   let queue: Promise<void> = Promise.resolve();
   let open = true;
 
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    deps.stream?.uncork();
+  };
   const send = (json: string) => {
-    if (open) socket.send(json);
+    if (!open) return;
+    if (deps.stream && !corked) {
+      corked = true;
+      deps.stream.cork();
+      process.nextTick(uncork);
+    }
+    socket.send(json);
   };
   const reply = (id: number | null, result: unknown) => send(JSON.stringify({ id, result }));
   const replyError = (id: number | null, error: unknown) => send(JSON.stringify({ id, error: wireError(error, logError) }));
