@@ -263,7 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           http.close(() => resolve());
           for (const socket of sockets) socket.destroy();
         });
-        db.close();
+        await db.close();
       })()),
   };
 }

@@ -15,8 +15,8 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'studio-db-'));
   db = openDb(dir);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { DocData } from '@/backend/ports';
 import type { StoredData } from '@/backend/engine';
 import { decodeData } from '@/backend/local/wire';
@@ -35,7 +36,8 @@ export interface StudioDb {
   lastVersion(): number;
   /** No documents and no accounts: a database to seed. */
   isEmpty(): boolean;
-  close(): void;
+  /** Once the checkpointer has let go of the file too. */
+  close(): Promise<void>;
 }
 
 export const DB_FILE = 'studio.db';
@@ -54,6 +56,48 @@ export function unsynced<T>(sql: Database, write: () => T): T {
   }
 }
 
+/** Log pages (4 KiB) past which a commit checkpoints on its own. */
+const BACKSTOP_CHECKPOINT_PAGES = 10_000;
+const CHECKPOINT_EVERY_MS = 50;
+
+// The checkpointer's own thread and connection: a passive checkpoint never holds up a
+// writer, and one that finds the log wholly copied lets the next commit start it afresh.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const timer = setInterval(() => {
+  try {
+    checkpoint.run();
+  } catch {
+    // Busy or failing now: the next round tries again, and the backstop holds meanwhile.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  let running = true;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', (error) => {
+    if (running) console.error('The database checkpointer stopped:', error);
+  });
+  return {
+    stop: () => {
+      running = false;
+      worker.postMessage('close');
+      return exited;
+    },
+  };
+}
+
 export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, DB_FILE);
@@ -62,6 +106,11 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   sql.pragma('journal_mode = WAL');
   sql.pragma('synchronous = FULL');
   sql.pragma('foreign_keys = ON');
+  // Copying the log back into the file, with its own sync, is done beside the server
+  // rather than inside whichever commit crosses the threshold; the commits' own
+  // checkpoint stays as a backstop for a log the checkpointer does not keep short.
+  sql.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  const checkpointer = startCheckpointer(file);
   sql.exec(`
     CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -90,6 +139,9 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     applyCommit: (changes, commitVersion) => commit(changes, commitVersion),
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,
-    close: () => sql.close(),
+    close: async () => {
+      await checkpointer.stop();
+      sql.close();
+    },
   };
 }
