@@ -70,7 +70,8 @@ export async function socketsThroughput(url: string, writers: number, seconds: n
   return commits / seconds;
 }
 
-function ask(socket: WebSocket, text: string): Promise<string> {
+/** Sends `text` and resolves with the next message the socket gets. */
+export function ask(socket: WebSocket, text: string): Promise<string> {
   return new Promise((resolve) => {
     socket.once('message', (raw) => resolve(raw.toString()));
     socket.send(text);

@@ -10,13 +10,13 @@ import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
 import { demoAccounts } from '../server/seed';
 import { spawnServer } from '../server/testing';
-import { bareCommitMs, socketsThroughput, startFloorServer } from './floors';
+import { ask, bareCommitMs, socketsThroughput, startFloorServer } from './floors';
 import { summarise, type BenchRow } from './run';
 
-// The studio server in its own process, the app's adapter on the other end of loopback
-// connections, beside the bare floor measured in the same run: how long a durable write
-// takes to reach 50 and 200 live listeners, how many commits 10 and 50 writers get
-// through per second, and whether open connections slow one writer down.
+// The studio server in its own process, with bare sockets on the other end of loopback
+// connections as the floor has, beside the bare floor measured in the same run: how long
+// a durable write takes to reach 50 and 200 live listeners, how many commits 10 and 50
+// writers get through per second, and whether open connections slow one writer down.
 
 const PASSWORD = 'bench-password-1';
 const WARMUP = 50;
@@ -44,6 +44,7 @@ export default async function run(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-bench-'));
   const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
   const apps: LocalBackend[] = [];
+  const sockets: WebSocket[] = [];
   const open = (storage: KeyValueStore) => {
     const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage });
     apps.push(app);
@@ -63,9 +64,23 @@ export default async function run(): Promise<BenchRow[]> {
     };
     await writer.store.set(NOTE, note('start'));
 
+    const token = await writer.auth.token();
+    const storeUrl = `${server.url.replace(/^http/, 'ws')}/store`;
+    /** A bare signed-in socket: the server is measured, not the app's adapter, as with the floor. */
+    const bareSocket = async () => {
+      const socket = new WebSocket(storeUrl);
+      sockets.push(socket);
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const answer = await ask(socket, JSON.stringify({ id: 1, op: 'auth', token }));
+      if (answer.includes('"error"')) throw new Error(`The greeting was refused: ${answer.slice(0, 200)}`);
+      return socket;
+    };
+
     /** Each listener's time from the write to hearing it, and the time to the last of them. */
     const listenersHear = async (count: number, from: number) => {
-      const listeners = await Promise.all(Array.from({ length: count }, connection));
+      const listeners = await Promise.all(Array.from({ length: count }, bareSocket));
+      await Promise.all(listeners.map((socket) => ask(socket, JSON.stringify({ id: 2, op: 'listenDoc', path: NOTE }))));
+      const commits = await bareSocket();
       let started = 0;
       let current = '';
       let heard = 0;
@@ -73,38 +88,31 @@ export default async function run(): Promise<BenchRow[]> {
       let last = 0;
       const each: number[] = [];
       const lasts: number[] = [];
-      const stops = listeners.map((listener) =>
-        listener.store.listenDoc(
-          NOTE,
-          (doc) => {
-            if (doc.data?.text !== current) return;
-            last = performance.now() - started;
-            each.push(last);
-            if (++heard === count) allHeard();
-          },
-          (error) => {
-            throw error;
-          },
-        ),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      for (const socket of listeners) {
+        socket.on('message', (raw) => {
+          if (!raw.toString().includes(current)) return;
+          last = performance.now() - started;
+          each.push(last);
+          if (++heard === count) allHeard();
+        });
+      }
       for (let n = 0; n < WARMUP + WRITES; n++) {
-        current = `write ${from + n}`;
+        // The marker ends in a quote, so "write 12" is not heard in "write 123".
+        current = `"write ${from + n}"`;
         heard = 0;
         const everyone = new Promise<void>((resolve) => (allHeard = resolve));
         started = performance.now();
-        await writer.store.set(NOTE, note(current));
-        await everyone;
+        const committed = ask(commits, JSON.stringify({ id: n + 3, op: 'commit', writes: [{ op: 'set', path: NOTE, data: { text: `write ${from + n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }));
+        const [answer] = await Promise.all([committed, everyone]);
+        if (answer.includes('"error"')) throw new Error(`A commit was refused: ${answer.slice(0, 200)}`);
         if (n < WARMUP) each.length = 0;
         else lasts.push(last);
       }
-      for (const stop of stops) stop();
-      return { ...summarise(each), last: summarise(lasts).median, listeners };
+      for (const socket of [...listeners, commits]) socket.close();
+      return { ...summarise(each), last: summarise(lasts).median };
     };
 
-    // Commits per second from bare sockets, the same loop as the floor's: the server is measured, not the app's adapter.
-    const token = await writer.auth.token();
-    const storeUrl = `${server.url.replace(/^http/, 'ws')}/store`;
+    // Commits per second from bare sockets, the same loop as the floor's.
     // Both write the same rows: each writer its own hundred notes in turn.
     const notePath = (n: number, w: number) => `clientNotes/writer-${w}-${n % 100}@bench.test`;
     const commitsPerSecond = (writers: number) =>
@@ -125,10 +133,8 @@ export default async function run(): Promise<BenchRow[]> {
 
     const [at50, fanOut50] = await around(() => floor.fanOut(50, BODY), () => listenersHear(50, 0), lower);
     const [at200, fanOut200] = await around(() => floor.fanOut(200, BODY), () => listenersHear(200, WARMUP + WRITES), lower);
-    // The account may hold only so many connections: the 200 stay open, each with a live read of its own.
-    for (const app of at50.listeners) app.close();
-    const connections = at200.listeners;
-    for (const [i, app] of connections.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
+    const idle = await Promise.all(Array.from({ length: 200 }, connection));
+    for (const [i, app] of idle.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
     const [with10, floor10] = await around(floorCommits(10), () => commitsPerSecond(10), Math.max);
     const [with50, floor50] = await around(floorCommits(50), () => commitsPerSecond(50), Math.max);
     const oneWriterWith200 = await commitsPerSecond(1);
@@ -149,6 +155,7 @@ export default async function run(): Promise<BenchRow[]> {
   } finally {
     await floor.stop();
     for (const app of apps) app.close();
+    for (const socket of sockets) socket.close();
     server.child.kill('SIGTERM');
     await server.exited;
     rmSync(dataDir, { recursive: true, force: true });

@@ -202,17 +202,19 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   let queue: Promise<void> = Promise.resolve();
   let open = true;
 
-  let corked = false;
-  const uncork = () => {
-    corked = false;
-    deps.stream?.uncork();
+  // The first message of a turn leaves at once; any more in the same turn are held and
+  // leave together in one write when the turn ends.
+  let turn: 'quiet' | 'sent' | 'held' = 'quiet';
+  const endTurn = () => {
+    if (turn === 'held') deps.stream?.uncork();
+    turn = 'quiet';
   };
   const send = (json: string) => {
     if (!open) return;
-    if (deps.stream && !corked) {
-      corked = true;
-      deps.stream.cork();
-      process.nextTick(uncork);
+    if (deps.stream) {
+      if (turn === 'quiet') process.nextTick(endTurn);
+      else if (turn === 'sent') deps.stream.cork();
+      turn = turn === 'quiet' ? 'sent' : 'held';
     }
     socket.send(json);
   };
