@@ -16,3 +16,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// A browser runs every module the page's script holds before it paints, unless a module is
+// required where it is first used; the phone keeps loading its modules at start as before.
+config.transformer.getTransformOptions = async (entryPoints, options) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+});

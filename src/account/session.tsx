@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { type AuthUser, backend, type DocData, docPath, serverTime, type ServerTime } from '@/backend';
 import { cutText, OWNER_EMAILS, type StoreRecord, STUDIO, toRecord } from '@/core';
 
@@ -143,7 +143,8 @@ export function SessionProvider({ children, onSignOut }: { children: ReactNode; 
   const follow = useCallback(async (user: AuthUser | null) => {
     const ticket = ++latest.current;
     const next = await resolve(user);
-    if (ticket === latest.current) setSession(next);
+    // A new area is a large render; as a transition it yields to input and paint as it goes.
+    if (ticket === latest.current) startTransition(() => setSession(next));
   }, []);
 
   useEffect(() => backend().auth.onUserChanged((user) => void follow(user)), [follow]);

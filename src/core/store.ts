@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { backend } from '@/backend';
 import { BackendError, type DocData, type DocSnapshot, type Query } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
@@ -52,7 +52,8 @@ function useListen(key: string | null, start: (report: (apply: () => void) => vo
     if (key === null) return;
     let active = true;
     const report = (apply: () => void) => {
-      if (active) apply();
+      // Answers re-render whole lists; as transitions they yield to taps and paint as they go.
+      if (active) startTransition(apply);
     };
     const fail = (error: unknown) => report(() => onError(asError(error)));
     let stop = () => {};

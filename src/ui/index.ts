@@ -13,7 +13,7 @@ export { StudioMark } from './StudioMark';
 export { KV, type KVRow, type KVEntry } from './KV';
 export { Progress } from './Progress';
 export { Contact, type ContactProps } from './Contact';
-export { Empty, Loading, ErrorView, type EmptyProps } from './states';
+export { Empty, Loading, ErrorView, useFirstAnswersHold, type EmptyProps } from './states';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Field, type FieldProps } from './Field';
 export { CodeField } from './CodeField';

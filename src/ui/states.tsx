@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { friendlyError } from '@/core';
 import { Button } from './Button';
@@ -39,6 +39,21 @@ export function skeletonWidth(line: number): DimensionValue {
 }
 
 const PULSE_MS = 700;
+const HOLD_MS = 400;
+
+/**
+ * True while a screen's first reads are still out, for a moment after it mounts. A screen
+ * that holds back its loading parts meanwhile shows them once, filled, instead of jumping as
+ * each answer replaces a skeleton of another height; a slow read still gets its skeleton.
+ */
+export function useFirstAnswersHold(loading: boolean): boolean {
+  const [patient, setPatient] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setPatient(false), HOLD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return loading && patient;
+}
 
 /** A skeleton card of pulsing lines while something loads. */
 export function Loading({ lines = 4 }: { lines?: number }) {

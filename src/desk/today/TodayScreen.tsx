@@ -7,7 +7,7 @@ import { useStaff } from '@/account';
 import { type ListedOrder } from '@/orders';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
 import { UpdateBanner } from '@/shell';
-import { Button, Card, color, Empty, ErrorView, cutOnPurpose, font, Heading, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, cutOnPurpose, font, Heading, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type, useFirstAnswersHold } from '@/ui';
 import { NEEDS_YOU_QUERIES, noticedInvoices } from '../needs-you';
 import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
 
@@ -79,6 +79,7 @@ export default function TodayScreen() {
   const items = useMemo(() => needsYouItems(payments.data, toFulfil.data, invoices.data, new Date()), [payments.data, toFulfil.data, invoices.data]);
   const active = useMemo(() => activeProjects(projects.data), [projects.data]);
   const paymentCount = payments.data.length + noticedInvoices(invoices.data).length;
+  const holding = useFirstAnswersHold([payments, toFulfil, invoices, messages, projects].some((read) => read.loading));
 
   let needsYou;
   if (payments.loading || toFulfil.loading || invoices.loading) needsYou = <Loading lines={3} />;
@@ -186,34 +187,38 @@ export default function TodayScreen() {
         <Stat value={counts ? String(counts.awaiting) : '·'} label="orders awaiting payment" href="/orders" />
       </Reveal>
       {payments.error || projects.error ? <ErrorView error={payments.error ?? projects.error} /> : null}
-      <Reveal index={2}>
-        <Section title="Needs you">{needsYou}</Section>
-      </Reveal>
-      <Reveal index={3}>
-        <Section
-          title="Latest from clients"
-          action={<Button label="Inbox" small variant="ghost" onPress={() => router.push('/inbox')} />}
-        >
-          {latest}
-        </Section>
-      </Reveal>
-      <Reveal index={4}>
-        <Section title="Projects in motion" action={<Button label="All" small variant="ghost" onPress={() => router.push('/projects')} />}>
-          {inMotion}
-        </Section>
-      </Reveal>
-      <Reveal index={5}>
-        <Section title="Quick actions">
-          <View style={styles.actions}>
-            <Button label="Invite a VIP client" icon="person-add" onPress={() => router.push('/invite')} />
-            <View style={styles.pair}>
-              <Button label="New project" small variant="ghost" icon="plus" style={styles.half} onPress={() => router.push('/project/edit')} />
-              <Button label="New invoice" small variant="ghost" icon="document" style={styles.half} onPress={() => router.push('/invoice/edit')} />
-            </View>
-          </View>
-        </Section>
-        {counts ? <Text style={[type.small, styles.foot]}>{`${counts.clients} VIP clients`}</Text> : null}
-      </Reveal>
+      {holding ? null : (
+        <>
+          <Reveal index={2}>
+            <Section title="Needs you">{needsYou}</Section>
+          </Reveal>
+          <Reveal index={3}>
+            <Section
+              title="Latest from clients"
+              action={<Button label="Inbox" small variant="ghost" onPress={() => router.push('/inbox')} />}
+            >
+              {latest}
+            </Section>
+          </Reveal>
+          <Reveal index={4}>
+            <Section title="Projects in motion" action={<Button label="All" small variant="ghost" onPress={() => router.push('/projects')} />}>
+              {inMotion}
+            </Section>
+          </Reveal>
+          <Reveal index={5}>
+            <Section title="Quick actions">
+              <View style={styles.actions}>
+                <Button label="Invite a VIP client" icon="person-add" onPress={() => router.push('/invite')} />
+                <View style={styles.pair}>
+                  <Button label="New project" small variant="ghost" icon="plus" style={styles.half} onPress={() => router.push('/project/edit')} />
+                  <Button label="New invoice" small variant="ghost" icon="document" style={styles.half} onPress={() => router.push('/invoice/edit')} />
+                </View>
+              </View>
+            </Section>
+            {counts ? <Text style={[type.small, styles.foot]}>{`${counts.clients} VIP clients`}</Text> : null}
+          </Reveal>
+        </>
+      )}
     </Screen>
   );
 }
