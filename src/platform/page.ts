@@ -8,3 +8,6 @@ export function noteFocusBeforeMove(): void {}
 
 /** After a move to another screen, takes focus to that screen's main heading. */
 export function focusNewScreen(): void {}
+
+/** Takes away the page's own drawing of the first screen, once the app has drawn its own. */
+export function dropFirstPaint(): void {}

@@ -50,3 +50,9 @@ export function focusNewScreen(): void {
   };
   requestAnimationFrame(attempt);
 }
+
+/** Takes away the page's own drawing of the first screen, once the app has drawn its own. */
+export function dropFirstPaint(): void {
+  document.getElementById('first-paint')?.remove();
+  document.getElementById('first-paint-style')?.remove();
+}

@@ -3,6 +3,7 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { useSession } from '@/account';
+import { dropFirstPaint } from '@/platform';
 import { color, FONTS } from '@/ui';
 import { usePageTitle } from './page-title';
 
@@ -26,6 +27,8 @@ export function AreaGate() {
     if (!ready || splashHidden) return;
     splashHidden = true;
     SplashScreen.hideAsync().catch(() => {});
+    // In a browser the page drew the sign-in screen ahead of the app; the app's own is now in place.
+    dropFirstPaint();
   }, [ready]);
 
   if (!ready) return null;

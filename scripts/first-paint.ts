@@ -1,0 +1,125 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join, resolve } from 'node:path';
+import { SESSION_KEY } from '@/backend/authclient';
+import { serveWebApp } from '../server/static';
+import { launchChromium } from './chromium';
+
+// Draws the sign-in screen into the web build's page, so a first visit paints it as soon as
+// the page and its text faces arrive instead of after the whole app has run. The drawing is
+// the app's own screen, taken from a browser at build time: its markup and the styles the
+// kit wrote for it. It is inert and hidden from screen readers; the app takes it away when
+// it draws its own first screen. The page's own small script (pageScript) hides it on a visit
+// that opens on an area instead, and starts the app.
+//
+// Usage: tsx scripts/first-paint.ts [web build folder], after the web export.
+
+const PHONE = { width: 412, height: 915 } as const;
+
+interface Drawing {
+  markup: string;
+  css: string;
+}
+
+const APP_SCRIPT = /<script src="(\/[^"]+)" defer><\/script>/g;
+
+/** The app's scripts as the page names them, in order. */
+export const appScripts = (page: string): string[] => [...page.matchAll(APP_SCRIPT)].map((match) => match[1]);
+
+/**
+ * The page's own script, run before the body is read. A visit with a stored session opens on
+ * its area, so it never shows the sign-in drawing, and the page names the app's scripts as it
+ * would without the drawing, urgent, since that visit paints nothing before they have run.
+ * Otherwise the app starts once the page has painted the drawing with its text faces: run any
+ * sooner, its script would hold that paint back.
+ */
+export function pageScript(scripts: readonly string[]): string {
+  const tags = scripts.map((src) => `<script src="${src}" defer fetchpriority="high"></script>`).join('');
+  return `(function(){
+var signedIn=false;
+try{signedIn=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}
+if(signedIn){document.documentElement.setAttribute('data-session','');document.write(${JSON.stringify(tags).replace(/<\//g, '<\\/')});return}
+addEventListener('load',function(){requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})})})});
+})();
+`;
+}
+
+/** The page with the sign-in screen drawn into it and its own script in place of the app's. */
+export function withFirstPaint(page: string, drawing: Drawing, ownScript: string): string {
+  if (page.includes('id="first-paint"')) throw new Error('The page already holds a first paint.');
+  if (!page.includes('</head>') || !page.includes('<div id="root">')) throw new Error('The page has no head or no root to draw into.');
+  const style = `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:1;pointer-events:none}html[data-session] #first-paint{display:none}${drawing.css}</style>`;
+  const held = `<div id="first-paint" aria-hidden="true" inert>${drawing.markup}</div>`;
+  return page
+    .replace(APP_SCRIPT, '')
+    .replace('</head>', `<script src="${ownScript}"></script>${style}</head>`)
+    .replace('<div id="root">', `${held}<div id="root">`);
+}
+
+async function drawSignIn(webDir: string): Promise<Drawing> {
+  // The build alone, without a studio: with no stored session the app opens on sign-in.
+  const server = createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (!serveWebApp(webDir, pathname, request, response)) response.writeHead(404).end();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    return await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
+      // The app's own elements keep their ids; focus and forms belong to them alone.
+      for (const element of Array.from(root.querySelectorAll('[id], [autofocus], [name]'))) {
+        element.removeAttribute('id');
+        element.removeAttribute('autofocus');
+        element.removeAttribute('name');
+      }
+      const sheets = Array.from(document.styleSheets).filter((sheet) => (sheet.ownerNode as Element | null)?.id !== 'expo-reset');
+      const css = sheets.flatMap((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText)).join('\n');
+      const page = getComputedStyle(document.body).backgroundColor;
+      return { markup: root.innerHTML, css: `#first-paint{background-color:${page}}\n${css}` };
+    });
+  } finally {
+    await browser.close();
+    await new Promise((done) => server.close(done));
+  }
+}
+
+async function main() {
+  const webDir = resolve(process.argv[2] ?? 'dist/web');
+  const index = join(webDir, 'index.html');
+  if (!existsSync(index)) throw new Error(`No web build in ${webDir}: run the web export first.`);
+  let drawing: Drawing;
+  try {
+    drawing = await drawSignIn(webDir);
+  } catch (error) {
+    // The page still works without the drawing; it only paints later.
+    console.warn(`The sign-in screen was not drawn into the page: ${(error as Error).message}`);
+    return;
+  }
+  const page = readFileSync(index, 'utf8');
+  const script = pageScript(appScripts(page));
+  // Named by its content under the bundler's folder, so it is kept as long as the app's scripts.
+  const name = `first-paint-${createHash('sha256').update(script).digest('hex').slice(0, 16)}.js`;
+  const folder = join(webDir, '_expo', 'static', 'js', 'web');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), script);
+  writeFileSync(index, withFirstPaint(page, drawing, `/_expo/static/js/web/${name}`));
+  console.log(`Drew the sign-in screen into ${index}.`);
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
