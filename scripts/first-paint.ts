@@ -39,7 +39,7 @@ export function pageScript(scripts: readonly string[]): string {
   return `(function(){
 var signedIn=false;
 try{signedIn=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}
-if(signedIn){document.documentElement.setAttribute('data-session','');document.write(${JSON.stringify(tags).replace(/<\//g, '<\\/')});return}
+if(signedIn){document.documentElement.setAttribute('data-session','');var drawn=document.getElementById('first-paint-style');if(drawn)drawn.remove();document.write(${JSON.stringify(tags).replace(/<\//g, '<\\/')});return}
 addEventListener('load',function(){requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})})})});
 })();
 `;
@@ -49,11 +49,15 @@ addEventListener('load',function(){requestAnimationFrame(function(){setTimeout(f
 export function withFirstPaint(page: string, drawing: Drawing, ownScript: string): string {
   if (page.includes('id="first-paint"')) throw new Error('The page already holds a first paint.');
   if (!page.includes('</head>') || !page.includes('<div id="root">')) throw new Error('The page has no head or no root to draw into.');
-  const style = `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:1;pointer-events:none}html[data-session] #first-paint{display:none}${drawing.css}</style>`;
+  // A visit that skips the drawing drops its styles at once: the app's own come after them and
+  // would otherwise meet rules of the same names from another sheet. The page keeps the kit's
+  // margin-free body, so nothing moves when the app's styles arrive.
+  const base = '<style>body{margin:0}html[data-session] #first-paint{display:none}</style>';
+  const style = `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:1;pointer-events:none}${drawing.css}</style>`;
   const held = `<div id="first-paint" aria-hidden="true" inert>${drawing.markup}</div>`;
   return page
     .replace(APP_SCRIPT, '')
-    .replace('</head>', `<script src="${ownScript}"></script>${style}</head>`)
+    .replace('</head>', `${base}${style}<script src="${ownScript}"></script></head>`)
     .replace('<div id="root">', `${held}<div id="root">`);
 }
 
