@@ -157,21 +157,22 @@ const missingJson = (path: string) => JSON.stringify({ path, version: 0 });
 
 const docsJson = (docs: readonly EngineDoc[]): string => `[${docs.map(wireDocJson).join(',')}]`;
 
-// Every listener of one query hears the same list of changes: encoded once for all of them.
-const changesJson = new WeakMap<readonly EngineChange[], string>();
+// Every listener of one query hears the same list of changes: encoded once, to bytes, for
+// all of them.
+const changesBytes = new WeakMap<readonly EngineChange[], Buffer>();
 
-function wireChangesJson(changes: readonly EngineChange[]): string {
-  let json = changesJson.get(changes);
-  if (json === undefined) {
+function wireChangesBytes(changes: readonly EngineChange[]): Buffer {
+  let bytes = changesBytes.get(changes);
+  if (bytes === undefined) {
     // A removed document is named by its path alone: the listener has its fields.
     const each = changes.map(({ type, doc, oldIndex, newIndex }) => {
       const body = type === 'removed' ? `{"path":${JSON.stringify(doc.path)},"version":${doc.version}}` : wireDocJson(doc);
       return `{"type":"${type}","doc":${body},"oldIndex":${oldIndex},"newIndex":${newIndex}}`;
     });
-    json = `[${each.join(',')}]`;
-    changesJson.set(changes, json);
+    bytes = Buffer.from(`[${each.join(',')}]`);
+    changesBytes.set(changes, bytes);
   }
-  return json;
+  return bytes;
 }
 
 function wireError(error: unknown, logError: (error: unknown) => void): WireError {
@@ -209,15 +210,33 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     if (turn === 'held') deps.stream?.uncork();
     turn = 'quiet';
   };
-  const send = (json: string) => {
+  /** Sends one message, written by `write` in one or more frames. */
+  const sendMessage = (write: () => void) => {
     if (!open) return;
-    if (deps.stream) {
-      if (turn === 'quiet') process.nextTick(endTurn);
-      else if (turn === 'sent') deps.stream.cork();
-      turn = turn === 'quiet' ? 'sent' : 'held';
+    const { stream } = deps;
+    if (!stream) return write();
+    if (turn === 'quiet') {
+      process.nextTick(endTurn);
+      turn = 'sent';
+      stream.cork();
+      write();
+      stream.uncork();
+      return;
     }
-    socket.send(json);
+    if (turn === 'sent') {
+      stream.cork();
+      turn = 'held';
+    }
+    write();
   };
+  const send = (json: string) => sendMessage(() => socket.send(json));
+  /** A message around bytes shared with other connections, sent in three frames so the shared part is never copied. */
+  const sendAround = (head: string, shared: Buffer, tail: string) =>
+    sendMessage(() => {
+      socket.send(head, { binary: false, fin: false });
+      socket.send(shared, { binary: false, fin: false });
+      socket.send(tail, { binary: false, fin: true });
+    });
   const reply = (id: number | null, result: unknown) => send(JSON.stringify({ id, result }));
   const replyError = (id: number | null, error: unknown) => send(JSON.stringify({ id, error: wireError(error, logError) }));
   const listenError = (id: number, error: unknown) => send(JSON.stringify({ listen: id, error: wireError(error, logError) }));
@@ -363,7 +382,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     const access = () => front.readAccess(identity, { kind: 'list', query });
     if (!access().allowed) throw denied();
     const handle = front.engine.listenQuery(query, (changes) => {
-      if (listens.has(id)) send(`{"listen":${id},"changes":${wireChangesJson(changes)}}`);
+      if (listens.has(id)) sendAround(`{"listen":${id},"changes":`, wireChangesBytes(changes), '}');
     });
     register(id, access, handle.unsubscribe);
     send(`{"listen":${id},"docs":${docsJson(handle.docs)}}`);
