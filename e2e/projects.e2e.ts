@@ -32,7 +32,8 @@ async function watchText(page: Page, words: string): Promise<() => Promise<numbe
       if (!seen[wanted] && document.body.innerText.includes(wanted)) seen[wanted] = Date.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
-  return async () => Number(await (await page.waitForFunction(`window.__seen[${JSON.stringify(words)}]`)).jsonValue());
+  // A function, not text: the page's policy forbids evaluating text, which waiting would do once it has to poll.
+  return async () => Number(await (await page.waitForFunction((wanted) => (window as unknown as { __seen: Record<string, number> }).__seen[wanted], words)).jsonValue());
 }
 
 /** Watches the Inbox tab, shown or not, for its badge to change; gives the page's clock then and the tab's new text. */
@@ -46,7 +47,7 @@ async function watchBadge(page: Page): Promise<() => Promise<{ at: number; label
       if (!window.__badge && now !== before) window.__badge = { at: Date.now(), label: now };
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
-  return async () => (await (await page.waitForFunction('window.__badge')).jsonValue()) as { at: number; label: string };
+  return async () => (await (await page.waitForFunction(() => (window as unknown as { __badge: unknown }).__badge)).jsonValue()) as { at: number; label: string };
 }
 
 /** The rest of a long screen: scrolls its page to the end. */
