@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb, unsynced, type StudioDb } from './db';
+import { DB_FILE, openDb, unsynced, type StudioDb } from './db';
 
 // Writes left unsynced must not leave the connection so: every commit after them is
 // synced as it commits again.
@@ -42,5 +42,18 @@ describe('unsynced writes', () => {
       // the write's own failure is the caller's
     }
     expect([inside, syncMode()]).toEqual([SYNCED_LATER, SYNCED_EACH_COMMIT]);
+  });
+});
+
+describe('the checkpointer', () => {
+  it('copies the log back into the database file on its own, with no commit doing it', async () => {
+    const file = join(dir, DB_FILE);
+    const before = statSync(file).size;
+    const text = 'x'.repeat(3000);
+    // Far below the commits' own checkpoint threshold: only the checkpointer moves these pages.
+    for (let n = 1; n <= 200; n++) db.applyCommit([{ path: `notes/n${n}`, data: { text }, version: n }], n);
+    const deadline = Date.now() + 5000;
+    while (statSync(file).size < before + 200 * 3000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(statSync(file).size).toBeGreaterThanOrEqual(before + 200 * 3000);
   });
 });
