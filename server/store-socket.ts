@@ -230,13 +230,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     write();
   };
   const send = (json: string) => sendMessage(() => socket.send(json));
-  /** A message around bytes shared with other connections, sent in three frames so the shared part is never copied. */
+  /** A text message around bytes shared with other connections: copied, never encoded again. */
   const sendAround = (head: string, shared: Buffer, tail: string) =>
-    sendMessage(() => {
-      socket.send(head, { binary: false, fin: false });
-      socket.send(shared, { binary: false, fin: false });
-      socket.send(tail, { binary: false, fin: true });
-    });
+    sendMessage(() => socket.send(Buffer.concat([Buffer.from(head), shared, Buffer.from(tail)]), { binary: false }));
   const reply = (id: number | null, result: unknown) => send(JSON.stringify({ id, result }));
   const replyError = (id: number | null, error: unknown) => send(JSON.stringify({ id, error: wireError(error, logError) }));
   const listenError = (id: number, error: unknown) => send(JSON.stringify({ listen: id, error: wireError(error, logError) }));
