@@ -395,10 +395,17 @@ export class StoreEngine {
       const is = after !== null && query.matches(after);
       if (!was && !is) return;
       const oldSize = sorted.size;
-      const oldRank = was ? sorted.indexOf(before) : -1;
-      if (was) sorted.remove(before);
-      if (is) sorted.insert(after);
-      const newRank = is ? sorted.indexOf(after) : -1;
+      let oldRank: number;
+      let newRank: number;
+      if (was && is && query.compare(before, after) === 0) {
+        // Changed where the order does not look: it keeps its place.
+        oldRank = newRank = sorted.replace(before, after);
+      } else {
+        oldRank = was ? sorted.indexOf(before) : -1;
+        if (was) sorted.remove(before);
+        if (is) sorted.insert(after);
+        newRank = is ? sorted.indexOf(after) : -1;
+      }
       for (const view of index.views.values()) {
         const count = view.changes.length;
         moveInView(view, oldSize, oldRank, newRank, before, after);

@@ -1,7 +1,7 @@
 import { SortedList } from './sorted';
 
 describe('sorted list', () => {
-  it('stays equal to a sorted array through thousands of random inserts and removals', () => {
+  it('stays equal to a sorted array through thousands of random inserts, replacements and removals', () => {
     let seed = 7;
     const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
     const compare = (a: number, b: number) => a - b;
@@ -15,6 +15,10 @@ describe('sorted list', () => {
         list.insert(value);
         const at = reference.findIndex((v) => v > value);
         reference.splice(at === -1 ? reference.length : at, 0, value);
+      } else if (random() < 0.2) {
+        // Put back in its place, as a document changed where the order does not look.
+        const place = Math.floor(random() * reference.length);
+        expect(list.replace(reference[place], reference[place])).toBe(place);
       } else {
         const value = reference[Math.floor(random() * reference.length)];
         expect(list.remove(value)).toBe(true);
@@ -27,6 +31,6 @@ describe('sorted list', () => {
         expect(places.map((i) => [list.at(i), list.indexOf(reference[i])])).toEqual(places.map((i) => [reference[i], i]));
       }
     }
-    expect([list.remove(-1), list.indexOf(-1), list.at(list.size)]).toEqual([false, -1, undefined]);
+    expect([list.remove(-1), list.indexOf(-1), list.replace(-1, -1), list.at(list.size)]).toEqual([false, -1, -1, undefined]);
   });
 });

@@ -46,6 +46,22 @@ export class SortedList<T> {
     return true;
   }
 
+  /**
+   * Puts `next` where the item equal to `item` is, and gives that place (-1, and nothing
+   * changed, when there is none). `next` must sort the same as `item`.
+   */
+  replace(item: T, next: T): number {
+    const b = this.blockFor(item);
+    const block = this.blocks[b];
+    if (!block) return -1;
+    const i = lowerBound(block, item, this.compare);
+    if (i >= block.length || this.compare(block[i], item) !== 0) return -1;
+    block[i] = next;
+    let before = 0;
+    for (let k = 0; k < b; k++) before += this.blocks[k].length;
+    return before + i;
+  }
+
   /** The first `n` items in order. */
   first(n: number): T[] {
     const out: T[] = [];
