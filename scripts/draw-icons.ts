@@ -29,6 +29,9 @@ const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${
 const DRAWINGS: { file: string; size: number; body: string }[] = [
   // The rounded tile: the splash picture, the sign-in screen's mark and the favicon.
   { file: 'splash-icon.png', size: SIZE, body: `${gradient}<rect width="${SIZE}" height="${SIZE}" rx="232" fill="url(#red)"/>${glyph()}` },
+  // The mark is drawn 64 points wide: three pixels a point covers the densest screens, at a
+  // small part of the splash picture's weight on a first visit.
+  { file: 'studio-mark.png', size: 192, body: `${gradient}<rect width="${SIZE}" height="${SIZE}" rx="232" fill="url(#red)"/>${glyph()}` },
   { file: 'favicon.png', size: 48, body: `${gradient}<rect width="${SIZE}" height="${SIZE}" rx="232" fill="url(#red)"/>${glyph()}` },
   // Full bleed, for launchers that cut the shape themselves.
   { file: 'icon.png', size: SIZE, body: `${gradient}<rect width="${SIZE}" height="${SIZE}" fill="url(#red)"/>${glyph()}` },

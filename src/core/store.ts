@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
 import { backend } from '@/backend';
+import { pageInUse } from '@/platform/page';
 import { BackendError, type DocData, type DocSnapshot, type Query } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 
@@ -52,8 +53,11 @@ function useListen(key: string | null, start: (report: (apply: () => void) => vo
     if (key === null) return;
     let active = true;
     const report = (apply: () => void) => {
-      // Answers re-render whole lists; as transitions they yield to taps and paint as they go.
-      if (active) startTransition(apply);
+      if (!active) return;
+      // While a page is still loading, answers render as transitions, yielding so it keeps
+      // painting and takes the first tap at once; an answer the person waits for comes whole.
+      if (pageInUse()) apply();
+      else startTransition(apply);
     };
     const fail = (error: unknown) => report(() => onError(asError(error)));
     let stop = () => {};

@@ -18,4 +18,4 @@ export { isPhysicalPhone, modelName } from './device';
 export { selectionHaptic, errorHaptic, successHaptic } from './haptics';
 export { pickDate } from './datepicker';
 export { closeDialog, feedbackState, subscribeFeedback, type WebDialog } from './web-feedback';
-export { dropFirstPaint, focusNewScreen, noteFocusBeforeMove, setPageTitle } from './page';
+export { dropFirstPaint, focusNewScreen, noteFocusBeforeMove, pageInUse, setPageTitle } from './page';

@@ -11,3 +11,8 @@ export function focusNewScreen(): void {}
 
 /** Takes away the page's own drawing of the first screen, once the app has drawn its own. */
 export function dropFirstPaint(): void {}
+
+/** Whether the person has started using the page; on a phone the app is in use from its start. */
+export function pageInUse(): boolean {
+  return true;
+}

@@ -56,3 +56,14 @@ export function dropFirstPaint(): void {
   document.getElementById('first-paint')?.remove();
   document.getElementById('first-paint-style')?.remove();
 }
+
+// Until the first tap or key, a page is still loading for a reader who waits to use it.
+let inUse = false;
+for (const kind of ['pointerdown', 'keydown'] as const) {
+  window.addEventListener(kind, () => (inUse = true), { capture: true, once: true, passive: true });
+}
+
+/** Whether the person has started using the page (tapped or typed since it loaded). */
+export function pageInUse(): boolean {
+  return inUse;
+}
