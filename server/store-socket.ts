@@ -32,7 +32,7 @@ export interface SocketDeps {
   readonly recheckMs?: number;
   readonly logError?: (error: unknown) => void;
   /** The connection's own byte stream, held while one turn's messages are sent so they leave in one write. */
-  readonly stream?: { cork(): void; uncork(): void };
+  readonly stream?: { cork(): void; uncork(): void; readonly writableLength: number };
 }
 
 type Parsed =
@@ -228,6 +228,11 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       turn = 'held';
     }
     write();
+    // A flood of answers in one turn is not all held at once.
+    if (stream.writableLength > HELD_BYTES) {
+      stream.uncork();
+      stream.cork();
+    }
   };
   const send = (json: string) => sendMessage(() => socket.send(json));
   /** A text message around bytes shared with other connections: copied, never encoded again. */
@@ -470,6 +475,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     connections.close(seat);
   });
 }
+
+/** The most a connection holds back to send in one write at the end of a turn. */
+const HELD_BYTES = 64 * 1024;
 
 function unauthenticated(error: unknown): BackendError {
   const message = error instanceof BackendError && error.code.startsWith('auth/') ? error.message : 'That sign-in isn’t valid. Sign in again.';
