@@ -210,34 +210,25 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     if (turn === 'held') deps.stream?.uncork();
     turn = 'quiet';
   };
-  /** Sends one message, written by `write` in one or more frames. */
-  const sendMessage = (write: () => void) => {
+  const send = (message: string | Buffer) => {
     if (!open) return;
     const { stream } = deps;
-    if (!stream) return write();
-    if (turn === 'quiet') {
+    if (stream && turn === 'quiet') {
       process.nextTick(endTurn);
       turn = 'sent';
-      stream.cork();
-      write();
-      stream.uncork();
-      return;
-    }
-    if (turn === 'sent') {
+    } else if (stream && turn === 'sent') {
       stream.cork();
       turn = 'held';
     }
-    write();
+    socket.send(message, { binary: false });
     // A flood of answers in one turn is not all held at once.
-    if (stream.writableLength > HELD_BYTES) {
+    if (stream && turn === 'held' && stream.writableLength > HELD_BYTES) {
       stream.uncork();
       stream.cork();
     }
   };
-  const send = (json: string) => sendMessage(() => socket.send(json));
-  /** A text message around bytes shared with other connections: copied, never encoded again. */
-  const sendAround = (head: string, shared: Buffer, tail: string) =>
-    sendMessage(() => socket.send(Buffer.concat([Buffer.from(head), shared, Buffer.from(tail)]), { binary: false }));
+  /** A message around bytes shared with other connections: copied, never encoded again. */
+  const sendAround = (head: string, shared: Buffer, tail: string) => send(Buffer.concat([Buffer.from(head), shared, Buffer.from(tail)]));
   const reply = (id: number | null, result: unknown) => send(JSON.stringify({ id, result }));
   const replyError = (id: number | null, error: unknown) => send(JSON.stringify({ id, error: wireError(error, logError) }));
   const listenError = (id: number, error: unknown) => send(JSON.stringify({ listen: id, error: wireError(error, logError) }));
