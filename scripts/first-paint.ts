@@ -20,6 +20,9 @@ const PHONE = { width: 412, height: 915 } as const;
 interface Drawing {
   markup: string;
   css: string;
+  /** The text faces the drawing is drawn with, and the app's other faces, as URL paths of the build. */
+  faces: string[];
+  otherFaces: string[];
 }
 
 const APP_SCRIPT = /<script src="(\/[^"]+)" defer><\/script>/g;
@@ -32,15 +35,16 @@ export const appScripts = (page: string): string[] => [...page.matchAll(APP_SCRI
  * its area, so it never shows the sign-in drawing, and the page names the app's scripts as it
  * would without the drawing, urgent, since that visit paints nothing before they have run.
  * Otherwise the app starts once the page has painted the drawing with its text faces: run any
- * sooner, its script would hold that paint back.
+ * sooner, its script would hold that paint back. The app's other faces are asked for with its
+ * script, so they are in when the app draws its first screen.
  */
-export function pageScript(scripts: readonly string[]): string {
+export function pageScript(scripts: readonly string[], otherFaces: readonly string[]): string {
   const tags = scripts.map((src) => `<script src="${src}" defer fetchpriority="high"></script>`).join('');
   return `(function(){
 var signedIn=false;
 try{signedIn=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}
 if(signedIn){document.documentElement.setAttribute('data-session','');var drawn=document.getElementById('first-paint-style');if(drawn)drawn.remove();document.write(${JSON.stringify(tags).replace(/<\//g, '<\\/')});return}
-addEventListener('load',function(){requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})})})});
+addEventListener('load',function(){requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(otherFaces)}.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/ttf';l.crossOrigin='anonymous';l.href=href;document.head.appendChild(l)});${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})})})});
 })();
 `;
 }
@@ -55,9 +59,11 @@ export function withFirstPaint(page: string, drawing: Drawing, ownScript: string
   const base = '<style>body{margin:0}html[data-session] #first-paint{display:none}</style>';
   const style = `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:1;pointer-events:none}${drawing.css}</style>`;
   const held = `<div id="first-paint" aria-hidden="true" inert>${drawing.markup}</div>`;
+  // The server names these in the page's headers too, in place of every face.
+  const faces = drawing.faces.map((path) => `<link rel="preload" href="${encodeURI(path)}" as="font" type="font/ttf" crossorigin>`).join('');
   return page
     .replace(APP_SCRIPT, '')
-    .replace('</head>', `${base}${style}<script src="${ownScript}"></script></head>`)
+    .replace('</head>', `${faces}${base}${style}<script src="${ownScript}"></script></head>`)
     .replace('<div id="root">', `${held}<div id="root">`);
 }
 
@@ -87,7 +93,28 @@ async function drawSignIn(webDir: string): Promise<Drawing> {
       const sheets = Array.from(document.styleSheets).filter((sheet) => (sheet.ownerNode as Element | null)?.id !== 'expo-reset');
       const css = sheets.flatMap((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText)).join('\n');
       const page = getComputedStyle(document.body).backgroundColor;
-      return { markup: root.innerHTML, css: `#first-paint{background-color:${page}}\n${css}` };
+      // Faces by the family each text of the screen is set in, and every face the app loaded.
+      const families = new Set(
+        Array.from(document.querySelectorAll('#root *'))
+          .filter((element) => Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()))
+          .map((element) => getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/^"|"$/g, '')),
+      );
+      // No named helpers in here: the function runs in the page, without the compiler's helpers.
+      const faces: string[] = [];
+      const otherFaces: string[] = [];
+      for (const sheet of sheets) {
+        for (const rule of Array.from(sheet.cssRules)) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          const url = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
+          if (url === undefined) continue;
+          const path = decodeURI(new URL(url, location.href).pathname);
+          const list = families.has(rule.style.getPropertyValue('font-family').replace(/^"|"$/g, '')) ? faces : otherFaces;
+          if (!list.includes(path)) list.push(path);
+        }
+      }
+      faces.sort();
+      otherFaces.splice(0, otherFaces.length, ...otherFaces.filter((path) => !faces.includes(path)).sort());
+      return { markup: root.innerHTML, css: `#first-paint{background-color:${page}}\n${css}`, faces, otherFaces };
     });
   } finally {
     await browser.close();
@@ -108,7 +135,7 @@ async function main() {
     return;
   }
   const page = readFileSync(index, 'utf8');
-  const script = pageScript(appScripts(page));
+  const script = pageScript(appScripts(page), drawing.otherFaces);
   // Named by its content under the bundler's folder, so it is kept as long as the app's scripts.
   const name = `first-paint-${createHash('sha256').update(script).digest('hex').slice(0, 16)}.js`;
   const folder = join(webDir, '_expo', 'static', 'js', 'web');

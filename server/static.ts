@@ -57,19 +57,26 @@ export function serveWebApp(webDir: string, pathname: string, request: IncomingM
   return false;
 }
 
-// Nothing is drawn until the entry script has run and every text face has loaded (the root
-// layout waits for them), and the script only asks for the faces once it runs. Named in the
-// page's headers, the faces download while the script is still on its way.
+// The page's first paint waits for its text faces, and the app's first screen for every face;
+// a script only asks for them once it runs. Named in the page's headers, they download while
+// the page is still on its way. A page that preloads faces of its own names those alone: they
+// are the ones its first paint is drawn with, and the page asks for the rest itself.
 const TEXT_FACES = /^assets\/node_modules\/@expo-google-fonts\/.+\.(ttf|otf|woff2?)$/;
+const PAGE_FONT = /<link rel="preload" href="(\/[^"]+)" as="font"/g;
 
-/** The page's scripts and the app's text faces, as URL paths of the build. */
+/** The app's text faces, as URL paths of the build. */
+function textFaces(webDir: string): string[] {
+  const assets = join(webDir, 'assets');
+  const files = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }) : [];
+  return files.map((name) => `assets/${name.split(sep).join('/')}`).filter((name) => TEXT_FACES.test(name)).map((name) => `/${name}`).sort();
+}
+
+/** The page's scripts and the text faces its first paint needs, as URL paths of the build. */
 export function firstPaintFiles(webDir: string): { scripts: string[]; fonts: string[] } {
   const page = readFileSync(join(webDir, 'index.html'), 'utf8');
   const scripts = [...page.matchAll(/<script[^>]*\ssrc="(\/[^"]+)"/g)].map((match) => match[1]);
-  const assets = join(webDir, 'assets');
-  const files = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }) : [];
-  const fonts = files.map((name) => `assets/${name.split(sep).join('/')}`).filter((name) => TEXT_FACES.test(name)).map((name) => `/${name}`);
-  return { scripts, fonts: fonts.sort() };
+  const own = [...page.matchAll(PAGE_FONT)].map((match) => decodeURI(match[1]));
+  return { scripts, fonts: own.length > 0 ? own.sort() : textFaces(webDir) };
 }
 
 let preloads: { version: string; header: string } | undefined;
@@ -104,7 +111,7 @@ const isFile = (path: string): boolean => existsSync(path) && statSync(path).isF
 export function packWebApp(webDir: string): void {
   const built = join(webDir, '_expo', 'static');
   const names = existsSync(built) ? readdirSync(built, { recursive: true, encoding: 'utf8' }).map((name) => join(built, name)) : [];
-  const fonts = isFile(join(webDir, 'index.html')) ? firstPaintFiles(webDir).fonts.map((path) => join(webDir, path)) : [];
+  const fonts = textFaces(webDir).map((path) => join(webDir, path));
   for (const path of [join(webDir, 'index.html'), ...names, ...fonts]) {
     if (isFile(path) && isCompressible(path)) packed(path, statSync(path));
   }
