@@ -96,6 +96,23 @@ describe('the web app', () => {
     );
   });
 
+  test('a page that preloads faces of its own names those alone, of every face it has', async () => {
+    const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+    const other = 'assets/node_modules/@expo-google-fonts/outfit/700Bold/Outfit_700Bold.9148.ttf';
+    mkdirSync(join(webDir, other, '..'), { recursive: true });
+    writeFileSync(join(webDir, other), 'font');
+    writeFileSync(join(webDir, 'index.html'), page.replace('</title>', `</title><link rel="preload" href="/${TEXT_FACE}" as="font" type="font/ttf" crossorigin>`));
+    try {
+      const response = await get('/');
+      expect(response.headers.get('link')).toBe(
+        `</_expo/static/js/entry-abc123.js>; rel=preload; as=script, </${TEXT_FACE}>; rel=preload; as=font; type="font/ttf"; crossorigin`,
+      );
+    } finally {
+      writeFileSync(join(webDir, 'index.html'), page);
+      rmSync(join(webDir, other));
+    }
+  });
+
   test('a page asked for again with its tag answers 304 without a body', async () => {
     const first = await get('/');
     const again = await fetch(`${server.url}/`, { headers: { 'if-none-match': first.headers.get('etag') ?? '' } });
