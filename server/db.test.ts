@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DB_FILE, openDb, unsynced, type StudioDb } from './db';
@@ -55,5 +56,14 @@ describe('the checkpointer', () => {
     const deadline = Date.now() + 5000;
     while (statSync(file).size < before + 200 * 3000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(statSync(file).size).toBeGreaterThanOrEqual(before + 200 * 3000);
+  });
+});
+
+describe('closing', () => {
+  it('finishes in a process with nothing else to do, rather than the process ending first', () => {
+    const script = join(dir, 'close.ts');
+    writeFileSync(script, `import { openDb } from ${JSON.stringify(join(__dirname, 'db'))};\nopenDb(${JSON.stringify(join(dir, 'other'))}).close().then(() => console.log('closed'));\n`);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.stdout.trim()).toBe('closed');
   });
 });

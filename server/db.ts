@@ -92,6 +92,8 @@ function startCheckpointer(file: string): { stop(): Promise<void> } {
   return {
     stop: () => {
       running = false;
+      // Kept alive until it has let go of the file: whoever waits for that must not see the process end first.
+      worker.ref();
       worker.postMessage('close');
       return exited;
     },
