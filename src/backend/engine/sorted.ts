@@ -35,14 +35,12 @@ export class SortedList<T> {
 
   /** Removes the item that compares equal to `item`; returns whether there was one. */
   remove(item: T): boolean {
-    const b = this.blockFor(item);
-    const block = this.blocks[b];
-    if (!block) return false;
-    const i = lowerBound(block, item, this.compare);
-    if (i >= block.length || this.compare(block[i], item) !== 0) return false;
-    block.splice(i, 1);
+    const found = this.find(item);
+    if (!found) return false;
+    const block = this.blocks[found.block];
+    block.splice(found.at, 1);
     this.count--;
-    if (block.length === 0) this.blocks.splice(b, 1);
+    if (block.length === 0) this.blocks.splice(found.block, 1);
     return true;
   }
 
@@ -51,15 +49,10 @@ export class SortedList<T> {
    * changed, when there is none). `next` must sort the same as `item`.
    */
   replace(item: T, next: T): number {
-    const b = this.blockFor(item);
-    const block = this.blocks[b];
-    if (!block) return -1;
-    const i = lowerBound(block, item, this.compare);
-    if (i >= block.length || this.compare(block[i], item) !== 0) return -1;
-    block[i] = next;
-    let before = 0;
-    for (let k = 0; k < b; k++) before += this.blocks[k].length;
-    return before + i;
+    const found = this.find(item);
+    if (!found) return -1;
+    this.blocks[found.block][found.at] = next;
+    return this.placeOf(found);
   }
 
   /** The first `n` items in order. */
@@ -107,18 +100,28 @@ export class SortedList<T> {
 
   /** The place of the item that compares equal to `item`, or -1 when there is none. */
   indexOf(item: T): number {
-    const b = this.blockFor(item);
-    const block = this.blocks[b];
-    if (!block) return -1;
-    const i = lowerBound(block, item, this.compare);
-    if (i >= block.length || this.compare(block[i], item) !== 0) return -1;
-    let before = 0;
-    for (let k = 0; k < b; k++) before += this.blocks[k].length;
-    return before + i;
+    const found = this.find(item);
+    return found ? this.placeOf(found) : -1;
   }
 
   toArray(): T[] {
     return ([] as T[]).concat(...this.blocks);
+  }
+
+  /** Where the item that compares equal to `item` is kept, or null when there is none. */
+  private find(item: T): { block: number; at: number } | null {
+    const b = this.blockFor(item);
+    const block = this.blocks[b];
+    if (!block) return null;
+    const i = lowerBound(block, item, this.compare);
+    return i < block.length && this.compare(block[i], item) === 0 ? { block: b, at: i } : null;
+  }
+
+  /** The place in the whole order of a found item. */
+  private placeOf({ block, at }: { block: number; at: number }): number {
+    let before = 0;
+    for (let k = 0; k < block; k++) before += this.blocks[k].length;
+    return before + at;
   }
 
   /** The first block whose last item does not sort before `item` (blocks.length if none). */
