@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { SESSION_KEY } from '@/backend/authclient';
 import { serveWebApp } from '../server/static';
+import { splitAppScript } from './app-script';
 import { launchChromium } from './chromium';
 
 // Draws the sign-in screen into the web build's page, so a first visit paints it as soon as
@@ -11,7 +12,8 @@ import { launchChromium } from './chromium';
 // the app's own screen, taken from a browser at build time: its markup and the styles the
 // kit wrote for it. It is inert and hidden from screen readers; the app takes it away when
 // it draws its own first screen. The page's own small script (pageScript) hides it on a visit
-// that opens on an area instead, and starts the app.
+// that opens on an area instead, and starts the app. The app's script is cut into parts
+// first (app-script.ts), so starting it never holds the page in one long task.
 //
 // Usage: tsx scripts/first-paint.ts [web build folder], after the web export.
 
@@ -27,6 +29,9 @@ interface Drawing {
 
 const APP_SCRIPT = /<script src="(\/[^"]+)" defer><\/script>/g;
 
+/** How long after its load a page that reports no paint waits before it starts the app. */
+const UNSHOWN_START_MS = 1000;
+
 /** The app's scripts as the page names them, in order. */
 export const appScripts = (page: string): string[] => [...page.matchAll(APP_SCRIPT)].map((match) => match[1]);
 
@@ -34,9 +39,12 @@ export const appScripts = (page: string): string[] => [...page.matchAll(APP_SCRI
  * The page's own script, run before the body is read. A visit with a stored session opens on
  * its area, so it never shows the sign-in drawing, and the page names the app's scripts as it
  * would without the drawing, urgent, since that visit paints nothing before they have run.
- * Otherwise the app starts once the page has painted the drawing with its text faces: run any
- * sooner, its script would hold that paint back. The app's other faces are asked for with its
- * script, so they are in when the app draws its first screen.
+ * Otherwise the app starts once the browser has shown the drawing with its text faces: asked
+ * for any sooner, its script would compete with that paint for the network and the main
+ * thread. The app's other faces are asked for with its script, so they are in when the app
+ * draws its first screen. A browser that does not report its paints starts the app once the
+ * page has loaded and a frame has gone by; one that does, but shows nothing (a page opened
+ * behind others), starts it a little later.
  */
 export function pageScript(scripts: readonly string[], otherFaces: readonly string[]): string {
   const tags = scripts.map((src) => `<script src="${src}" defer fetchpriority="high"></script>`).join('');
@@ -44,9 +52,23 @@ export function pageScript(scripts: readonly string[], otherFaces: readonly stri
 var signedIn=false;
 try{signedIn=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}
 if(signedIn){document.documentElement.setAttribute('data-session','');var drawn=document.getElementById('first-paint-style');if(drawn)drawn.remove();document.write(${JSON.stringify(tags).replace(/<\//g, '<\\/')});return}
-addEventListener('load',function(){requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(otherFaces)}.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/ttf';l.crossOrigin='anonymous';l.href=href;document.head.appendChild(l)});${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})})})});
+var started=false;
+function start(){if(started)return;started=true;${JSON.stringify(otherFaces)}.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/ttf';l.crossOrigin='anonymous';l.href=href;document.head.appendChild(l)});${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}
+var paints=typeof PerformanceObserver!=='undefined'&&(PerformanceObserver.supportedEntryTypes||[]).indexOf('paint')>=0;
+if(paints){new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length)start()}).observe({type:'paint',buffered:true})}
+addEventListener('load',function(){if(paints)setTimeout(start,${UNSHOWN_START_MS});else requestAnimationFrame(function(){setTimeout(start)})});
 })();
 `;
+}
+
+/** The page naming the parts of each of its app scripts in place of the whole (see splitAppScript). */
+function withAppScriptInParts(webDir: string, page: string): string {
+  if (page.includes('id="first-paint"')) throw new Error('The page already holds a first paint.');
+  return page.replace(APP_SCRIPT, (_tag, src: string) =>
+    splitAppScript(webDir, src)
+      .map((part) => `<script src="${part}" defer></script>`)
+      .join(''),
+  );
 }
 
 /** The page with the sign-in screen drawn into it and its own script in place of the app's. */
@@ -126,6 +148,9 @@ async function main() {
   const webDir = resolve(process.argv[2] ?? 'dist/web');
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) throw new Error(`No web build in ${webDir}: run the web export first.`);
+  // The app's script goes in parts before the drawing is taken, so taking it runs the parts.
+  const page = withAppScriptInParts(webDir, readFileSync(index, 'utf8'));
+  writeFileSync(index, page);
   let drawing: Drawing;
   try {
     drawing = await drawSignIn(webDir);
@@ -134,7 +159,6 @@ async function main() {
     console.warn(`The sign-in screen was not drawn into the page: ${(error as Error).message}`);
     return;
   }
-  const page = readFileSync(index, 'utf8');
   const script = pageScript(appScripts(page), drawing.otherFaces);
   // Named by its content under the bundler's folder, so it is kept as long as the app's scripts.
   const name = `first-paint-${createHash('sha256').update(script).digest('hex').slice(0, 16)}.js`;

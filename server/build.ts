@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 // The web build is made again when it is missing or older than any source it is made from.
 
-const SOURCES = ['app', 'src', 'app.config.ts', 'metro.config.js', 'scripts/first-paint.ts'];
+const SOURCES = ['app', 'src', 'app.config.ts', 'metro.config.js', 'scripts/first-paint.ts', 'scripts/app-script.ts'];
 const SKIP = /\.test\.tsx?$|(^|\/)__snapshots__(\/|$)/;
 
 /** The newest modification time (ms) among the app's sources. */
