@@ -3,7 +3,8 @@ import type { E2ETest } from './run';
 
 // The page draws the sign-in screen before the app runs: a browser without scripts sees it
 // whole, inert and hidden from screen readers. Once the app draws its own sign-in screen the
-// drawing is gone, and a visit with a stored session never shows it.
+// drawing is gone, and a visit with a stored session never shows it. The app's script is
+// asked for only once the drawing is on the screen.
 
 const drawing = '#first-paint';
 
@@ -21,6 +22,16 @@ const firstPaint: E2ETest = async ({ browser, studio, shot }) => {
   await app.goto(studio.url);
   await shown(field(app, 'Email'));
   check((await app.locator(drawing).count()) === 0, 'The drawing stays after the app drew its sign-in screen');
+  // The app's script comes in parts, asked for only once the browser has shown the drawing.
+  const loading = await app.evaluate(() => ({
+    shownAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    asked: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/_expo/static/js/web/entry-'))
+      .map((entry) => entry.startTime),
+  }));
+  check(loading.asked.length > 1, `The app's script came in ${loading.asked.length} part(s)`);
+  check(loading.shownAt !== undefined && loading.asked.every((at) => at >= loading.shownAt!), 'The app asked for its script before the drawing was shown');
   await shot(app, 'app-sign-in');
 
   const staff = studio.accounts.find((account) => account.role.startsWith('staff'))!;

@@ -40,7 +40,7 @@ export function cutScript(code: string, partBytes: number = PART_BYTES): string[
 export function splitAppScript(webDir: string, src: string): string[] {
   const file = join(webDir, src);
   const code = readFileSync(file, 'utf8');
-  if (code.includes('//# sourceMappingURL=') || code.startsWith(EAGER_COMPILE)) return [src];
+  if (code.slice(-1024).includes('//# sourceMappingURL=') || code.startsWith(EAGER_COMPILE)) return [src];
   const parts = cutScript(code).map((part) => EAGER_COMPILE + part);
   parts.forEach((part, index) => new Script(part, { filename: `${src} part ${index + 1}` }));
   const named = parts.map((part, index) => ({ part, path: src.replace(/\.js$/, `-${index + 1}.js`) }));
