@@ -14,7 +14,7 @@ import { BackendError } from '@/backend/ports';
 import { SESSION_KEY } from '@/backend/authclient';
 import { sqliteAccounts } from './accounts';
 import { MAIL_SENDS, serveAction, serveAuthOp, SOURCE_TRIES, sourceOf } from './auth-routes';
-import { openDb } from './db';
+import { openDb, unsynced } from './db';
 import { formAt, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
 import { createNotifier, type Notifier, type PushService } from './notifier';
@@ -82,7 +82,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.applyCommit(commit.changes, commit.version);
     notifier.queue(commit);
   });
-  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist, checkDoc: checkDocSize });
+  // The apps' commits are synced off this thread, so the server reads and answers meanwhile.
+  const persistUnsynced = (commit: CommittedChanges) => {
+    unsynced(db.sql, () => persist(commit));
+    return db.sync();
+  };
+  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist, onCommitUnsynced: persistUnsynced, checkDoc: checkDocSize });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
   if (options.webDir) packWebApp(options.webDir);

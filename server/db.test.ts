@@ -46,6 +46,26 @@ describe('unsynced writes', () => {
   });
 });
 
+describe('syncing unsynced writes later', () => {
+  it('shares one sync among the writes made while another runs, and lets close wait for them', async () => {
+    const write = (n: number) => unsynced(db.sql, () => db.applyCommit([{ path: `notes/n${n}`, data: { n }, version: n }], n));
+    write(1);
+    const first = db.sync();
+    write(2);
+    const second = db.sync();
+    write(3);
+    expect([db.sync() === second, second === first]).toEqual([true, false]);
+    await Promise.all([first, second]);
+    write(4);
+    const third = db.sync();
+    expect(third).not.toBe(second);
+    await db.close();
+    await expect(third).resolves.toBeUndefined();
+    db = openDb(dir);
+    expect(db.loadDocs().map((doc) => doc.path).sort()).toEqual(['notes/n1', 'notes/n2', 'notes/n3', 'notes/n4']);
+  });
+});
+
 describe('the checkpointer', () => {
   it('copies the log back into the database file on its own, with no commit doing it', async () => {
     const file = join(dir, DB_FILE);

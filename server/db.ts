@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DocData } from '@/backend/ports';
@@ -32,6 +32,13 @@ export interface StudioDb {
   loadDocs(): StoredDoc[];
   /** Writes one commit's changes atomically and durably. */
   applyCommit(changes: readonly DocChange[], commitVersion: number): void;
+  /**
+   * Resolves once everything written so far is on disk, as a synced commit is: for
+   * `unsynced` writes whose callers wait. The log is synced off the server's thread, and
+   * every write made while one sync runs shares the next. Once a sync has failed, this and
+   * every later call reject: what the server holds may no longer be on disk.
+   */
+  sync(): Promise<void>;
   /** The highest commit version ever written (deleted documents included). */
   lastVersion(): number;
   /** No documents and no accounts: a database to seed. */
@@ -131,8 +138,10 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     setMeta.run('version', String(commitVersion));
   });
 
+  const log = syncedLog(`${file}-wal`);
   return {
     sql,
+    sync: log.sync,
     loadDocs: () =>
       sql
         .prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs')
@@ -142,8 +151,52 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,
     close: async () => {
+      await log.close();
       await checkpointer.stop();
       sql.close();
+    },
+  };
+}
+
+/** Syncs the write-ahead log on libuv's threads: one sync at a time, and one queued behind it for the writes it may have missed. */
+function syncedLog(path: string): { sync(): Promise<void>; close(): Promise<void> } {
+  let fd: number | null = null;
+  let inFlight: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  let failure: Error | null = null;
+  const start = (): Promise<void> => {
+    const run = new Promise<void>((resolve, reject) => {
+      // The log exists once the first write has gone into it, which is before any sync.
+      fd ??= openSync(path, 'r');
+      fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+    }).then(
+      () => {
+        if (inFlight === run) inFlight = null;
+      },
+      (error: unknown) => {
+        failure = new Error(`The database log could not be synced to disk: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(failure.message);
+        throw failure;
+      },
+    );
+    inFlight = run;
+    return run;
+  };
+  return {
+    sync: () => {
+      if (failure) return Promise.reject(failure);
+      if (!inFlight) return start();
+      // The sync in flight may have begun before this write reached the log.
+      queued ??= inFlight.then(() => {
+        queued = null;
+        return start();
+      });
+      return queued;
+    },
+    close: async () => {
+      await Promise.allSettled([inFlight, queued]);
+      if (fd !== null) closeSync(fd);
+      fd = null;
     },
   };
 }

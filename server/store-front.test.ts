@@ -17,3 +17,49 @@ describe('commits batched together', () => {
     expect(engine.read('notes/c')?.data.text).toBe('first');
   });
 });
+
+describe('batches synced off the server’s thread', () => {
+  const syncedByHand = () => {
+    const syncs: { resolve(): void; reject(error: Error): void }[] = [];
+    const engine = new StoreEngine({ onCommit: () => {}, onCommitUnsynced: () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })) });
+    return { engine, syncs, front: new StoreFront(engine, [], () => true) };
+  };
+  const note = (front: StoreFront, n: number) => front.commit(caller, [{ kind: 'set', path: `notes/n${n}`, data: { n } }], []);
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const stateOf = (promise: Promise<unknown>) => Promise.race([promise.then(() => 'answered', () => 'refused'), turn().then(() => 'waiting')]);
+
+  it('answers a batch once it is on disk, and writes the next meanwhile, unless a reader waits', async () => {
+    const { engine, syncs, front } = syncedByHand();
+    const first = Array.from({ length: 8 }, (_, n) => note(front, n));
+    await turn();
+    expect([syncs.length, await stateOf(first[0])]).toEqual([1, 'waiting']);
+
+    const second = note(front, 8);
+    await turn();
+    expect([syncs.length, engine.read('notes/n8')?.data]).toEqual([2, { n: 8 }]);
+
+    const reading = engine.whenReadable()!;
+    const third = note(front, 9);
+    await turn();
+    expect([syncs.length, engine.read('notes/n9')]).toEqual([2, null]);
+
+    syncs[0].resolve();
+    expect(await Promise.all(first.map(stateOf))).toEqual(Array(8).fill('answered'));
+    expect(await stateOf(second)).toBe('waiting');
+    syncs[1].resolve();
+    await reading;
+    expect([await stateOf(second), engine.read('notes/n9')]).toEqual(['answered', null]);
+    // Alone, and with nothing else being synced, a commit is synced where it is written.
+    await expect(third).resolves.toMatchObject({ version: 10 });
+    expect(syncs.length).toBe(2);
+  });
+
+  it('refuses the commits of a batch the disk failed to keep, and every commit after', async () => {
+    const { syncs, front } = syncedByHand();
+    const batch = Array.from({ length: 8 }, (_, n) => note(front, n));
+    await turn();
+    syncs[0].reject(new Error('EIO'));
+    for (const outcome of await Promise.allSettled(batch)) expect(outcome).toMatchObject({ status: 'rejected', reason: { code: 'unavailable' } });
+    await expect(note(front, 8)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});

@@ -14,6 +14,12 @@ import { afterWrite } from './writes';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_WRITES = 500;
+/**
+ * Commits in a batch from which it is synced off the server's thread. A smaller batch is
+ * synced where it is written: with so little to overlap, handing the sync to another
+ * thread and back costs it more than the overlap saves.
+ */
+const SYNC_LATER_FROM = 8;
 
 /** The engine's check of each document a commit leaves: the hosted store's size limit, on the stored encoding. */
 export function checkDocSize(path: string, data: StoredData): void {
@@ -82,28 +88,59 @@ export class StoreFront {
       if (!isDocPath(write.path)) return Promise.reject(notADocPath(write.path));
     }
     return new Promise((resolve, reject) => {
-      if (this.batch.length === 0) setImmediate(() => this.flush());
       this.batch.push({ identity, writes, preconditions, resolve, reject });
+      this.schedule();
     });
   }
 
+  /** Batches written and not yet on disk. */
+  private syncing = 0;
+  private flushing = false;
+
+  // A batch is written while the one before it is being synced, so the server's work and
+  // the disk's overlap; never more than that, and not at all while a read waits for the disk.
+  private schedule(): void {
+    if (this.flushing || this.batch.length === 0) return;
+    if (this.syncing > 1 || (this.syncing === 1 && !this.engine.mayCommitAhead)) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
+  }
+
   private flush(): void {
+    this.flushing = false;
     const batch = this.batch;
     this.batch = [];
     let outcomes: ReturnType<StoreEngine['commitBatch']>;
     try {
       outcomes = this.engine.commitBatch(
         batch.map(({ identity, writes, preconditions }) => ({ writes, preconditions, check: () => this.checkCommit(identity, writes, preconditions) })),
+        { syncLater: batch.length >= SYNC_LATER_FROM || this.syncing > 0 },
       );
     } catch (error) {
       for (const { reject } of batch) reject(error);
       return;
     }
-    batch.forEach(({ resolve, reject }, i) => {
-      const outcome = outcomes[i];
-      if (outcome instanceof Error) reject(outcome);
-      else resolve(outcome);
-    });
+    const answer = (failure?: unknown) =>
+      batch.forEach(({ resolve, reject }, i) => {
+        const outcome = outcomes[i];
+        if (outcome instanceof Error) reject(outcome);
+        else if (failure !== undefined) reject(failure);
+        else resolve(outcome);
+      });
+    // Even a batch that changed nothing is answered only once what its commits saw is on disk.
+    const durable = this.engine.durable();
+    if (!durable) return answer();
+    this.syncing++;
+    durable
+      .then(
+        () => answer(),
+        // What failed is in the server's log; the caller learns only that nothing was kept.
+        () => answer(new BackendError('unavailable', 'The server could not keep this change. Try again later.')),
+      )
+      .finally(() => {
+        this.syncing--;
+        this.schedule();
+      });
   }
 
   /** The rules for a commit, against the store as the commits before it left it. */

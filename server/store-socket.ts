@@ -413,6 +413,11 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
 
   const handle = async (id: number, request: Parsed) => {
     if (request.op !== 'auth') signedOutWhenRunOut();
+    // What is read has reached the disk: a commit still being synced shows once it has.
+    if (request.op !== 'auth' && request.op !== 'commit' && request.op !== 'unlisten') {
+      const readable = front.engine.whenReadable();
+      if (readable) await readable;
+    }
     switch (request.op) {
       case 'auth':
         await authenticate(request.token);

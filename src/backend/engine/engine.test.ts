@@ -120,6 +120,59 @@ describe('queries', () => {
   });
 });
 
+describe('batches synced later', () => {
+  /** An engine whose `syncLater` batches wait for the test to say they are on disk. */
+  const syncedByHand = () => {
+    const syncs: { resolve(): void; reject(error: Error): void }[] = [];
+    const engine = make({
+      onCommit: () => {},
+      onCommitUnsynced: () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })),
+    });
+    const heard: string[] = [];
+    engine.listenQuery({ path: 'clients' }, (changes) => heard.push(changes.map((c) => `${c.type} ${c.doc.id}`).join(' ')));
+    return { engine, syncs, heard };
+  };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('tells listeners of a batch, and of every commit after it, once it is on disk, in order', async () => {
+    const { engine, syncs, heard } = syncedByHand();
+    engine.commitBatch([{ writes: [set('clients/a', { n: 1 })] }], { syncLater: true });
+    engine.commit([set('clients/b', { n: 1 })]);
+    engine.commitBatch([{ writes: [set('clients/c', { n: 1 })] }], { syncLater: true });
+    expect([heard, engine.read('clients/c')?.data, engine.durable()]).toEqual([[], { n: 1 }, expect.any(Promise)]);
+    syncs[0].resolve();
+    await settle();
+    expect(heard).toEqual(['added a', 'added b']);
+    syncs[1].resolve();
+    await settle();
+    expect([heard, engine.durable()]).toEqual([['added a', 'added b', 'added c'], null]);
+  });
+
+  it('keeps a reader waiting until nothing is being synced, and holds commits ahead of the disk meanwhile', async () => {
+    const { engine, syncs } = syncedByHand();
+    expect([engine.whenReadable(), engine.mayCommitAhead]).toEqual([null, true]);
+    engine.commitBatch([{ writes: [set('clients/a', { n: 1 })] }], { syncLater: true });
+    let read = false;
+    void engine.whenReadable()!.then(() => (read = true));
+    expect(engine.mayCommitAhead).toBe(false);
+    syncs[0].resolve();
+    await settle();
+    expect([read, engine.mayCommitAhead]).toEqual([true, true]);
+  });
+
+  it('once a sync fails, leaves that batch and everything after it unheard and every wait failing', async () => {
+    const { engine, syncs, heard } = syncedByHand();
+    engine.commitBatch([{ writes: [set('clients/a', { n: 1 })] }], { syncLater: true });
+    const waiting = engine.whenReadable();
+    syncs[0].reject(new Error('EIO'));
+    await expect(waiting).rejects.toThrow('EIO');
+    engine.commit([set('clients/b', { n: 1 })]);
+    await settle();
+    expect(heard).toEqual([]);
+    await expect(engine.durable()).rejects.toThrow('EIO');
+  });
+});
+
 describe('persistence hook', () => {
   it('gets every change of a commit before any listener and before the commit returns', () => {
     const events: string[] = [];

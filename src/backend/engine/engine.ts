@@ -32,6 +32,12 @@ export interface EngineOptions {
    */
   readonly onCommit?: (commit: CommittedChanges) => void;
   /**
+   * For batches committed with `syncLater`: writes them as `onCommit` does, throwing to
+   * refuse them, and resolves once they are on disk. Until then no listener hears of them,
+   * or of any commit after them, and `durable()` says there is something to wait for.
+   */
+  readonly onCommitUnsynced?: (commit: CommittedChanges) => Promise<void>;
+  /**
    * Checks each document a commit would leave (server times resolved) before anything
    * applies; throwing refuses that commit.
    */
@@ -92,6 +98,7 @@ export class StoreEngine {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly onCommit: EngineOptions['onCommit'];
+  private readonly onCommitUnsynced: EngineOptions['onCommitUnsynced'];
   private readonly checkDoc: EngineOptions['checkDoc'];
   private readonly onListenerError: (error: unknown) => void;
 
@@ -109,6 +116,14 @@ export class StoreEngine {
   private readonly deliveries: Delivery[] = [];
   private delivering = false;
   private persisting = false;
+  /**
+   * Where each batch still being synced starts in `deliveries`, oldest first: what is
+   * queued from the first of them on waits until it is on disk.
+   */
+  private readonly heldFrom: number[] = [];
+  /** Settles once every batch written so far is on disk; null when nothing is waiting. */
+  private syncing: Promise<void> | null = null;
+  private readersWaiting = 0;
   private lastVersion = 0;
   private lastMillis = 0;
 
@@ -117,6 +132,7 @@ export class StoreEngine {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.onCommit = options.onCommit;
+    this.onCommitUnsynced = options.onCommitUnsynced;
     this.checkDoc = options.checkDoc;
     this.onListenerError =
       options.onListenerError ??
@@ -196,8 +212,11 @@ export class StoreEngine {
    * which see the commits before it in the batch; each succeeds or fails alone, with its
    * result or its error in the same place of the answer. When persisting fails, none of
    * them is applied and every one fails with that error.
+   *
+   * With `syncLater` the batch is persisted by `onCommitUnsynced`: the call returns once it
+   * is written, and its callers wait for `durable()` before taking it as done.
    */
-  commitBatch(requests: readonly CommitRequest[]): (CommitResult | Error)[] {
+  commitBatch(requests: readonly CommitRequest[], { syncLater = false }: { syncLater?: boolean } = {}): (CommitResult | Error)[] {
     if (this.persisting) throw new Error('The persistence hook cannot commit.');
     const time = Object.freeze(StoreTimestamp.fromMillis(Math.max(this.now(), this.lastMillis)));
     const firstVersion = this.lastVersion;
@@ -225,10 +244,13 @@ export class StoreEngine {
     });
     if (persisted.length === 0) return outcomes;
 
+    let synced: Promise<void> | undefined;
     if (this.onCommit) {
       this.persisting = true;
       try {
-        this.onCommit({ version: this.lastVersion, time, changes: persisted });
+        const commit = { version: this.lastVersion, time, changes: persisted };
+        if (syncLater && this.onCommitUnsynced) synced = this.onCommitUnsynced(commit);
+        else this.onCommit(commit);
       } catch (error) {
         for (const [path, { parts, before }] of undo) this.place(path, parts, this.docs.get(path), before ?? null, touched);
         for (const view of touched) view.changes = [];
@@ -247,8 +269,53 @@ export class StoreEngine {
       view.changes = [];
       for (const listener of view.listeners) this.deliveries.push({ listener: listener as Listener<never>, value: viewChanges });
     }
+    if (synced) this.holdUntilSynced(queued, synced);
     this.deliver();
     return outcomes;
+  }
+
+  /**
+   * Settles once every commit made so far is on disk, or null when none is waiting; it
+   * rejects, as does every later wait, once the disk has failed to keep one.
+   */
+  durable(): Promise<void> | null {
+    return this.syncing;
+  }
+
+  /**
+   * For a read that shows only what is on disk: null when it may read now, or a wait
+   * until nothing is being synced. While a reader waits, `mayCommitAhead` says no, so the
+   * commits' pipeline drains for it instead of keeping memory ahead of the disk.
+   */
+  whenReadable(): Promise<void> | null {
+    if (!this.syncing) return null;
+    this.readersWaiting++;
+    return (async () => {
+      try {
+        while (this.syncing) await this.syncing;
+      } finally {
+        this.readersWaiting--;
+      }
+    })();
+  }
+
+  /** Whether a `syncLater` batch may be written while others are still being synced: not while a reader waits. */
+  get mayCommitAhead(): boolean {
+    return this.readersWaiting === 0;
+  }
+
+  private holdUntilSynced(from: number, synced: Promise<void>): void {
+    this.heldFrom.push(from);
+    const before = this.syncing;
+    // Batches reach the disk in the order they were written: each is done once those before it are.
+    const all = (before ? before.then(() => synced) : synced).then(() => {
+      this.heldFrom.shift();
+      if (this.syncing === all) this.syncing = null;
+      this.deliver();
+    });
+    // A failed sync leaves its batch and everything after it unheard: memory is now ahead of the disk.
+    all.catch(() => {});
+    this.syncing = all;
   }
 
   /** Throws `aborted` unless every document is still at the version it was read at. */
@@ -421,8 +488,9 @@ export class StoreEngine {
     // so every listener hears of commits in order.
     if (this.delivering) return;
     this.delivering = true;
+    let i = 0;
     try {
-      for (let i = 0; i < this.deliveries.length; i++) {
+      for (; i < (this.heldFrom.length > 0 ? this.heldFrom[0] : this.deliveries.length); i++) {
         const { listener, value } = this.deliveries[i];
         if (!listener.active) continue;
         try {
@@ -432,7 +500,8 @@ export class StoreEngine {
         }
       }
     } finally {
-      this.deliveries.length = 0;
+      this.deliveries.splice(0, i);
+      for (let k = 0; k < this.heldFrom.length; k++) this.heldFrom[k] -= i;
       this.delivering = false;
     }
   }

@@ -8,14 +8,21 @@ import { StoreEngine, applyChanges, copyData, runTransaction, type EngineChange,
 // included, and never after their unsubscribe.
 
 export function createInProcessStore(engine: StoreEngine = new StoreEngine({ indexes: indexFile as IndexFile })): Store {
+  // Reads show only what is on disk, where the engine's commits are synced later.
   return {
     async get(path) {
+      const readable = engine.whenReadable();
+      if (readable) await readable;
       return snapshotOf(path, engine.read(path));
     },
     async getQuery(query) {
+      const readable = engine.whenReadable();
+      if (readable) await readable;
       return engine.query(query).map(toSnapshot);
     },
     async count(query) {
+      const readable = engine.whenReadable();
+      if (readable) await readable;
       return engine.count(query);
     },
     async add(collectionPath, data) {
@@ -57,6 +64,8 @@ export function createInProcessStore(engine: StoreEngine = new StoreEngine({ ind
       return runTransaction(
         {
           async read(path) {
+            const readable = engine.whenReadable();
+      if (readable) await readable;
             const doc = engine.read(path);
             return { snapshot: snapshotOf(path, doc), version: doc?.version ?? 0 };
           },
