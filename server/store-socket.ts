@@ -204,8 +204,11 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   let open = true;
 
   // The first message of a turn leaves at once; any more in the same turn are held and
-  // leave together in one write when the turn ends.
+  // leave together in one write when the turn ends. While the connection waits for a
+  // commit, even the first is held: the commit's answer comes in the same turn as what its
+  // listeners hear of it, and goes with them.
   let turn: 'quiet' | 'sent' | 'held' = 'quiet';
+  let commitsAwaited = 0;
   const endTurn = () => {
     if (turn === 'held') deps.stream?.uncork();
     turn = 'quiet';
@@ -213,7 +216,11 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const send = (message: string | Buffer) => {
     if (!open) return;
     const { stream } = deps;
-    if (stream && turn === 'quiet') {
+    if (stream && turn === 'quiet' && commitsAwaited > 0) {
+      process.nextTick(endTurn);
+      stream.cork();
+      turn = 'held';
+    } else if (stream && turn === 'quiet') {
       process.nextTick(endTurn);
       turn = 'sent';
     } else if (stream && turn === 'sent') {
@@ -438,8 +445,14 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       case 'unlisten':
         stopListen(request.listen);
         return reply(id, null);
-      case 'commit':
-        return reply(id, { version: (await front.commit(identity, request.writes, request.preconditions)).version });
+      case 'commit': {
+        commitsAwaited++;
+        try {
+          return reply(id, { version: (await front.commit(identity, request.writes, request.preconditions)).version });
+        } finally {
+          commitsAwaited--;
+        }
+      }
     }
   };
 
