@@ -5,10 +5,14 @@ import { Script } from 'node:vm';
 // The web export makes one large script. A browser finishes compiling a script and runs its
 // top level in a single task on the main thread, and compiles each function there the first
 // time it is called; on a slow phone that is several long tasks in which the page cannot
-// answer a tap. So the script is cut into parts of about PART_BYTES, each a task of its own,
-// and each part asks the browser to compile all its functions while it downloads, away from
-// the main thread. The cuts fall where a module's definition begins: the parts only define
-// modules, and the last one starts the app, so running them in order is running the whole.
+// answer a tap. So the script is cut into parts of about PART_BYTES, each a task of its own.
+// The parts holding the modules a first visit runs come first and ask the browser to compile
+// all their functions while they download, away from the main thread; the other modules
+// come after, compiled only when used, so a later visit does not read a compiled copy of
+// code it never runs. The script's own start comes last.
+//
+// Moving modules is safe: the bundler's script defines every module first (`__d`), and only
+// the calls at its end (`__r`) run any of them.
 
 export const PART_BYTES = 96 * 1024;
 
@@ -16,32 +20,75 @@ export const PART_BYTES = 96 * 1024;
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
 const MODULE_START = '\n__d(';
+const SCRIPT_START = '\n__r(';
+const MODULE_ID = /\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);?\s*$/;
 
-/** The script cut into parts of at least `partBytes` (the last may be smaller), at module definitions. */
-export function cutScript(code: string, partBytes: number = PART_BYTES): string[] {
-  const parts: string[] = [];
-  let start = 0;
-  for (let at = code.indexOf(MODULE_START); at !== -1; at = code.indexOf(MODULE_START, at + 1)) {
-    const cut = at + 1;
-    if (cut - start >= partBytes) {
-      parts.push(code.slice(start, cut));
-      start = cut;
+interface Bundle {
+  /** The runtime and polyfills, before the first module. */
+  head: string;
+  modules: { id: number | null; code: string }[];
+  /** The calls that start the app. */
+  start: string;
+}
+
+/** The bundler's script in its three sections; null when it is not laid out as expected. */
+export function readBundle(code: string): Bundle | null {
+  const first = code.indexOf(MODULE_START);
+  const start = code.indexOf(SCRIPT_START, code.lastIndexOf(MODULE_START) + 1);
+  if (first === -1 || start === -1) return null;
+  const modules: Bundle['modules'] = [];
+  for (let at = first + 1; at < start + 1; ) {
+    const next = code.indexOf(MODULE_START, at);
+    const end = next === -1 || next > start ? start + 1 : next + 1;
+    const module = code.slice(at, end);
+    const id = MODULE_ID.exec(module);
+    modules.push({ id: id ? Number(id[1]) : null, code: module });
+    at = end;
+  }
+  return { head: code.slice(0, first + 1), modules, start: code.slice(start + 1) };
+}
+
+/** Texts joined into runs of at least `bytes` each (the last may be shorter). */
+function packed(texts: readonly string[], bytes: number): string[] {
+  const runs: string[] = [];
+  let run = '';
+  for (const text of texts) {
+    run += text;
+    if (run.length >= bytes) {
+      runs.push(run);
+      run = '';
     }
   }
-  parts.push(code.slice(start));
-  return parts;
+  if (run !== '') runs.push(run);
+  return runs;
 }
 
 /**
- * Writes the parts of the build's script at URL path `src` beside it, with the eager-compile
- * line, and removes the whole; the parts' URL paths, in order. A script that names a source
- * map stays whole, so the map still fits it. Throws when a cut would not parse on its own.
+ * The script as parts, in the order they must run: first the runtime and the modules in
+ * `firstRun` (module ids), marked to be compiled eagerly; then the others; then the start.
+ * A module whose id cannot be read counts as one of the first run.
  */
-export function splitAppScript(webDir: string, src: string): string[] {
+export function cutScript(code: string, firstRun: ReadonlySet<number>, partBytes: number = PART_BYTES): string[] {
+  const bundle = readBundle(code);
+  if (!bundle) return [code];
+  const runFirst = (module: Bundle['modules'][number]) => module.id === null || firstRun.has(module.id);
+  const eager = packed([bundle.head, ...bundle.modules.filter(runFirst).map((module) => module.code)], partBytes).map((part) => EAGER_COMPILE + part);
+  const lazy = packed(bundle.modules.filter((module) => !runFirst(module)).map((module) => module.code), partBytes);
+  return [...eager, ...lazy, bundle.start];
+}
+
+/**
+ * Writes the parts of the build's script at URL path `src` beside it and removes the whole;
+ * the parts' URL paths, in order. A script that names a source map stays whole, so the map
+ * still fits it. Throws when a part would not parse on its own or a module went missing.
+ */
+export function splitAppScript(webDir: string, src: string, firstRun: ReadonlySet<number>): string[] {
   const file = join(webDir, src);
   const code = readFileSync(file, 'utf8');
-  if (code.slice(-1024).includes('//# sourceMappingURL=') || code.startsWith(EAGER_COMPILE)) return [src];
-  const parts = cutScript(code).map((part) => EAGER_COMPILE + part);
+  if (code.slice(-1024).includes('//# sourceMappingURL=')) return [src];
+  const parts = cutScript(code, firstRun);
+  const kept = parts.reduce((sum, part) => sum + part.length - (part.startsWith(EAGER_COMPILE) ? EAGER_COMPILE.length : 0), 0);
+  if (kept !== code.length) throw new Error(`Cutting ${src} into parts lost ${code.length - kept} characters.`);
   parts.forEach((part, index) => new Script(part, { filename: `${src} part ${index + 1}` }));
   const named = parts.map((part, index) => ({ part, path: src.replace(/\.js$/, `-${index + 1}.js`) }));
   for (const { part, path } of named) {

@@ -12,7 +12,8 @@ import { launchChromium } from './chromium';
 // the app's own screen, taken from a browser at build time: its markup and the styles the
 // kit wrote for it. It is inert and hidden from screen readers; the app takes it away when
 // it draws its own first screen. The page's own small script (pageScript) hides it on a visit
-// that opens on an area instead, and starts the app. The app's script is cut into parts
+// that opens on an area instead, and starts the app. Taking the drawing also notes which of
+// the app's modules a first visit runs; the app's script is then cut into parts with those
 // first (app-script.ts), so starting it never holds the page in one long task.
 //
 // Usage: tsx scripts/first-paint.ts [web build folder], after the web export.
@@ -25,7 +26,25 @@ interface Drawing {
   /** The text faces the drawing is drawn with, and the app's other faces, as URL paths of the build. */
   faces: string[];
   otherFaces: string[];
+  /** The bundler's ids of the modules the app ran on its way to the screen. */
+  firstRun: number[];
 }
+
+// Run in the page before the app's script: notes each module the bundler's runtime starts.
+const NOTE_MODULES_RUN = `(function () {
+  var run = (window.__modulesRun = new Set());
+  var define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: function () { return define; },
+    set: function (real) {
+      define = function (factory, id) {
+        var rest = Array.prototype.slice.call(arguments, 2);
+        return real.apply(null, [function () { run.add(id); return factory.apply(this, arguments); }, id].concat(rest));
+      };
+    },
+  });
+})();`;
 
 const APP_SCRIPT = /<script src="(\/[^"]+)" defer><\/script>/g;
 
@@ -62,10 +81,9 @@ addEventListener('load',function(){if(paints)setTimeout(start,${UNSHOWN_START_MS
 }
 
 /** The page naming the parts of each of its app scripts in place of the whole (see splitAppScript). */
-function withAppScriptInParts(webDir: string, page: string): string {
-  if (page.includes('id="first-paint"')) throw new Error('The page already holds a first paint.');
+function withAppScriptInParts(webDir: string, page: string, firstRun: ReadonlySet<number>): string {
   return page.replace(APP_SCRIPT, (_tag, src: string) =>
-    splitAppScript(webDir, src)
+    splitAppScript(webDir, src, firstRun)
       .map((part) => `<script src="${part}" defer></script>`)
       .join(''),
   );
@@ -100,6 +118,7 @@ async function drawSignIn(webDir: string): Promise<Drawing> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: PHONE });
+    await page.addInitScript(NOTE_MODULES_RUN);
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
     return await page.evaluate(async () => {
@@ -136,7 +155,8 @@ async function drawSignIn(webDir: string): Promise<Drawing> {
       }
       faces.sort();
       otherFaces.splice(0, otherFaces.length, ...otherFaces.filter((path) => !faces.includes(path)).sort());
-      return { markup: root.innerHTML, css: `#first-paint{background-color:${page}}\n${css}`, faces, otherFaces };
+      const firstRun = Array.from((window as unknown as { __modulesRun?: Set<number> }).__modulesRun ?? []);
+      return { markup: root.innerHTML, css: `#first-paint{background-color:${page}}\n${css}`, faces, otherFaces, firstRun };
     });
   } finally {
     await browser.close();
@@ -148,17 +168,18 @@ async function main() {
   const webDir = resolve(process.argv[2] ?? 'dist/web');
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) throw new Error(`No web build in ${webDir}: run the web export first.`);
-  // The app's script goes in parts before the drawing is taken, so taking it runs the parts.
-  const page = withAppScriptInParts(webDir, readFileSync(index, 'utf8'));
-  writeFileSync(index, page);
+  const whole = readFileSync(index, 'utf8');
+  if (whole.includes('id="first-paint"')) throw new Error('The page already holds a first paint.');
   let drawing: Drawing;
   try {
     drawing = await drawSignIn(webDir);
   } catch (error) {
     // The page still works without the drawing; it only paints later.
     console.warn(`The sign-in screen was not drawn into the page: ${(error as Error).message}`);
+    writeFileSync(index, withAppScriptInParts(webDir, whole, new Set()));
     return;
   }
+  const page = withAppScriptInParts(webDir, whole, new Set(drawing.firstRun));
   const script = pageScript(appScripts(page), drawing.otherFaces);
   // Named by its content under the bundler's folder, so it is kept as long as the app's scripts.
   const name = `first-paint-${createHash('sha256').update(script).digest('hex').slice(0, 16)}.js`;
