@@ -28,30 +28,21 @@ describe('batches synced off the server’s thread', () => {
   const turn = () => new Promise((resolve) => setImmediate(resolve));
   const stateOf = (promise: Promise<unknown>) => Promise.race([promise.then(() => 'answered', () => 'refused'), turn().then(() => 'waiting')]);
 
-  it('answers a batch once it is on disk, and writes the next meanwhile, unless a reader waits', async () => {
+  it('answers a batch once it is on disk, and writes the next one, gathered meanwhile, after', async () => {
     const { engine, syncs, front } = syncedByHand();
     const first = Array.from({ length: 8 }, (_, n) => note(front, n));
     await turn();
     expect([syncs.length, await stateOf(first[0])]).toEqual([1, 'waiting']);
 
-    const second = note(front, 8);
+    const second = [note(front, 8), note(front, 9)];
     await turn();
-    expect([syncs.length, engine.read('notes/n8')?.data]).toEqual([2, { n: 8 }]);
-
-    const reading = engine.whenReadable()!;
-    const third = note(front, 9);
-    await turn();
-    expect([syncs.length, engine.read('notes/n9')]).toEqual([2, null]);
+    expect([syncs.length, engine.read('notes/n8')]).toEqual([1, null]);
 
     syncs[0].resolve();
     expect(await Promise.all(first.map(stateOf))).toEqual(Array(8).fill('answered'));
-    expect(await stateOf(second)).toBe('waiting');
-    syncs[1].resolve();
-    await reading;
-    expect([await stateOf(second), engine.read('notes/n9')]).toEqual(['answered', null]);
-    // Alone, and with nothing else being synced, a commit is synced where it is written.
-    await expect(third).resolves.toMatchObject({ version: 10 });
-    expect(syncs.length).toBe(2);
+    // Two commits are too few to hand their sync to another thread: synced where written.
+    await expect(Promise.all(second)).resolves.toMatchObject([{ version: 9 }, { version: 10 }]);
+    expect(syncs.length).toBe(1);
   });
 
   it('refuses the commits of a batch the disk failed to keep, and every commit after', async () => {

@@ -93,15 +93,14 @@ export class StoreFront {
     });
   }
 
-  /** Batches written and not yet on disk. */
-  private syncing = 0;
+  /** A batch written and not yet on disk: the next one gathers meanwhile. */
+  private syncing = false;
   private flushing = false;
 
-  // A batch is written while the one before it is being synced, so the server's work and
-  // the disk's overlap; never more than that, and not at all while a read waits for the disk.
+  // Writing the next batch while one is being synced would overlap more of the server's
+  // work with the disk's, but slows the sync about as much as it saves.
   private schedule(): void {
-    if (this.flushing || this.batch.length === 0) return;
-    if (this.syncing > 1 || (this.syncing === 1 && !this.engine.mayCommitAhead)) return;
+    if (this.flushing || this.syncing || this.batch.length === 0) return;
     this.flushing = true;
     setImmediate(() => this.flush());
   }
@@ -114,7 +113,7 @@ export class StoreFront {
     try {
       outcomes = this.engine.commitBatch(
         batch.map(({ identity, writes, preconditions }) => ({ writes, preconditions, check: () => this.checkCommit(identity, writes, preconditions) })),
-        { syncLater: batch.length >= SYNC_LATER_FROM || this.syncing > 0 },
+        { syncLater: batch.length >= SYNC_LATER_FROM },
       );
     } catch (error) {
       for (const { reject } of batch) reject(error);
@@ -130,7 +129,7 @@ export class StoreFront {
     // Even a batch that changed nothing is answered only once what its commits saw is on disk.
     const durable = this.engine.durable();
     if (!durable) return answer();
-    this.syncing++;
+    this.syncing = true;
     durable
       .then(
         () => answer(),
@@ -138,7 +137,7 @@ export class StoreFront {
         () => answer(new BackendError('unavailable', 'The server could not keep this change. Try again later.')),
       )
       .finally(() => {
-        this.syncing--;
+        this.syncing = false;
         this.schedule();
       });
   }

@@ -148,16 +148,17 @@ describe('batches synced later', () => {
     expect([heard, engine.durable()]).toEqual([['added a', 'added b', 'added c'], null]);
   });
 
-  it('keeps a reader waiting until nothing is being synced, and holds commits ahead of the disk meanwhile', async () => {
+  it('keeps a reader waiting until nothing is being synced', async () => {
     const { engine, syncs } = syncedByHand();
-    expect([engine.whenReadable(), engine.mayCommitAhead]).toEqual([null, true]);
+    expect(engine.whenReadable()).toBeNull();
     engine.commitBatch([{ writes: [set('clients/a', { n: 1 })] }], { syncLater: true });
     let read = false;
     void engine.whenReadable()!.then(() => (read = true));
-    expect(engine.mayCommitAhead).toBe(false);
+    await settle();
+    expect(read).toBe(false);
     syncs[0].resolve();
     await settle();
-    expect([read, engine.mayCommitAhead]).toEqual([true, true]);
+    expect([read, engine.whenReadable()]).toEqual([true, null]);
   });
 
   it('once a sync fails, leaves that batch and everything after it unheard and every wait failing', async () => {

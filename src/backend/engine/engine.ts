@@ -123,7 +123,6 @@ export class StoreEngine {
   private readonly heldFrom: number[] = [];
   /** Settles once every batch written so far is on disk; null when nothing is waiting. */
   private syncing: Promise<void> | null = null;
-  private readersWaiting = 0;
   private lastVersion = 0;
   private lastMillis = 0;
 
@@ -282,26 +281,12 @@ export class StoreEngine {
     return this.syncing;
   }
 
-  /**
-   * For a read that shows only what is on disk: null when it may read now, or a wait
-   * until nothing is being synced. While a reader waits, `mayCommitAhead` says no, so the
-   * commits' pipeline drains for it instead of keeping memory ahead of the disk.
-   */
+  /** For a read that shows only what is on disk: null when it may read now, or a wait until nothing is being synced. */
   whenReadable(): Promise<void> | null {
     if (!this.syncing) return null;
-    this.readersWaiting++;
     return (async () => {
-      try {
-        while (this.syncing) await this.syncing;
-      } finally {
-        this.readersWaiting--;
-      }
+      while (this.syncing) await this.syncing;
     })();
-  }
-
-  /** Whether a `syncLater` batch may be written while others are still being synced: not while a reader waits. */
-  get mayCommitAhead(): boolean {
-    return this.readersWaiting === 0;
   }
 
   private holdUntilSynced(from: number, synced: Promise<void>): void {
