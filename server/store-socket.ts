@@ -235,7 +235,14 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     }
   };
   /** A message around bytes shared with other connections: copied, never encoded again. */
-  const sendAround = (head: string, shared: Buffer, tail: string) => send(Buffer.concat([Buffer.from(head), shared, Buffer.from(tail)]));
+  const sendAround = (head: string, shared: Buffer, tail: string) => {
+    // One buffer, written in place: head and tail are plain ASCII (field names and numbers).
+    const message = Buffer.allocUnsafe(head.length + shared.length + tail.length);
+    message.write(head, 0, 'latin1');
+    shared.copy(message, head.length);
+    message.write(tail, head.length + shared.length, 'latin1');
+    send(message);
+  };
   const reply = (id: number | null, result: unknown) => send(JSON.stringify({ id, result }));
   const replyError = (id: number | null, error: unknown) => send(JSON.stringify({ id, error: wireError(error, logError) }));
   const listenError = (id: number, error: unknown) => send(JSON.stringify({ listen: id, error: wireError(error, logError) }));
