@@ -1,5 +1,5 @@
-// Unit, record and screen tests run under jest-expo; the local server's tests run in
-// plain Node. Browser tests live in e2e/ and run on their own (npm run e2e).
+// Unit, record and screen tests run under jest-expo; the local server's and the build scripts'
+// tests run in plain Node. Browser tests live in e2e/ and run on their own (npm run e2e).
 // Tests run an hour east of universal time, so a local day and a UTC day can differ.
 process.env.TZ = 'Africa/Lagos';
 
@@ -26,7 +26,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts'],
       moduleNameMapper,
       setupFiles: ['<rootDir>/server/jest.setup.ts'],
       transform,

@@ -169,7 +169,6 @@ async function main() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) throw new Error(`No web build in ${webDir}: run the web export first.`);
   const whole = readFileSync(index, 'utf8');
-  if (whole.includes('id="first-paint"')) throw new Error('The page already holds a first paint.');
   let drawing: Drawing;
   try {
     drawing = await drawSignIn(webDir);
