@@ -9,7 +9,8 @@ import { dataJson } from './encoded';
 
 // The server's one database file. Documents are kept whole as tagged JSON with their
 // commit version; every commit is one SQLite transaction, synced to disk before it
-// returns (WAL with synchronous=FULL), so a write the server acknowledged survives a
+// returns (WAL with synchronous=FULL) or, for a busy batch of the apps' commits, synced
+// by `sync` before any of them is answered; so a write the server acknowledged survives a
 // crash or a pulled plug.
 
 export interface StoredDoc {

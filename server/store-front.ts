@@ -8,9 +8,11 @@ import { afterWrite } from './writes';
 // The store as callers outside the server see it: the engine behind the access rules,
 // with the hosted store's limits on what one commit may hold.
 //
-// Commits that arrive while one is being written go into the next batch: one durable
-// transaction for all of them, each keeping its own preconditions and rules (which see
-// the commits before it), each answered once the batch is on disk.
+// Commits that arrive while one is being written or synced go into the next batch: one
+// durable transaction for all of them, each keeping its own preconditions and rules (which
+// see the commits before it), each answered once the batch is on disk. A busy batch is
+// synced off the server's thread, which reads and answers meanwhile; no one sees the batch
+// until it is on disk.
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_WRITES = 500;
