@@ -6,10 +6,10 @@ import { Script } from 'node:vm';
 // top level in a single task on the main thread, and compiles each function there the first
 // time it is called; on a slow phone that is several long tasks in which the page cannot
 // answer a tap. So the script is cut into parts of about PART_BYTES, each a task of its own.
-// The parts holding the modules a first visit runs come first and ask the browser to compile
-// all their functions while they download, away from the main thread; the other modules
-// come after, compiled only when used, so a later visit does not read a compiled copy of
-// code it never runs. The script's own start comes last.
+// The parts holding the modules a first visit runs come first, and a first visit loads them
+// in copies that ask the browser to compile all their functions while they download, away
+// from the main thread; the other modules come after, compiled only when used. The script's
+// own start comes last.
 //
 // Moving modules is safe: the bundler's script defines every module first (`__d`), and only
 // the calls at its end (`__r`) run any of them.
@@ -77,24 +77,43 @@ export function cutScript(code: string, firstRun: ReadonlySet<number>, partBytes
   return [...eager, ...lazy, bundle.start];
 }
 
+export interface ScriptParts {
+  /** The parts' URL paths, in order, as a visit that has been here before loads them. */
+  parts: string[];
+  /** The same for a first visit: the parts of the first run's modules in their eager copies. */
+  firstVisit: string[];
+}
+
 /**
- * Writes the parts of the build's script at URL path `src` beside it and removes the whole;
- * the parts' URL paths, in order. A script that names a source map stays whole, so the map
- * still fits it. Throws when a part would not parse on its own or a module went missing.
+ * Writes the parts of the build's script at URL path `src` beside it and removes the whole.
+ * Each part of the first run's modules is written twice: as it is, and as an eager copy for a
+ * first visit. A later visit runs the plain one, from the browser's own compiled copy of what
+ * it ran before; a compiled copy of a whole eager part takes longer to read back than the
+ * compiling it saves. A script that names a source map stays whole, so the map still fits it.
+ * Throws when a part would not parse on its own or a module went missing.
  */
-export function splitAppScript(webDir: string, src: string, firstRun: ReadonlySet<number>): string[] {
+export function splitAppScript(webDir: string, src: string, firstRun: ReadonlySet<number>): ScriptParts {
   const file = join(webDir, src);
   const code = readFileSync(file, 'utf8');
-  if (code.slice(-1024).includes('//# sourceMappingURL=')) return [src];
-  const parts = cutScript(code, firstRun);
-  const kept = parts.reduce((sum, part) => sum + part.length - (part.startsWith(EAGER_COMPILE) ? EAGER_COMPILE.length : 0), 0);
+  if (code.slice(-1024).includes('//# sourceMappingURL=')) return { parts: [src], firstVisit: [src] };
+  const cut = cutScript(code, firstRun);
+  const parts = cut.map((part) => (part.startsWith(EAGER_COMPILE) ? part.slice(EAGER_COMPILE.length) : part));
+  const kept = parts.reduce((sum, part) => sum + part.length, 0);
   if (kept !== code.length) throw new Error(`Cutting ${src} into parts lost ${code.length - kept} characters.`);
-  parts.forEach((part, index) => new Script(part, { filename: `${src} part ${index + 1}` }));
-  const named = parts.map((part, index) => ({ part, path: src.replace(/\.js$/, `-${index + 1}.js`) }));
-  for (const { part, path } of named) {
+  const files = new Map<string, string>();
+  const named = cut.map((part, index) => {
+    const plain = src.replace(/\.js$/, `-${index + 1}.js`);
+    files.set(plain, parts[index]);
+    if (parts[index] === part) return { plain, first: plain };
+    const eager = src.replace(/\.js$/, `-${index + 1}.eager.js`);
+    files.set(eager, part);
+    return { plain, first: eager };
+  });
+  for (const [path, part] of files) {
     if (existsSync(join(webDir, path))) throw new Error(`${path} is in the build already.`);
-    writeFileSync(join(webDir, path), part);
+    new Script(part, { filename: path });
   }
+  for (const [path, part] of files) writeFileSync(join(webDir, path), part);
   rmSync(file);
-  return named.map(({ path }) => path);
+  return { parts: named.map(({ plain }) => plain), firstVisit: named.map(({ first }) => first) };
 }

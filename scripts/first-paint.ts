@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { SESSION_KEY } from '@/backend/authclient';
 import { serveWebApp } from '../server/static';
-import { splitAppScript } from './app-script';
+import { splitAppScript, type ScriptParts } from './app-script';
 import { launchChromium } from './chromium';
 
 // Draws the sign-in screen into the web build's page, so a first visit paints it as soon as
@@ -61,18 +61,21 @@ export const appScripts = (page: string): string[] => [...page.matchAll(APP_SCRI
  * Otherwise the app starts once the browser has shown the drawing with its text faces: asked
  * for any sooner, its script would compete with that paint for the network and the main
  * thread. The app's other faces are asked for with its script, so they are in when the app
- * draws its first screen. A browser that does not report its paints starts the app once the
+ * draws its first screen. Once the app has started, the parts a later visit loads in place
+ * of this visit's eager copies are fetched while the browser is idle, so that visit finds
+ * them at hand. A browser that does not report its paints starts the app once the
  * page has loaded and a frame has gone by; one that does, but shows nothing (a page opened
  * behind others), starts it a little later.
  */
-export function pageScript(scripts: readonly string[], otherFaces: readonly string[]): string {
-  const tags = scripts.map((src) => `<script src="${src}" defer fetchpriority="high"></script>`).join('');
+export function pageScript(scripts: ScriptParts, otherFaces: readonly string[]): string {
+  const tags = scripts.parts.map((src) => `<script src="${src}" defer fetchpriority="high"></script>`).join('');
+  const later = scripts.parts.filter((src) => !scripts.firstVisit.includes(src));
   return `(function(){
 var signedIn=false;
 try{signedIn=!!localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}
 if(signedIn){document.documentElement.setAttribute('data-session','');var drawn=document.getElementById('first-paint-style');if(drawn)drawn.remove();document.write(${JSON.stringify(tags).replace(/<\//g, '<\\/')});return}
 var started=false;
-function start(){if(started)return;started=true;${JSON.stringify(otherFaces)}.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/ttf';l.crossOrigin='anonymous';l.href=href;document.head.appendChild(l)});${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}
+function start(){if(started)return;started=true;${JSON.stringify(otherFaces)}.forEach(function(href){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/ttf';l.crossOrigin='anonymous';l.href=href;document.head.appendChild(l)});var last;${JSON.stringify(scripts.firstVisit)}.forEach(function(src){var s=last=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)});if(last)last.onload=function(){${JSON.stringify(later)}.forEach(function(href){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=href;document.head.appendChild(l)})}}
 var paints=typeof PerformanceObserver!=='undefined'&&(PerformanceObserver.supportedEntryTypes||[]).indexOf('paint')>=0;
 if(paints){new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length)start()}).observe({type:'paint',buffered:true})}
 addEventListener('load',function(){if(paints)setTimeout(start,${UNSHOWN_START_MS});else requestAnimationFrame(function(){setTimeout(start)})});
@@ -80,13 +83,13 @@ addEventListener('load',function(){if(paints)setTimeout(start,${UNSHOWN_START_MS
 `;
 }
 
-/** The page naming the parts of each of its app scripts in place of the whole (see splitAppScript). */
-function withAppScriptInParts(webDir: string, page: string, firstRun: ReadonlySet<number>): string {
-  return page.replace(APP_SCRIPT, (_tag, src: string) =>
-    splitAppScript(webDir, src, firstRun)
-      .map((part) => `<script src="${part}" defer></script>`)
-      .join(''),
-  );
+/** The app's scripts cut into parts (see splitAppScript), and the page naming those in place of the whole. */
+function inParts(webDir: string, page: string, firstRun: ReadonlySet<number>): { page: string; scripts: ScriptParts } {
+  const split = appScripts(page).map((src) => splitAppScript(webDir, src, firstRun));
+  const scripts = { parts: split.flatMap((script) => script.parts), firstVisit: split.flatMap((script) => script.firstVisit) };
+  const tags = scripts.parts.map((src) => `<script src="${src}" defer></script>`).join('');
+  const at = page.search(APP_SCRIPT);
+  return { page: at === -1 ? page : page.slice(0, at) + tags + page.slice(at).replace(APP_SCRIPT, ''), scripts };
 }
 
 /** The page with the sign-in screen drawn into it and its own script in place of the app's. */
@@ -175,11 +178,11 @@ async function main() {
   } catch (error) {
     // The page still works without the drawing; it only paints later.
     console.warn(`The sign-in screen was not drawn into the page: ${(error as Error).message}`);
-    writeFileSync(index, withAppScriptInParts(webDir, whole, new Set()));
+    writeFileSync(index, inParts(webDir, whole, new Set()).page);
     return;
   }
-  const page = withAppScriptInParts(webDir, whole, new Set(drawing.firstRun));
-  const script = pageScript(appScripts(page), drawing.otherFaces);
+  const { page, scripts } = inParts(webDir, whole, new Set(drawing.firstRun));
+  const script = pageScript(scripts, drawing.otherFaces);
   // Named by its content under the bundler's folder, so it is kept as long as the app's scripts.
   const name = `first-paint-${createHash('sha256').update(script).digest('hex').slice(0, 16)}.js`;
   const folder = join(webDir, '_expo', 'static', 'js', 'web');
