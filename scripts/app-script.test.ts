@@ -27,7 +27,10 @@ describe('cutting the app script into parts', () => {
     for (const part of parts) {
       const ids = [...part.matchAll(/\},(\d+),\[\]\);/g)].map((match) => Number(match[1]));
       // The runtime and the first run's modules are eager; a part never mixes the two kinds.
-      expect(ids.every((id) => firstRun.has(id) === part.startsWith(EAGER_COMPILE))).toBe(true);
+      // With no first run noted, no part is.
+      const eager = part.startsWith(EAGER_COMPILE);
+      expect(firstRun.size > 0 || !eager).toBe(true);
+      expect(ids.every((id) => firstRun.has(id) === eager)).toBe(true);
     }
   });
 

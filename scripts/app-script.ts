@@ -66,13 +66,14 @@ function packed(texts: readonly string[], bytes: number): string[] {
 /**
  * The script as parts, in the order they must run: first the runtime and the modules in
  * `firstRun` (module ids), marked to be compiled eagerly; then the others; then the start.
- * A module whose id cannot be read counts as one of the first run.
+ * A module whose id cannot be read counts as one of the first run. With no first run noted,
+ * nothing is marked.
  */
 export function cutScript(code: string, firstRun: ReadonlySet<number>, partBytes: number = PART_BYTES): string[] {
   const bundle = readBundle(code);
   if (!bundle) return [code];
   const runFirst = (module: Bundle['modules'][number]) => module.id === null || firstRun.has(module.id);
-  const eager = packed([bundle.head, ...bundle.modules.filter(runFirst).map((module) => module.code)], partBytes).map((part) => EAGER_COMPILE + part);
+  const eager = packed([bundle.head, ...bundle.modules.filter(runFirst).map((module) => module.code)], partBytes).map((part) => (firstRun.size > 0 ? EAGER_COMPILE + part : part));
   const lazy = packed(bundle.modules.filter((module) => !runFirst(module)).map((module) => module.code), partBytes);
   return [...eager, ...lazy, bundle.start];
 }
