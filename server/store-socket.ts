@@ -206,7 +206,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   // The first message of a turn leaves at once; any more in the same turn are held and
   // leave together in one write when the turn ends. While the connection waits for a
   // commit, even the first is held: the commit's answer comes in the same turn as what its
-  // listeners hear of it, and goes with them.
+  // listeners hear of it, and goes with them. So is the first report of a batch that was
+  // synced later: the store is busy, and one write per connection is worth more than the
+  // moment the rest of the reports take.
   let turn: 'quiet' | 'sent' | 'held' = 'quiet';
   let commitsAwaited = 0;
   const endTurn = () => {
@@ -216,7 +218,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const send = (message: string | Buffer) => {
     if (!open) return;
     const { stream } = deps;
-    if (stream && turn === 'quiet' && commitsAwaited > 0) {
+    if (stream && turn === 'quiet' && (commitsAwaited > 0 || front.engine.deliveringSynced)) {
       process.nextTick(endTurn);
       stream.cork();
       turn = 'held';

@@ -123,6 +123,7 @@ export class StoreEngine {
   private readonly heldFrom: number[] = [];
   /** Settles once every batch written so far is on disk; null when nothing is waiting. */
   private syncing: Promise<void> | null = null;
+  private releasing = false;
   private lastVersion = 0;
   private lastMillis = 0;
 
@@ -281,6 +282,11 @@ export class StoreEngine {
     return this.syncing;
   }
 
+  /** True while listeners hear of batches that were synced later: a busy store's reports. */
+  get deliveringSynced(): boolean {
+    return this.releasing;
+  }
+
   /** For a read that shows only what is on disk: null when it may read now, or a wait until nothing is being synced. */
   whenReadable(): Promise<void> | null {
     if (!this.syncing) return null;
@@ -296,7 +302,12 @@ export class StoreEngine {
     const all = (before ? before.then(() => synced) : synced).then(() => {
       this.heldFrom.shift();
       if (this.syncing === all) this.syncing = null;
-      this.deliver();
+      this.releasing = true;
+      try {
+        this.deliver();
+      } finally {
+        this.releasing = false;
+      }
     });
     // A failed sync leaves its batch and everything after it unheard: memory is now ahead of the disk.
     all.catch(() => {});
