@@ -218,16 +218,12 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const send = (message: string | Buffer) => {
     if (!open) return;
     const { stream } = deps;
-    if (stream && turn === 'quiet' && (commitsAwaited > 0 || front.engine.deliveringSynced)) {
-      process.nextTick(endTurn);
-      stream.cork();
-      turn = 'held';
-    } else if (stream && turn === 'quiet') {
-      process.nextTick(endTurn);
-      turn = 'sent';
-    } else if (stream && turn === 'sent') {
-      stream.cork();
-      turn = 'held';
+    if (stream && turn !== 'held') {
+      if (turn === 'quiet') process.nextTick(endTurn);
+      if (turn === 'sent' || commitsAwaited > 0 || front.engine.deliveringSynced) {
+        stream.cork();
+        turn = 'held';
+      } else turn = 'sent';
     }
     socket.send(message, { binary: false });
     // A flood of answers in one turn is not all held at once.

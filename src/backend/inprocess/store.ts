@@ -8,22 +8,21 @@ import { StoreEngine, applyChanges, copyData, runTransaction, type EngineChange,
 // included, and never after their unsubscribe.
 
 export function createInProcessStore(engine: StoreEngine = new StoreEngine({ indexes: indexFile as IndexFile })): Store {
-  // Reads show only what is on disk, where the engine's commits are synced later.
+  // Reads show only what is on disk, where the engine's commits are synced later; with
+  // nothing being synced, a read is taken at once.
+  const onDisk = <T>(read: () => T): T | Promise<T> => {
+    const readable = engine.whenReadable();
+    return readable ? readable.then(read) : read();
+  };
   return {
     async get(path) {
-      const readable = engine.whenReadable();
-      if (readable) await readable;
-      return snapshotOf(path, engine.read(path));
+      return onDisk(() => snapshotOf(path, engine.read(path)));
     },
     async getQuery(query) {
-      const readable = engine.whenReadable();
-      if (readable) await readable;
-      return engine.query(query).map(toSnapshot);
+      return onDisk(() => engine.query(query).map(toSnapshot));
     },
     async count(query) {
-      const readable = engine.whenReadable();
-      if (readable) await readable;
-      return engine.count(query);
+      return onDisk(() => engine.count(query));
     },
     async add(collectionPath, data) {
       const path = `${collectionPath}/${engine.newId(collectionPath)}`;
@@ -64,10 +63,10 @@ export function createInProcessStore(engine: StoreEngine = new StoreEngine({ ind
       return runTransaction(
         {
           async read(path) {
-            const readable = engine.whenReadable();
-      if (readable) await readable;
-            const doc = engine.read(path);
-            return { snapshot: snapshotOf(path, doc), version: doc?.version ?? 0 };
+            return onDisk(() => {
+              const doc = engine.read(path);
+              return { snapshot: snapshotOf(path, doc), version: doc?.version ?? 0 };
+            });
           },
           async commit(writes, preconditions) {
             engine.commit(writes, preconditions);
