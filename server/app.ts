@@ -77,11 +77,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const clock = options.clock ?? Date.now;
   const ownerEmails = options.ownerEmails ?? STUDIO_SETTINGS.ownerEmails;
   const db = openDb(options.dataDir, { fresh: options.fresh });
-  // A commit and the notifications it calls for are written in one transaction.
-  const persist = db.sql.transaction((commit: CommittedChanges) => {
-    db.applyCommit(commit.changes, commit.version);
-    notifier.queue(commit);
-  });
+  // A commit and the notifications it calls for are written in one transaction (the notifier is made below).
+  const persist = (commit: CommittedChanges) => persistWithQueue(commit);
   // The apps' commits are synced off this thread, so the server reads and answers meanwhile.
   const persistUnsynced = (commit: CommittedChanges) => {
     unsynced(db.sql, () => persist(commit));
@@ -141,6 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     pushService: options.pushService,
   });
+  const persistWithQueue = notifier.persistWith((commit) => db.applyCommit(commit.changes, commit.version));
   const seeded = options.seed !== false && db.isEmpty() ? await seedStudio({ engine, accounts, password: options.demoPassword, now: clock() }) : [];
   // The seed's records are the studio's past: they notify no one.
   notifier.start();

@@ -8,9 +8,10 @@ import { unsynced, type Database } from './db';
 
 // The studio server's notifications. Every commit's changes are queued in the same
 // database transaction as the commit itself, so a change is never lost to a restart;
-// the queue is worked through right after the commit. Pushes land in the push outbox
-// (this computer has no messaging service), and the claimed keys make sure nothing is
-// sent twice. The timed jobs run on a timer with the server's clock.
+// the queue is worked through right after the commit, from memory (the table is read
+// only for what a restart found waiting). Pushes land in the push outbox (this computer
+// has no messaging service), and the claimed keys make sure nothing is sent twice. The
+// timed jobs run on a timer with the server's clock.
 
 export interface OutboxPush extends Delivery {
   readonly id: number;
@@ -32,8 +33,11 @@ export interface NotifierOptions {
 }
 
 export interface Notifier {
-  /** Queues a commit's changes; runs inside the commit's database transaction. */
-  queue(commit: CommittedChanges): void;
+  /**
+   * The database write of a commit made one transaction with the queueing of its changes
+   * (and with the outbox's last pass, when one is waiting to be written).
+   */
+  persistWith(write: (commit: CommittedChanges) => void): (commit: CommittedChanges) => void;
   /** From now on commits are queued and worked through (not the seed's). */
   start(): void;
   /** Works through the queue; resolves when it is empty. */
@@ -46,8 +50,23 @@ export interface Notifier {
 }
 
 export const JOBS_EVERY_MS = 60 * 1000;
-/** Queue rows worked through per pass, and so per transaction. */
+/** Queue rows worked through per pass. */
 const QUEUE_PASS_ROWS = 200;
+/**
+ * How long a finished pass of the studio's own outbox may wait to go into the next
+ * commit's transaction before it is written on its own. Until it is written nothing of it
+ * is lost: its queue rows are still in the table, and a restart works them again.
+ */
+const PASS_WAITS_MS = 50;
+
+/** A change waiting to be told; `seq` is its row in the queue table. */
+interface QueuedChange {
+  readonly seq: number;
+  readonly event: string;
+  readonly path: string;
+  readonly before: DocData | null;
+  readonly after: DocData | null;
+}
 
 export function createNotifier(options: NotifierOptions): Notifier {
   const { sql, engine, accounts, ownerEmails, clock } = options;
@@ -57,8 +76,12 @@ export function createNotifier(options: NotifierOptions): Notifier {
     CREATE TABLE IF NOT EXISTS push_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, record TEXT NOT NULL);
   `);
   const enqueue = sql.prepare('INSERT INTO push_queue (event, path, before, after) VALUES (?, ?, ?, ?)');
-  const queuedRows = sql.prepare<[number], { seq: number; event: string; path: string; before: string | null; after: string | null }>('SELECT * FROM push_queue ORDER BY seq LIMIT ?');
-  const dequeue = sql.prepare('DELETE FROM push_queue WHERE seq = ?');
+  const lastQueued = sql.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM push_queue');
+  const queuedRows = sql.prepare<[number, number, number], { seq: number; event: string; path: string; before: string | null; after: string | null }>(
+    'SELECT * FROM push_queue WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+  );
+  // Rows are worked through in order, so a pass is done with every row up to its last.
+  const dequeueThrough = sql.prepare('DELETE FROM push_queue WHERE seq <= ?');
   const claimed = sql.prepare<[string], { key: string }>('SELECT key FROM push_claims WHERE key = ?');
   const claim = sql.prepare('INSERT OR IGNORE INTO push_claims (key, at) VALUES (?, ?)');
   const addPush = sql.prepare('INSERT INTO push_outbox (at, record) VALUES (?, ?)');
@@ -92,40 +115,77 @@ export function createNotifier(options: NotifierOptions): Notifier {
   };
 
   /**
-   * One pass's claims, pushes and finished queue rows, written together in one
-   * transaction. Claims not yet written are held here so no pass claims a key twice.
+   * One pass's claims, pushes and the queue rows it is done with, written together.
+   * Claims not yet written are held here so no pass claims a key twice.
    */
   interface Pass {
     readonly claims: string[];
     readonly deliveries: Delivery[];
-    readonly done: number[];
+    /** Every queue row up to this one is done; 0 for none. */
+    doneThrough: number;
   }
   const unwrittenClaims = new Set<string>();
-  const newPass = (): Pass => ({ claims: [], deliveries: [], done: [] });
-  const writePass = sql.transaction((pass: Pass) => {
+  const newPass = (): Pass => ({ claims: [], deliveries: [], doneThrough: 0 });
+  const isEmpty = (pass: Pass) => pass.claims.length + pass.deliveries.length === 0 && pass.doneThrough === 0;
+  const writePassRows = (pass: Pass) => {
     const at = clock();
     for (const key of pass.claims) claim.run(key, at);
     for (const delivery of pass.deliveries) addPush.run(at, JSON.stringify(delivery));
-    for (const seq of pass.done) dequeue.run(seq);
-  });
+    if (pass.doneThrough > 0) dequeueThrough.run(pass.doneThrough);
+  };
+  const writePass = sql.transaction(writePassRows);
+  const written = (pass: Pass) => {
+    for (const key of pass.claims) unwrittenClaims.delete(key);
+    pass.claims.length = 0;
+    pass.deliveries.length = 0;
+    pass.doneThrough = 0;
+  };
+
+  // The studio's own outbox: finished passes wait here for the next commit's transaction,
+  // which writes them with no transaction of their own.
+  const waiting = newPass();
+  let waitTimer: ReturnType<typeof setTimeout> | null = null;
+  const waitingWritten = () => {
+    written(waiting);
+    if (waitTimer) clearTimeout(waitTimer);
+    waitTimer = null;
+  };
+  const writeWaiting = () => {
+    if (isEmpty(waiting)) return;
+    unsynced(sql, () => writePass(waiting));
+    waitingWritten();
+  };
   /**
    * With another service reaching phones, each pass is synced as it is written, so a
    * restart never sends again what it sent. The studio's own outbox is written with the
    * claims and the finished queue rows, without waiting for the disk: a crash before the
-   * next synced commit loses the whole pass, and its queue rows come back to be worked
+   * next synced commit loses the pass, and its queue rows come back to be worked
    * through again, once.
    */
   const flush = (pass: Pass) => {
-    if (pass.claims.length + pass.deliveries.length + pass.done.length === 0) return;
-    try {
-      if (options.pushService) writePass(pass);
-      else unsynced(sql, () => writePass(pass));
-    } finally {
-      for (const key of pass.claims) unwrittenClaims.delete(key);
-      pass.claims.length = 0;
-      pass.deliveries.length = 0;
-      pass.done.length = 0;
+    if (isEmpty(pass)) return;
+    if (options.pushService) {
+      try {
+        writePass(pass);
+      } finally {
+        written(pass);
+      }
+      return;
     }
+    waiting.claims.push(...pass.claims);
+    waiting.deliveries.push(...pass.deliveries);
+    waiting.doneThrough = Math.max(waiting.doneThrough, pass.doneThrough);
+    pass.claims.length = 0;
+    pass.deliveries.length = 0;
+    pass.doneThrough = 0;
+    waitTimer ??= setTimeout(() => {
+      try {
+        writeWaiting();
+      } catch (error) {
+        // Kept for the next commit's transaction, or the next try.
+        console.error('The push outbox could not be written:', error);
+      }
+    }, PASS_WAITS_MS);
   };
 
   const staffUids = (ids: readonly string[]): string[] => {
@@ -187,6 +247,19 @@ export function createNotifier(options: NotifierOptions): Notifier {
     pass.deliveries.push({ key, token: '', uid: '', phoneName: '', channel: 'general', title: '', body: '', path: '', status: 'failed', error: error instanceof Error ? error.message : String(error) });
   };
 
+  /** Changes queued since the start, in order; and the last row of those a restart found. */
+  let queued: QueuedChange[] = [];
+  let foundThrough = 0;
+  let workedThrough = 0;
+  const nextRows = (): QueuedChange[] => {
+    if (workedThrough < foundThrough) {
+      const rows = queuedRows.all(workedThrough, foundThrough, QUEUE_PASS_ROWS);
+      if (rows.length > 0) return rows.map((row) => ({ ...row, before: decoded(row.before), after: decoded(row.after) }));
+      foundThrough = 0;
+    }
+    return queued.slice(0, QUEUE_PASS_ROWS);
+  };
+
   let started = false;
   let stopped = false;
   let draining: Promise<void> | null = null;
@@ -198,7 +271,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
     for (let first = true; !stopped; first = false) {
       // Commits waiting on the socket go first: a long queue must not hold them up.
       if (!first) await new Promise((resolve) => setImmediate(resolve));
-      const rows = queuedRows.all(QUEUE_PASS_ROWS);
+      const rows = nextRows();
       if (rows.length === 0) return;
       const pass = newPass();
       const ports = portsFor(pass);
@@ -206,11 +279,12 @@ export function createNotifier(options: NotifierOptions): Notifier {
         for (const row of rows) {
           if (stopped) break;
           try {
-            await notifyChange({ path: row.path, before: decoded(row.before), after: decoded(row.after) }, row.event, reads, ports);
+            await notifyChange(row, row.event, reads, ports);
           } catch (error) {
             recordFault(pass, row.event, error);
           }
-          pass.done.push(row.seq);
+          pass.doneThrough = workedThrough = row.seq;
+          if (queued[0] === row) queued.shift();
         }
       } finally {
         flush(pass);
@@ -237,15 +311,31 @@ export function createNotifier(options: NotifierOptions): Notifier {
   const drain = (): Promise<void> => (draining ??= workQueue().finally(() => (draining = null)));
   const runJobs = (): Promise<void> => (jobs ??= workJobs().finally(() => (jobs = null)));
 
+  const queueChanges = (commit: CommittedChanges): QueuedChange[] => {
+    for (const change of commit.changes) forgetAudienceOf(change.path);
+    if (!started) return [];
+    const added: QueuedChange[] = [];
+    for (const change of commit.changes) {
+      if (!mayNotify(change.path)) continue;
+      const event = `commit:${change.version}:${change.path}`;
+      const { lastInsertRowid } = enqueue.run(event, change.path, encoded(change.before), encoded(change.data));
+      added.push({ seq: Number(lastInsertRowid), event, path: change.path, before: change.before, after: change.data });
+    }
+    return added;
+  };
+  const writeCommit = sql.transaction((write: (commit: CommittedChanges) => void, commit: CommittedChanges) => {
+    write(commit);
+    if (!isEmpty(waiting)) writePassRows(waiting);
+    return queueChanges(commit);
+  });
+
   return {
-    queue(commit) {
-      for (const change of commit.changes) forgetAudienceOf(change.path);
-      if (!started) return;
-      const watched = commit.changes.filter((change) => mayNotify(change.path));
-      if (watched.length === 0) return;
-      for (const change of watched) {
-        enqueue.run(`commit:${change.version}:${change.path}`, change.path, encoded(change.before), encoded(change.data));
-      }
+    persistWith: (write) => (commit) => {
+      const added = writeCommit(write, commit);
+      // Only once the transaction has held: a refused commit queues nothing, and leaves the outbox's pass waiting.
+      waitingWritten();
+      if (added.length === 0) return;
+      queued.push(...added);
       if (scheduled || stopped) return;
       scheduled = true;
       setImmediate(() => {
@@ -254,6 +344,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
       });
     },
     start() {
+      foundThrough = lastQueued.get()?.seq ?? 0;
       started = true;
       void drain();
       void runJobs();
@@ -261,12 +352,16 @@ export function createNotifier(options: NotifierOptions): Notifier {
     },
     drain,
     runJobs,
-    outbox: () => listPushes.all().map((row) => ({ ...(JSON.parse(row.record) as Delivery), id: row.id, at: row.at })),
+    outbox: () => {
+      writeWaiting();
+      return listPushes.all().map((row) => ({ ...(JSON.parse(row.record) as Delivery), id: row.id, at: row.at }));
+    },
     async stop() {
       // Commits still arriving stay queued for the next start.
       stopped = true;
       if (timer) clearInterval(timer);
       await Promise.all([draining, jobs]);
+      writeWaiting();
     },
   };
 }
