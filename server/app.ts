@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import indexFile from '../firestore.indexes.json';
@@ -159,14 +158,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { identity: { uid: user.uid, email: user.email, emailVerified: user.emailVerified }, expiresAt };
   };
 
-  const serveConnection = (socket: WebSocket, request: IncomingMessage, stream: Duplex) => {
+  const serveConnection = (socket: WebSocket, request: IncomingMessage) => {
     // A bad frame (not UTF-8, unmasked, a reserved bit or opcode, too large) ends that
     // connection only: ws has already sent the close code for it.
     const peer = sourceOf(request);
     socket.on('error', (error) => console.warn(`store connection closed (${closeCodeOf(error)}) from ${peer}: ${error.message}`));
     const seat = connections.open(peer);
     if (!seat) return socket.close(1013, 'Too many connections from this address.');
-    serveStoreSocket(socket, { front, identify: identifySession, connections, seat, now: clock, stream });
+    serveStoreSocket(socket, { front, identify: identifySession, connections, seat, now: clock });
   };
   http.on('upgrade', (request, socket, head) => {
     // Until ws takes the socket over, a reset from the other end must not reach the process.
@@ -179,7 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => serveConnection(ws, request, socket));
+    wss.handleUpgrade(request, socket, head, (ws) => serveConnection(ws, request));
   });
 
   routes = async (request, response) => {

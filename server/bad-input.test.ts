@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { frameMessages } from '@/backend/local/wire';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 // Whatever arrives, the server answers with a clear error, keeps the connection (and
@@ -26,7 +27,7 @@ async function connect(): Promise<{ ask(raw: string | Buffer): Promise<Record<st
   const replies: Record<string, unknown>[] = [];
   let wake = () => {};
   socket.on('message', (data) => {
-    replies.push(JSON.parse(data.toString()));
+    for (const text of frameMessages(data.toString())) replies.push(JSON.parse(text));
     wake();
   });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -127,7 +128,7 @@ describe('tokens', () => {
     const { ask, socket } = await connect();
     expect(await ask(JSON.stringify({ id: 4, op: 'listenQuery', query: { path: 'clients' } }))).toMatchObject({ listen: 4, docs: expect.any(Array) });
     const replies: unknown[] = [];
-    socket.on('message', (data) => replies.push(JSON.parse(data.toString())));
+    socket.on('message', (data) => frameMessages(data.toString()).forEach((text) => replies.push(JSON.parse(text))));
     await ask(JSON.stringify({ id: 5, op: 'auth', token: null }));
     expect(replies).toContainEqual({ listen: 4, error: { code: 'permission-denied', message: expect.any(String) } });
     socket.close();

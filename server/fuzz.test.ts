@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import type { Write } from '@/backend/engine';
-import { encodeData } from '@/backend/local/wire';
+import { encodeData, frameMessages } from '@/backend/local/wire';
 import type { DocData } from '@/backend/ports';
 import { serverTime, StoreTimestamp } from '@/backend/values';
 import { isAllowed, type Access, type PolicyEnv } from './policy';
@@ -56,8 +56,10 @@ beforeAll(async () => {
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/store`);
     const answers = new Map<number, Record<string, unknown>>();
     socket.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as Record<string, unknown>;
-      if (typeof message.id === 'number') answers.set(message.id, message);
+      for (const text of frameMessages(data.toString())) {
+        const message = JSON.parse(text) as Record<string, unknown>;
+        if (typeof message.id === 'number') answers.set(message.id, message);
+      }
     });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     sockets.set(role, { socket, answers });

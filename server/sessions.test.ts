@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 import { MAX_CONTINUE_URL, PENDING_LINKS } from '@/backend/authcore/service';
+import { frameMessages } from '@/backend/local/wire';
 import { MAIL_SENDS } from './auth-routes';
 import { startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
 
@@ -35,7 +36,7 @@ async function listening(token: string, path: string) {
   const socket = new WebSocket(`${server.url.replace('http', 'ws')}/store`);
   sockets.push(socket);
   const messages: Record<string, unknown>[] = [];
-  socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  socket.on('message', (data) => frameMessages(data.toString()).forEach((text) => messages.push(JSON.parse(text))));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
   socket.send(JSON.stringify({ id: 2, op: 'listenDoc', path }));

@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { frameMessages } from '@/backend/local/wire';
 import { CONNECTION_LIMITS } from './connections';
 import { startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
 
@@ -41,7 +42,7 @@ async function connect(email?: string): Promise<Raw> {
   const socket = new WebSocket(`${server.url.replace('http', 'ws')}/store`);
   open.push(socket);
   const messages: Record<string, unknown>[] = [];
-  socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  socket.on('message', (data) => frameMessages(data.toString()).forEach((text) => messages.push(JSON.parse(text))));
   const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const ask = async (message: object) => {

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { BackendError, type Query, type Where } from '@/backend/ports';
 import type { EngineChange, EngineDoc, Precondition, Write } from '@/backend/engine';
-import { decodeData, decodeValue, isPlainObject, type WireError } from '@/backend/local/wire';
+import { decodeData, decodeValue, FRAME_LINE_BREAK, isPlainObject, type WireError } from '@/backend/local/wire';
 import type { Connections, Seat } from './connections';
 import { dataJson } from './encoded';
 import type { Identity } from './policy';
@@ -31,8 +31,6 @@ export interface SocketDeps {
   /** How often a connection's token is checked again, so a revoked sign-in stops reading. */
   readonly recheckMs?: number;
   readonly logError?: (error: unknown) => void;
-  /** The connection's own byte stream, held while one turn's messages are sent so they leave in one write. */
-  readonly stream?: { cork(): void; uncork(): void; readonly writableLength: number };
 }
 
 type Parsed =
@@ -204,42 +202,46 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   let open = true;
 
   // The first message of a turn leaves at once; any more in the same turn are held and
-  // leave together in one write when the turn ends. While the connection waits for a
-  // commit, even the first is held: the commit's answer comes in the same turn as what its
-  // listeners hear of it, and goes with them. So is the first report of a batch that was
-  // synced later: the store is busy, and one write per connection is worth more than the
-  // moment the rest of the reports take.
+  // leave together in one frame, a message to a line, when the turn ends. While the
+  // connection waits for a commit, even the first is held: the commit's answer comes in
+  // the same turn as what its listeners hear of it, and goes with them. So is the first
+  // report of a batch that was synced later: the store is busy, and one frame per
+  // connection is worth more than the moment the rest of the reports take.
   let turn: 'quiet' | 'sent' | 'held' = 'quiet';
   let commitsAwaited = 0;
+  const held = new HeldFrame();
+  const sendHeld = () => {
+    const frame = held.take();
+    if (frame) socket.send(frame, { binary: false });
+  };
   const endTurn = () => {
-    if (turn === 'held') deps.stream?.uncork();
+    sendHeld();
     turn = 'quiet';
   };
-  const send = (message: string | Buffer) => {
-    if (!open) return;
-    const { stream } = deps;
-    if (stream && turn !== 'held') {
-      if (turn === 'quiet') process.nextTick(endTurn);
-      if (turn === 'sent' || commitsAwaited > 0 || front.engine.deliveringSynced) {
-        stream.cork();
-        turn = 'held';
-      } else turn = 'sent';
+  /** Whether this turn's next message is held; the first of a quiet turn, when it is not, is sent by the caller. */
+  const holds = () => {
+    if (turn === 'held') return true;
+    if (turn === 'quiet') process.nextTick(endTurn);
+    if (turn === 'sent' || commitsAwaited > 0 || front.engine.deliveringSynced) {
+      turn = 'held';
+      return true;
     }
-    socket.send(message, { binary: false });
-    // A flood of answers in one turn is not all held at once.
-    if (stream && turn === 'held' && stream.writableLength > HELD_BYTES) {
-      stream.uncork();
-      stream.cork();
-    }
+    turn = 'sent';
+    return false;
   };
-  /** A message around bytes shared with other connections: copied, never encoded again. */
+  const send = (message: string) => {
+    if (!open) return;
+    if (!holds()) return socket.send(message, { binary: false });
+    held.add(message);
+    // A flood of answers in one turn is not all held at once.
+    if (held.bytes > HELD_BYTES) sendHeld();
+  };
+  /** A message around bytes shared with other connections: copied, never encoded again. Head and tail are plain ASCII. */
   const sendAround = (head: string, shared: Buffer, tail: string) => {
-    // One buffer, written in place: head and tail are plain ASCII (field names and numbers).
-    const message = Buffer.allocUnsafe(head.length + shared.length + tail.length);
-    message.write(head, 0, 'latin1');
-    shared.copy(message, head.length);
-    message.write(tail, head.length + shared.length, 'latin1');
-    send(message);
+    if (!open) return;
+    if (!holds()) return socket.send(around(head, shared, tail), { binary: false });
+    held.add(head, shared, tail);
+    if (held.bytes > HELD_BYTES) sendHeld();
   };
   const reply = (id: number | null, result: unknown) => send(JSON.stringify({ id, result }));
   const replyError = (id: number | null, error: unknown) => send(JSON.stringify({ id, error: wireError(error, logError) }));
@@ -490,8 +492,48 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   });
 }
 
-/** The most a connection holds back to send in one write at the end of a turn. */
+/** The most a connection holds back to send in one frame at the end of a turn. */
 const HELD_BYTES = 64 * 1024;
+
+function around(head: string, shared: Buffer, tail: string): Buffer {
+  const message = Buffer.allocUnsafe(head.length + shared.length + tail.length);
+  message.write(head, 0, 'latin1');
+  shared.copy(message, head.length);
+  message.write(tail, head.length + shared.length, 'latin1');
+  return message;
+}
+
+/** A turn's held messages, kept as their parts until the turn ends and then written once into one frame. */
+export class HeldFrame {
+  private parts: (string | Buffer)[] = [];
+  private messages = 0;
+  bytes = 0;
+
+  /** One message, in as many parts as it was made of. */
+  add(...parts: (string | Buffer)[]): void {
+    if (this.messages++ > 0) {
+      this.parts.push(FRAME_LINE_BREAK);
+      this.bytes += 1;
+    }
+    for (const part of parts) {
+      this.parts.push(part);
+      this.bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+    }
+  }
+
+  /** The frame, or null when nothing is held; the frame is empty after. */
+  take(): string | Buffer | null {
+    const { parts, bytes } = this;
+    this.parts = [];
+    this.messages = 0;
+    this.bytes = 0;
+    if (parts.length <= 1) return parts[0] ?? null;
+    const frame = Buffer.allocUnsafe(bytes);
+    let at = 0;
+    for (const part of parts) at += typeof part === 'string' ? frame.write(part, at) : part.copy(frame, at);
+    return frame;
+  }
+}
 
 function unauthenticated(error: unknown): BackendError {
   const message = error instanceof BackendError && error.code.startsWith('auth/') ? error.message : 'That sign-in isn’t valid. Sign in again.';

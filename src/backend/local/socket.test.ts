@@ -57,3 +57,21 @@ test('a token the server says runs out in 90 s is handed over again, renewed, 30
   expect(auths().map((message) => message.token)).toEqual(['first', 'renewed']);
   connection.close();
 });
+
+test('a frame of several messages, a message to a line, answers each request it carries', async () => {
+  const connection = new StoreConnection('ws://studio.test/store', FakeSocket, async () => null);
+  const first = connection.request('get', { path: 'clients/a' });
+  const second = connection.request('get', { path: 'clients/b' });
+  const socket = FakeSocket.last;
+  socket.open();
+  await settle();
+  await settle();
+  const [a, b] = socket.sent.filter((message) => message.op === 'get').map((message) => message.id);
+  expect([a, b]).toEqual([expect.any(Number), expect.any(Number)]);
+  socket.onmessage?.({ data: `${JSON.stringify({ id: b, result: { path: 'clients/b', version: 0 } })}\n${JSON.stringify({ id: a, result: { path: 'clients/a', version: 2 } })}` });
+  expect(await Promise.all([first, second])).toEqual([
+    { path: 'clients/a', version: 2 },
+    { path: 'clients/b', version: 0 },
+  ]);
+  connection.close();
+});

@@ -1,5 +1,5 @@
 import { BackendError } from '../ports';
-import type { ServerMessage, WireError } from './wire';
+import { frameMessages, type ServerMessage, type WireError } from './wire';
 
 // The app's one connection to the studio server's store. Requests wait for the
 // connection and for the current id token to be handed over; a dropped connection
@@ -222,7 +222,10 @@ export class StoreConnection {
   }
 
   private receive(data: unknown): void {
-    const text = String(data);
+    for (const text of frameMessages(String(data))) this.receiveOne(text);
+  }
+
+  private receiveOne(text: string): void {
     let message: ServerMessage & { id?: number | null; listen?: number };
     try {
       message = JSON.parse(text);

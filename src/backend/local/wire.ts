@@ -112,6 +112,12 @@ function describe(value: unknown): string {
 // `{listen, error}` under the id of the request that opened them; after its first
 // `docs`, a live query pushes `{listen, changes}`: the documents added, modified and
 // removed, with their places (a removed document carries its path alone).
+// The server may send several messages in one frame, a message to a line: JSON text has
+// no line break of its own.
+
+export const FRAME_LINE_BREAK = '\n';
+
+export const frameMessages = (frame: string): string[] => frame.split(FRAME_LINE_BREAK);
 
 export interface WireDoc {
   path: string;
