@@ -198,9 +198,17 @@ export function createNotifier(options: NotifierOptions): Notifier {
     return [...uids];
   };
 
-  const portsFor = (pass: Pass): NotifyPorts => {
+  /**
+   * `claimsInTable` false: the pass's notices are of changes queued since the start, for
+   * the studio's own outbox. They are written in the transaction that takes their rows off
+   * the queue, so they can be sent again only if that transaction never happened, and a
+   * claim kept in the table would add nothing; nor can one be there already. Within the
+   * pass a key is still claimed once.
+   */
+  const portsFor = (pass: Pass, claimsInTable = true): NotifyPorts => {
     // The accounts behind the staff documents are looked up once a pass, and again after a commit to staff.
     let staff: { ids: readonly string[]; uids: string[] } | null = null;
+    const claimedInPass = new Set<string>();
     return {
       staffUids: async () => {
         const ids = currentStaffIds();
@@ -214,6 +222,11 @@ export function createNotifier(options: NotifierOptions): Notifier {
         return [...new Set(uids)].flatMap((uid) => phones.get(uid) ?? []).sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : 0));
       },
       claim: async (key) => {
+        if (!claimsInTable) {
+          if (claimedInPass.has(key)) return false;
+          claimedInPass.add(key);
+          return true;
+        }
         if (unwrittenClaims.has(key) || claimed.get(key)) return false;
         unwrittenClaims.add(key);
         pass.claims.push(key);
@@ -251,13 +264,13 @@ export function createNotifier(options: NotifierOptions): Notifier {
   let queued: QueuedChange[] = [];
   let foundThrough = 0;
   let workedThrough = 0;
-  const nextRows = (): QueuedChange[] => {
+  const nextRows = (): { rows: QueuedChange[]; found: boolean } => {
     if (workedThrough < foundThrough) {
       const rows = queuedRows.all(workedThrough, foundThrough, QUEUE_PASS_ROWS);
-      if (rows.length > 0) return rows.map((row) => ({ ...row, before: decoded(row.before), after: decoded(row.after) }));
+      if (rows.length > 0) return { rows: rows.map((row) => ({ ...row, before: decoded(row.before), after: decoded(row.after) })), found: true };
       foundThrough = 0;
     }
-    return queued.slice(0, QUEUE_PASS_ROWS);
+    return { rows: queued.slice(0, QUEUE_PASS_ROWS), found: false };
   };
 
   let started = false;
@@ -271,10 +284,10 @@ export function createNotifier(options: NotifierOptions): Notifier {
     for (let first = true; !stopped; first = false) {
       // Commits waiting on the socket go first: a long queue must not hold them up.
       if (!first) await new Promise((resolve) => setImmediate(resolve));
-      const rows = nextRows();
+      const { rows, found } = nextRows();
       if (rows.length === 0) return;
       const pass = newPass();
-      const ports = portsFor(pass);
+      const ports = portsFor(pass, found || options.pushService !== undefined);
       try {
         for (const row of rows) {
           if (stopped) break;
