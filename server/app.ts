@@ -137,7 +137,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     pushService: options.pushService,
   });
-  const persistWithQueue = notifier.persistWith((commit) => db.applyCommit(commit.changes, commit.version));
+  const persistWithQueue = notifier.persistWith((commit) => db.writeCommit(commit.changes, commit.version));
   const seeded = options.seed !== false && db.isEmpty() ? await seedStudio({ engine, accounts, password: options.demoPassword, now: clock() }) : [];
   // The seed's records are the studio's past: they notify no one.
   notifier.start();

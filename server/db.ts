@@ -33,6 +33,8 @@ export interface StudioDb {
   loadDocs(): StoredDoc[];
   /** Writes one commit's changes atomically and durably. */
   applyCommit(changes: readonly DocChange[], commitVersion: number): void;
+  /** Writes one commit's changes inside the caller's transaction, which makes them atomic and durable. */
+  writeCommit(changes: readonly DocChange[], commitVersion: number): void;
   /**
    * Resolves once everything written so far is on disk, as a synced commit is: for
    * `unsynced` writes whose callers wait. The log is synced off the server's thread, and
@@ -116,6 +118,8 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   sql.pragma('journal_mode = WAL');
   sql.pragma('synchronous = FULL');
   sql.pragma('foreign_keys = ON');
+  // A statement's or savepoint's journal lives in memory, not in a file made for each transaction.
+  sql.pragma('temp_store = MEMORY');
   // Copying the log back into the file, with its own sync, is done beside the server
   // rather than inside whichever commit crosses the threshold; the commits' own
   // checkpoint stays as a backstop for a log the checkpointer does not keep short.
@@ -131,13 +135,14 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   const setMeta = sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   const getMeta = sql.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
 
-  const commit = sql.transaction((changes: readonly DocChange[], commitVersion: number) => {
+  const writeCommit = (changes: readonly DocChange[], commitVersion: number) => {
     for (const change of changes) {
       if (change.data === null) remove.run(change.path);
       else upsert.run(change.path, dataJson(change.data), change.version);
     }
     setMeta.run('version', String(commitVersion));
-  });
+  };
+  const commit = sql.transaction(writeCommit);
 
   const log = syncedLog(`${file}-wal`);
   return {
@@ -149,6 +154,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
         .all()
         .map((row) => ({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version })),
     applyCommit: (changes, commitVersion) => commit(changes, commitVersion),
+    writeCommit,
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,
     close: async () => {

@@ -35,7 +35,8 @@ export interface NotifierOptions {
 export interface Notifier {
   /**
    * The database write of a commit made one transaction with the queueing of its changes
-   * (and with the outbox's last pass, when one is waiting to be written).
+   * (and with the outbox's last pass, when one is waiting to be written); `write` puts the
+   * commit's own rows inside that transaction.
    */
   persistWith(write: (commit: CommittedChanges) => void): (commit: CommittedChanges) => void;
   /** From now on commits are queued and worked through (not the seed's). */
