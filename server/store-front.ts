@@ -41,7 +41,8 @@ export class StoreFront {
     ownerEmails: readonly string[],
     private readonly rule: AccessRule = isAllowed,
   ) {
-    this.env = { ownerEmails, read: (path) => engine.read(path)?.data ?? null };
+    // The rules read paths made from checked ones: a staff document by account id, a project by a path's segment.
+    this.env = { ownerEmails, read: (path) => engine.stored(path)?.data ?? null };
   }
 
   get(identity: Identity | null, path: string): EngineDoc | null {
@@ -70,7 +71,7 @@ export class StoreFront {
       ownerEmails: this.env.ownerEmails,
       read: (path) => {
         inputs.push(path);
-        return this.engine.read(path)?.data ?? null;
+        return this.engine.stored(path)?.data ?? null;
       },
     };
     return { allowed: this.rule(identity, access, env), inputs };
@@ -87,7 +88,8 @@ export class StoreFront {
     if (identity === null) return Promise.reject(new BackendError('permission-denied', DENIED_MESSAGE));
     if (writes.length > MAX_WRITES) return Promise.reject(new BackendError('invalid-argument', `A commit can hold at most ${MAX_WRITES} writes.`));
     for (const write of writes) {
-      if (!isDocPath(write.path)) return Promise.reject(notADocPath(write.path));
+      // A stored document's path was checked when it was first written.
+      if (this.engine.stored(write.path) === null && !isDocPath(write.path)) return Promise.reject(notADocPath(write.path));
     }
     return new Promise((resolve, reject) => {
       this.batch.push({ identity, writes, preconditions, resolve, reject });
@@ -156,7 +158,7 @@ export class StoreFront {
     const steps: { path: string; before: DocData | null; after: DocData | null }[] = [];
     for (const write of writes) {
       const { path } = write;
-      const before = pending.has(path) ? pending.get(path)! : (this.engine.read(path)?.data ?? null);
+      const before = pending.has(path) ? pending.get(path)! : (this.engine.stored(path)?.data ?? null);
       if (write.kind === 'update' && before === null) {
         // Only a caller who may read the path learns that nothing is there.
         this.check(identity, { kind: 'get', path, doc: null });

@@ -455,7 +455,8 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       case 'commit': {
         commitsAwaited++;
         try {
-          return reply(id, { version: (await front.commit(identity, request.writes, request.preconditions)).version });
+          const { version } = await front.commit(identity, request.writes, request.preconditions);
+          return send(`{"id":${id},"result":{"version":${version}}}`);
         } finally {
           commitsAwaited--;
         }

@@ -1,5 +1,5 @@
 import { BackendError, type Query } from '../ports';
-import { isDocPath } from '../paths';
+import { isDocPath, splitPath } from '../paths';
 import { StoreTimestamp } from '../values';
 import { mergeData, toStored, valuesEqual, type StoredData } from './data';
 import { IndexSet, type IndexFile } from './indexes';
@@ -172,6 +172,11 @@ export class StoreEngine {
       newest = Math.max(newest, version);
     }
     this.lastVersion = newest;
+  }
+
+  /** The document at a path the caller made well formed itself, unchecked; null when there is none. */
+  stored(path: string): EngineDoc | null {
+    return this.docs.get(path) ?? null;
   }
 
   /** The document with its version, or null when it does not exist (version 0). */
@@ -526,8 +531,9 @@ function applyWrite(write: Write, current: StoredData | null, time: StoreTimesta
 }
 
 function docParts(path: unknown): string[] {
-  if (!isDocPath(path as string)) throw new BackendError('invalid-argument', `“${String(path)}” is a collection path, not a document.`);
-  return (path as string).split('/');
+  const parts = splitPath(path as string);
+  if (parts.length % 2 !== 0) throw new BackendError('invalid-argument', `“${String(path)}” is a collection path, not a document.`);
+  return parts;
 }
 
 function checkCollectionPath(path: string): void {
