@@ -116,7 +116,7 @@ if (BLOCKS.some((block) => (block.rest === null ? block.literals[0] === null : b
 
 interface Match {
   readonly block: Block;
-  readonly vars: Record<string, string>;
+  readonly vars: Readonly<Record<string, string>>;
 }
 
 /** The block's wildcards for the path's segments from `offset` on, or null when it does not fit. */
@@ -135,19 +135,34 @@ function fit(block: Block, parts: readonly string[], offset: number, vars: Recor
   return vars;
 }
 
+// A path's blocks are looked up for every read and write of it: they are kept for the
+// paths seen lately, the list starting afresh past its bound.
+const KEPT_MATCHES = 10_000;
+const matchesByPath = new Map<string, readonly Match[]>();
+
 /** Every block whose path the document's path fits. */
-function docMatches(path: string): Match[] {
+function docMatches(path: string): readonly Match[] {
+  let found = matchesByPath.get(path);
+  if (found === undefined) {
+    found = findDocMatches(path);
+    if (matchesByPath.size >= KEPT_MATCHES) matchesByPath.clear();
+    matchesByPath.set(path, found);
+  }
+  return found;
+}
+
+function findDocMatches(path: string): readonly Match[] {
   const parts = path.split('/');
   const found: Match[] = [];
   for (const block of PLAIN.get(key(parts[0], parts.length)) ?? []) {
     const vars = fit(block, parts, 0, {});
-    if (vars) found.push({ block, vars });
+    if (vars) found.push({ block, vars: Object.freeze(vars) });
   }
   if (parts.length >= 2) {
     for (const block of BY_LAST_COLLECTION.get(parts[parts.length - 2]) ?? []) {
       if (parts.slice(0, -2).includes('')) continue;
       const vars = fit(block, parts, parts.length - 2, { [block.rest!]: parts.slice(0, -2).join('/') });
-      if (vars) found.push({ block, vars });
+      if (vars) found.push({ block, vars: Object.freeze(vars) });
     }
   }
   return found;
