@@ -58,11 +58,12 @@ export const DB_FILE = 'studio.db';
  * from what was synced, so a crash can cost time but nothing else.
  */
 export function unsynced<T>(sql: Database, write: () => T): T {
-  sql.pragma('synchronous = NORMAL');
+  // Run as plain statements: the server switches for every busy batch, and `pragma()` costs several times more.
+  sql.exec('PRAGMA synchronous = NORMAL');
   try {
     return write();
   } finally {
-    sql.pragma('synchronous = FULL');
+    sql.exec('PRAGMA synchronous = FULL');
   }
 }
 
