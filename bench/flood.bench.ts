@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
+import { frameMessages } from '@/backend/local/wire';
 import { serverTime } from '@/backend/values';
 import { demoAccounts } from '../server/seed';
 import { spawnServer } from '../server/testing';
@@ -61,11 +62,13 @@ export default async function run(): Promise<BenchRow[]> {
     let refused = 0;
     let done = () => {};
     socket.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as { listen?: number; error?: { code: string } };
-      if (typeof message.listen !== 'number') return;
-      answered++;
-      if (message.error?.code === 'resource-exhausted') refused++;
-      if (answered === LISTENS) done();
+      for (const text of frameMessages(data.toString())) {
+        const message = JSON.parse(text) as { listen?: number; error?: { code: string } };
+        if (typeof message.listen !== 'number') continue;
+        answered++;
+        if (message.error?.code === 'resource-exhausted') refused++;
+        if (answered === LISTENS) done();
+      }
     });
     socket.send(JSON.stringify({ id: 0, op: 'auth', token: opened.result!.tokens!.idToken }));
     const allAnswered = new Promise<void>((resolve) => (done = resolve));
