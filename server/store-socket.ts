@@ -387,8 +387,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const listenQuery = (id: number, query: Query) => {
     const access = () => front.readAccess(identity, { kind: 'list', query });
     if (!access().allowed) throw denied();
+    const head = `{"listen":${id},"changes":`;
     const handle = front.engine.listenQuery(query, (changes) => {
-      if (listens.has(id)) sendAround(`{"listen":${id},"changes":`, wireChangesBytes(changes), '}');
+      if (listens.has(id)) sendAround(head, wireChangesBytes(changes), '}');
     });
     register(id, access, handle.unsubscribe);
     send(`{"listen":${id},"docs":${docsJson(handle.docs)}}`);
@@ -510,16 +511,17 @@ export class HeldFrame {
   private messages = 0;
   bytes = 0;
 
-  /** One message, in as many parts as it was made of. */
-  add(...parts: (string | Buffer)[]): void {
-    if (this.messages++ > 0) {
-      this.parts.push(FRAME_LINE_BREAK);
-      this.bytes += 1;
-    }
-    for (const part of parts) {
-      this.parts.push(part);
-      this.bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
-    }
+  /** One message, whole or around bytes shared with other connections. */
+  add(message: string, shared?: Buffer, tail?: string): void {
+    if (this.messages++ > 0) this.push(FRAME_LINE_BREAK);
+    this.push(message);
+    if (shared) this.push(shared);
+    if (tail) this.push(tail);
+  }
+
+  private push(part: string | Buffer): void {
+    this.parts.push(part);
+    this.bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
   }
 
   /** The frame, or null when nothing is held; the frame is empty after. */
