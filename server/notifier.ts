@@ -180,10 +180,11 @@ export function createNotifier(options: NotifierOptions): Notifier {
     pass.deliveries.length = 0;
     pass.doneThrough = 0;
     waitTimer ??= setTimeout(() => {
+      waitTimer = null;
       try {
         writeWaiting();
       } catch (error) {
-        // Kept for the next commit's transaction, or the next try.
+        // Kept for the next commit's transaction, or the next pass's try.
         console.error('The push outbox could not be written:', error);
       }
     }, PASS_WAITS_MS);
@@ -261,9 +262,11 @@ export function createNotifier(options: NotifierOptions): Notifier {
     pass.deliveries.push({ key, token: '', uid: '', phoneName: '', channel: 'general', title: '', body: '', path: '', status: 'failed', error: error instanceof Error ? error.message : String(error) });
   };
 
-  /** Changes queued since the start, in order; and the last row of those a restart found. */
-  let queued: QueuedChange[] = [];
+  /** Changes queued since the start, in order. */
+  const queued: QueuedChange[] = [];
+  /** The last row of those a restart found in the table, while some are left; 0 after. */
   let foundThrough = 0;
+  /** The last row worked through. */
   let workedThrough = 0;
   const nextRows = (): { rows: QueuedChange[]; found: boolean } => {
     if (workedThrough < foundThrough) {
