@@ -455,12 +455,14 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
         return reply(id, null);
       case 'commit': {
         commitsAwaited++;
+        let committed: { version: number };
         try {
-          const { version } = await front.commit(identity, request.writes, request.preconditions);
-          return send(`{"id":${id},"result":{"version":${version}}}`);
+          committed = await front.commit(identity, request.writes, request.preconditions);
         } finally {
           commitsAwaited--;
         }
+        // Last of its turn: reports held for it are in the frame already, and an answer alone leaves at once.
+        return send(`{"id":${id},"result":{"version":${committed.version}}}`);
       }
     }
   };
