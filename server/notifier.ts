@@ -135,11 +135,14 @@ export function createNotifier(options: NotifierOptions): Notifier {
     if (pass.doneThrough > 0) dequeueThrough.run(pass.doneThrough);
   };
   const writePass = sql.transaction(writePassRows);
-  const written = (pass: Pass) => {
-    for (const key of pass.claims) unwrittenClaims.delete(key);
+  const clear = (pass: Pass) => {
     pass.claims.length = 0;
     pass.deliveries.length = 0;
     pass.doneThrough = 0;
+  };
+  const written = (pass: Pass) => {
+    for (const key of pass.claims) unwrittenClaims.delete(key);
+    clear(pass);
   };
 
   // The studio's own outbox: finished passes wait here for the next commit's transaction,
@@ -176,9 +179,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
     waiting.claims.push(...pass.claims);
     waiting.deliveries.push(...pass.deliveries);
     waiting.doneThrough = Math.max(waiting.doneThrough, pass.doneThrough);
-    pass.claims.length = 0;
-    pass.deliveries.length = 0;
-    pass.doneThrough = 0;
+    clear(pass);
     waitTimer ??= setTimeout(() => {
       waitTimer = null;
       try {

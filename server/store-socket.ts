@@ -229,18 +229,12 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     turn = 'sent';
     return false;
   };
-  const send = (message: string) => {
+  /** A message, or one around bytes shared with other connections: those are copied, never encoded again. */
+  const send = (message: string, shared?: Buffer, tail = '') => {
     if (!open) return;
-    if (!holds()) return socket.send(message, { binary: false });
-    held.add(message);
+    if (!holds()) return socket.send(shared ? around(message, shared, tail) : message, { binary: false });
+    held.add(message, shared, tail);
     // A flood of answers in one turn is not all held at once.
-    if (held.bytes > HELD_BYTES) sendHeld();
-  };
-  /** A message around bytes shared with other connections: copied, never encoded again. Head and tail are plain ASCII. */
-  const sendAround = (head: string, shared: Buffer, tail: string) => {
-    if (!open) return;
-    if (!holds()) return socket.send(around(head, shared, tail), { binary: false });
-    held.add(head, shared, tail);
     if (held.bytes > HELD_BYTES) sendHeld();
   };
   const reply = (id: number | null, result: unknown) => send(JSON.stringify({ id, result }));
@@ -389,7 +383,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     if (!access().allowed) throw denied();
     const head = `{"listen":${id},"changes":`;
     const handle = front.engine.listenQuery(query, (changes) => {
-      if (listens.has(id)) sendAround(head, wireChangesBytes(changes), '}');
+      if (listens.has(id)) send(head, wireChangesBytes(changes), '}');
     });
     register(id, access, handle.unsubscribe);
     send(`{"listen":${id},"docs":${docsJson(handle.docs)}}`);
@@ -499,6 +493,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
 /** The most a connection holds back to send in one frame at the end of a turn. */
 const HELD_BYTES = 64 * 1024;
 
+/** One buffer, written in place: head and tail are plain ASCII (field names and numbers). */
 function around(head: string, shared: Buffer, tail: string): Buffer {
   const message = Buffer.allocUnsafe(head.length + shared.length + tail.length);
   message.write(head, 0, 'latin1');
@@ -510,12 +505,11 @@ function around(head: string, shared: Buffer, tail: string): Buffer {
 /** A turn's held messages, kept as their parts until the turn ends and then written once into one frame. */
 export class HeldFrame {
   private parts: (string | Buffer)[] = [];
-  private messages = 0;
   bytes = 0;
 
   /** One message, whole or around bytes shared with other connections. */
   add(message: string, shared?: Buffer, tail?: string): void {
-    if (this.messages++ > 0) this.push(FRAME_LINE_BREAK);
+    if (this.parts.length > 0) this.push(FRAME_LINE_BREAK);
     this.push(message);
     if (shared) this.push(shared);
     if (tail) this.push(tail);
@@ -530,7 +524,6 @@ export class HeldFrame {
   take(): string | Buffer | null {
     const { parts, bytes } = this;
     this.parts = [];
-    this.messages = 0;
     this.bytes = 0;
     if (parts.length <= 1) return parts[0] ?? null;
     const frame = Buffer.allocUnsafe(bytes);
