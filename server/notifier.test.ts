@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { serverTime } from '@/backend/values';
+import { DB_FILE } from './db';
 import { DEMO_PHONES } from './seed-devices';
 import { startTestServer, type TestServer } from './testing';
 
@@ -57,4 +60,27 @@ test('a burst of changes is worked through together, each sent once', async () =
   const burst = server.notifier.outbox().slice(0, server.notifier.outbox().length - before);
   expect(burst).toHaveLength(60);
   expect(new Set(burst.map((push) => `${push.key} ${push.token}`)).size).toBe(60);
+});
+
+test('a pass that cannot be written is told in the log, and the server goes on', async () => {
+  const reaching = await startTestServer({ seed: true, pushService: async () => 'sent' });
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const other = new Database(join(reaching.dataDir, DB_FILE));
+  const application = (id: string) => reaching.engine.commit([{ kind: 'set', path: `applications/${id}`, data: { name: 'Bola Ade', city: 'Ibadan', createdAt: serverTime() } }]);
+  try {
+    // The outbox's table gone from under the server: a pass's write fails.
+    other.exec('DROP TABLE push_outbox');
+    application('unwritten');
+    await expect(reaching.notifier.drain()).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('The notifications could not be written:', expect.objectContaining({ message: expect.stringContaining('push_outbox') }));
+
+    other.exec('CREATE TABLE push_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, record TEXT NOT NULL)');
+    application('after');
+    await reaching.notifier.drain();
+    expect(reaching.notifier.outbox().filter((push) => push.path.includes('after')).map((push) => push.token).sort()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
+  } finally {
+    other.close();
+    errors.mockRestore();
+    await reaching.stop();
+  }
 });

@@ -325,9 +325,12 @@ export function createNotifier(options: NotifierOptions): Notifier {
     }
   };
 
+  // A pass that could not be written is told in the log, and the server goes on: the queue
+  // rows it had worked through are still in the table, for the next start.
+  const logged = (work: Promise<void>) => work.catch((error: unknown) => console.error('The notifications could not be written:', error));
   // One run of each at a time; a call while one runs shares it.
-  const drain = (): Promise<void> => (draining ??= workQueue().finally(() => (draining = null)));
-  const runJobs = (): Promise<void> => (jobs ??= workJobs().finally(() => (jobs = null)));
+  const drain = (): Promise<void> => (draining ??= logged(workQueue()).finally(() => (draining = null)));
+  const runJobs = (): Promise<void> => (jobs ??= logged(workJobs()).finally(() => (jobs = null)));
 
   const queueChanges = (commit: CommittedChanges): QueuedChange[] => {
     for (const change of commit.changes) forgetAudienceOf(change.path);
