@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -70,6 +70,20 @@ export async function socketsThroughput(url: string, writers: number, seconds: n
   return commits / seconds;
 }
 
+/**
+ * CPU milliseconds the main thread of a process has used so far, as Linux counts them (in
+ * ticks of 10 ms), or NaN where that cannot be read. A figure the machine's changing speed
+ * moves less than a rate does.
+ */
+export function mainThreadCpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
 /** Sends `text` and resolves with the next message the socket gets. */
 export function ask(socket: WebSocket, text: string): Promise<string> {
   return new Promise((resolve) => {
@@ -81,6 +95,7 @@ export function ask(socket: WebSocket, text: string): Promise<string> {
 export interface FloorServer {
   readonly url: string;
   /** Round trip of a message answered at once, median ms. */
+  readonly pid: number;
   echoMs(runs?: number): Promise<number>;
   /** A write committed and sent to `listeners` sockets: median and p99 ms per listener, and median ms to the last one. */
   fanOut(listeners: number, body: string, runs?: number): Promise<{ median: number; p99: number; last: number }>;
@@ -114,6 +129,7 @@ export async function startFloorServer(): Promise<FloorServer> {
 
   return {
     url,
+    pid: child.pid!,
     async echoMs(runs = 2000) {
       const samples: number[] = [];
       for (let i = 0; i < runs; i++) {

@@ -10,7 +10,7 @@ import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
 import { demoAccounts } from '../server/seed';
 import { spawnServer } from '../server/testing';
-import { ask, bareCommitMs, socketsThroughput, startFloorServer } from './floors';
+import { ask, bareCommitMs, mainThreadCpuMs, socketsThroughput, startFloorServer } from './floors';
 import { summarise, type BenchRow } from './run';
 
 // The studio server in its own process, with bare sockets on the other end of loopback
@@ -124,6 +124,14 @@ export default async function run(): Promise<BenchRow[]> {
         JSON.stringify({ id: 1, op: 'auth', token }),
       );
     const floorCommits = (writers: number) => () => socketsThroughput(floor.url, writers, WRITE_SECONDS, (n, w) => `write:${n}:${notePath(n, w)}:${BODY}`);
+    // Each run with what it cost the main thread of the process that answered it, per commit.
+    const withCpu = (pid: number, commits: () => Promise<number>) => async () => {
+      const before = mainThreadCpuMs(pid);
+      const perSecond = await commits();
+      return { perSecond, cpuUs: ((mainThreadCpuMs(pid) - before) * 1000) / (perSecond * WRITE_SECONDS) };
+    };
+    const faster = <T extends { perSecond: number }>(a: T, b: T) => (a.perSecond >= b.perSecond ? a : b);
+    const pid = server.child.pid!;
 
     // One writer beside one other open connection, then beside 200 (each holding a live read of its own).
     const idleBefore = await connection();
@@ -135,8 +143,8 @@ export default async function run(): Promise<BenchRow[]> {
     const [at200, fanOut200] = await around(() => floor.fanOut(200, BODY), () => listenersHear(200, WARMUP + WRITES), lower);
     const idle = await Promise.all(Array.from({ length: 200 }, connection));
     for (const [i, app] of idle.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
-    const [with10, floor10] = await around(floorCommits(10), () => commitsPerSecond(10), Math.max);
-    const [with50, floor50] = await around(floorCommits(50), () => commitsPerSecond(50), Math.max);
+    const [with10, floor10] = await around(withCpu(floor.pid, floorCommits(10)), withCpu(pid, () => commitsPerSecond(10)), faster);
+    const [with50, floor50] = await around(withCpu(floor.pid, floorCommits(50)), withCpu(pid, () => commitsPerSecond(50)), faster);
     const oneWriterWith200 = await commitsPerSecond(1);
 
     return [
@@ -147,8 +155,10 @@ export default async function run(): Promise<BenchRow[]> {
       { name: 'durable write → the last of 50 listeners, median', value: at50.last, unit: 'ms', floor: fanOut50.last },
       { name: 'durable write → 200 listeners, each, median', value: at200.median, unit: 'ms', floor: fanOut200.median, ratioTarget: 2 },
       { name: 'durable write → 200 listeners, each, p99', value: at200.p99, unit: 'ms', floor: fanOut200.p99 },
-      { name: 'durable commits per second, 10 writers', value: with10, unit: 'commits/s', atLeast: true, floor: floor10, ratioTarget: 0.9 },
-      { name: 'durable commits per second, 50 writers', value: with50, unit: 'commits/s', atLeast: true, target: with10, floor: floor50, ratioTarget: 0.9 },
+      { name: 'durable commits per second, 10 writers', value: with10.perSecond, unit: 'commits/s', atLeast: true, floor: floor10.perSecond, ratioTarget: 0.9 },
+      { name: '  server’s main thread per commit, 10 writers', value: with10.cpuUs, unit: 'µs CPU', floor: floor10.cpuUs },
+      { name: 'durable commits per second, 50 writers', value: with50.perSecond, unit: 'commits/s', atLeast: true, target: with10.perSecond, floor: floor50.perSecond, ratioTarget: 0.9 },
+      { name: '  server’s main thread per commit, 50 writers', value: with50.cpuUs, unit: 'µs CPU', floor: floor50.cpuUs },
       { name: 'one writer, commits per second beside 2 connections', value: oneWriterWith2, unit: 'commits/s' },
       { name: 'one writer beside 200 live connections (floor: beside 2)', value: oneWriterWith200, unit: 'commits/s', atLeast: true, floor: oneWriterWith2, ratioTarget: 0.9 },
     ];
