@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DB_FILE, openDb, unsynced, type StudioDb } from './db';
+import { DB_FILE, openDb, unsynced, type DocChange, type StudioDb } from './db';
 
 // Writes left unsynced must not leave the connection so: every commit after them is
 // synced as it commits again.
@@ -11,6 +11,8 @@ const SYNCED_EACH_COMMIT = 2;
 const SYNCED_LATER = 1;
 
 let dir: string;
+/** One commit in a transaction of its own, as the server's are. */
+const applyCommit = (changes: DocChange[], commitVersion: number) => db.sql.transaction(() => db.writeCommit(changes, commitVersion))();
 let db: StudioDb;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'studio-db-'));
@@ -48,7 +50,7 @@ describe('unsynced writes', () => {
 
 describe('syncing unsynced writes later', () => {
   it('shares one sync among the writes made while another runs, and lets close wait for them', async () => {
-    const write = (n: number) => unsynced(db.sql, () => db.applyCommit([{ path: `notes/n${n}`, data: { n }, version: n }], n));
+    const write = (n: number) => unsynced(db.sql, () => applyCommit([{ path: `notes/n${n}`, data: { n }, version: n }], n));
     write(1);
     const first = db.sync();
     write(2);
@@ -72,7 +74,7 @@ describe('the checkpointer', () => {
     const before = statSync(file).size;
     const text = 'x'.repeat(3000);
     // Far below the commits' own checkpoint threshold: only the checkpointer moves these pages.
-    for (let n = 1; n <= 200; n++) db.applyCommit([{ path: `notes/n${n}`, data: { text }, version: n }], n);
+    for (let n = 1; n <= 200; n++) applyCommit([{ path: `notes/n${n}`, data: { text }, version: n }], n);
     const deadline = Date.now() + 5000;
     while (statSync(file).size < before + 200 * 3000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(statSync(file).size).toBeGreaterThanOrEqual(before + 200 * 3000);

@@ -31,8 +31,6 @@ export type Database = InstanceType<typeof Database>;
 export interface StudioDb {
   readonly sql: Database;
   loadDocs(): StoredDoc[];
-  /** Writes one commit's changes atomically and durably. */
-  applyCommit(changes: readonly DocChange[], commitVersion: number): void;
   /** Writes one commit's changes inside the caller's transaction, which makes them atomic and durable. */
   writeCommit(changes: readonly DocChange[], commitVersion: number): void;
   /**
@@ -143,7 +141,6 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     }
     setMeta.run('version', String(commitVersion));
   };
-  const commit = sql.transaction(writeCommit);
 
   const log = syncedLog(`${file}-wal`);
   return {
@@ -154,7 +151,6 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
         .prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs')
         .all()
         .map((row) => ({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version })),
-    applyCommit: (changes, commitVersion) => commit(changes, commitVersion),
     writeCommit,
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,
