@@ -10,7 +10,7 @@ import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
 import { demoAccounts } from '../server/seed';
 import { spawnServer } from '../server/testing';
-import { ask, bareCommitMs, mainThreadCpuMs, socketsThroughput, startFloorServer } from './floors';
+import { ask, bareCommitMs, mainThreadCpuMs, socketsThroughput, startFloorServer, type FloorServer } from './floors';
 import { summarise, type BenchRow } from './run';
 
 // The studio server in its own process, with bare sockets on the other end of loopback
@@ -39,6 +39,14 @@ const lower = <T extends { median: number }>(a: T, b: T) => (a.median <= b.media
 export default async function run(): Promise<BenchRow[]> {
   const commitFloor = bareCommitMs();
   const floor = await startFloorServer();
+  try {
+    return await againstFloor(commitFloor, floor);
+  } finally {
+    await floor.stop();
+  }
+}
+
+async function againstFloor(commitFloor: number, floor: FloorServer): Promise<BenchRow[]> {
   const echoFloor = await floor.echoMs();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-bench-'));
@@ -163,7 +171,6 @@ export default async function run(): Promise<BenchRow[]> {
       { name: 'one writer beside 200 live connections (floor: beside 2)', value: oneWriterWith200, unit: 'commits/s', atLeast: true, floor: oneWriterWith2, ratioTarget: 0.9 },
     ];
   } finally {
-    await floor.stop();
     for (const app of apps) app.close();
     for (const socket of sockets) socket.close();
     server.child.kill('SIGTERM');
