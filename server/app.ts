@@ -23,7 +23,7 @@ import { seedStudio, type DemoAccount } from './seed';
 import { serveShopOrder, serveShopPage, shopRoute, type ShopDeps } from './shop';
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
-import { checkDocSize, StoreFront } from './store-front';
+import { storedEncoding, StoreFront } from './store-front';
 import { Connections } from './connections';
 import { serveStoreSocket, type SignedIn } from './store-socket';
 import { serveStudioAdmin, type StudioAdminDeps } from './studio-admin';
@@ -83,7 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     unsynced(db.sql, () => persist(commit));
     return db.sync();
   };
-  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist, onCommitUnsynced: persistUnsynced, checkDoc: checkDocSize });
+  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist, onCommitUnsynced: persistUnsynced, encodeDoc: storedEncoding });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
   if (options.webDir) packWebApp(options.webDir);

@@ -17,6 +17,8 @@ export interface StoredDoc {
   path: string;
   data: DocData;
   version: number;
+  /** The row's text, the data's stored encoding. */
+  encoded: string;
 }
 
 export interface DocChange {
@@ -24,6 +26,8 @@ export interface DocChange {
   /** null deletes the document. */
   data: StoredData | null;
   version: number;
+  /** The data's stored encoding when the engine made it; made here otherwise. */
+  encoded?: string;
 }
 
 export type Database = InstanceType<typeof Database>;
@@ -137,7 +141,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   const writeCommit = (changes: readonly DocChange[], commitVersion: number) => {
     for (const change of changes) {
       if (change.data === null) remove.run(change.path);
-      else upsert.run(change.path, dataJson(change.data), change.version);
+      else upsert.run(change.path, change.encoded ?? dataJson(change.data), change.version);
     }
     setMeta.run('version', String(commitVersion));
   };
@@ -150,7 +154,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
       sql
         .prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs')
         .all()
-        .map((row) => ({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version })),
+        .map((row) => ({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version, encoded: row.data })),
     writeCommit,
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,

@@ -1,16 +1,10 @@
 import type { StoredData } from '@/backend/engine';
 import { encodeData } from '@/backend/local/wire';
 
-// One JSON encoding per stored document version, shared by the size check, the database
-// row and every connection it is sent to. Stored data is frozen, so its encoding never goes stale.
-
-const encodings = new WeakMap<StoredData, string>();
+// The stored encoding of a document's data: what its database row holds and what goes out
+// on the wire. The engine makes it once per version (StoreEngine's encodeDoc) and keeps it
+// on the document; this makes it afresh, for data without one.
 
 export function dataJson(data: StoredData): string {
-  let json = encodings.get(data);
-  if (json === undefined) {
-    json = JSON.stringify(encodeData(data));
-    encodings.set(data, json);
-  }
-  return json;
+  return JSON.stringify(encodeData(data));
 }

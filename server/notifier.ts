@@ -88,7 +88,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
   const addPush = sql.prepare('INSERT INTO push_outbox (at, record) VALUES (?, ?)');
   const listPushes = sql.prepare<[], { id: number; at: number; record: string }>('SELECT id, at, record FROM push_outbox ORDER BY id DESC LIMIT 500');
 
-  // The stored encoding of each version, shared with its database row.
+  // The stored encoding of a version, as its database row holds it.
   const encoded = (data: StoredData | null): string | null => (data === null ? null : dataJson(data));
   const decoded = (text: string | null): DocData | null => (text === null ? null : decodeData(JSON.parse(text)));
   const verifiedUid = (email: string): string | null => {
@@ -339,7 +339,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
     for (const change of commit.changes) {
       if (!mayNotify(change.path)) continue;
       const event = `commit:${change.version}:${change.path}`;
-      const { lastInsertRowid } = enqueue.run(event, change.path, encoded(change.before), encoded(change.data));
+      const { lastInsertRowid } = enqueue.run(event, change.path, encoded(change.before), change.encoded ?? encoded(change.data));
       added.push({ seq: Number(lastInsertRowid), event, path: change.path, before: change.before, after: change.data });
     }
     return added;

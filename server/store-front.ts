@@ -23,11 +23,13 @@ export const MAX_WRITES = 500;
  */
 const SYNC_LATER_FROM = 8;
 
-/** The engine's check of each document a commit leaves: the hosted store's size limit, on the stored encoding. */
-export function checkDocSize(path: string, data: StoredData): void {
-  if (Buffer.byteLength(dataJson(data)) > MAX_DOC_BYTES) {
+/** The engine's encoding of each document a commit leaves, refused over the hosted store's size limit. */
+export function storedEncoding(path: string, data: StoredData): string {
+  const json = dataJson(data);
+  if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
     throw new BackendError('invalid-argument', `The document ${path} would be larger than 1 MiB.`);
   }
+  return json;
 }
 
 /** Whether a caller may make an access; the studio's rules unless a test of the store itself says otherwise. */

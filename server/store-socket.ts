@@ -138,17 +138,20 @@ function parsePrecondition(value: unknown): Precondition {
   return { path: text(value.path, 'A precondition path'), version: requestId(value.version, 'A precondition version') };
 }
 
-// ---- encoding what goes out, once per document version and once per change of a live query
+// ---- encoding what goes out: a commit's document and a live query's changes reach their
+// listeners one after another, so the last one encoded is the one asked for again. (A
+// cache keyed by every document would cost the server's garbage collections more than it
+// saves.)
 
-const docJson = new WeakMap<EngineDoc, string>();
+let lastDoc: EngineDoc | null = null;
+let lastDocJson = '';
 
 function wireDocJson(doc: EngineDoc): string {
-  let json = docJson.get(doc);
-  if (json === undefined) {
-    json = `{"path":${JSON.stringify(doc.path)},"data":${dataJson(doc.data)},"version":${doc.version}}`;
-    docJson.set(doc, json);
+  if (doc !== lastDoc) {
+    lastDocJson = `{"path":${JSON.stringify(doc.path)},"data":${doc.encoded ?? dataJson(doc.data)},"version":${doc.version}}`;
+    lastDoc = doc;
   }
-  return json;
+  return lastDocJson;
 }
 
 const missingJson = (path: string) => JSON.stringify({ path, version: 0 });
@@ -157,20 +160,20 @@ const docsJson = (docs: readonly EngineDoc[]): string => `[${docs.map(wireDocJso
 
 // Every listener of one query hears the same list of changes: encoded once, to bytes, for
 // all of them.
-const changesBytes = new WeakMap<readonly EngineChange[], Buffer>();
+let lastChanges: readonly EngineChange[] | null = null;
+let lastChangesBytes = Buffer.alloc(0);
 
 function wireChangesBytes(changes: readonly EngineChange[]): Buffer {
-  let bytes = changesBytes.get(changes);
-  if (bytes === undefined) {
+  if (changes !== lastChanges) {
     // A removed document is named by its path alone: the listener has its fields.
     const each = changes.map(({ type, doc, oldIndex, newIndex }) => {
       const body = type === 'removed' ? `{"path":${JSON.stringify(doc.path)},"version":${doc.version}}` : wireDocJson(doc);
       return `{"type":"${type}","doc":${body},"oldIndex":${oldIndex},"newIndex":${newIndex}}`;
     });
-    bytes = Buffer.from(`[${each.join(',')}]`);
-    changesBytes.set(changes, bytes);
+    lastChangesBytes = Buffer.from(`[${each.join(',')}]`);
+    lastChanges = changes;
   }
-  return bytes;
+  return lastChangesBytes;
 }
 
 function wireError(error: unknown, logError: (error: unknown) => void): WireError {

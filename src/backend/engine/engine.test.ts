@@ -214,6 +214,22 @@ describe('persistence hook', () => {
     expect(commits.map((c) => c.version)).toEqual([1, 2]);
   });
 
+  it('keeps the encoding made for each document with it and its change; an encoder that throws refuses that commit alone', () => {
+    const commits: CommittedChanges[] = [];
+    const engine = make({
+      onCommit: (commit) => commits.push(commit),
+      encodeDoc: (path, data) => {
+        if (data.big) throw new Error(`${path} is too large`);
+        return `#${JSON.stringify(data)}`;
+      },
+    });
+    engine.load([{ path: 'clients/old', data: { n: 0 }, version: 1, encoded: 'as stored' }], 1);
+    const outcomes = engine.commitBatch([{ writes: [set('clients/a', { n: 1 })] }, { writes: [set('clients/b', { big: true })] }]);
+    expect(outcomes[1]).toEqual(new Error('clients/b is too large'));
+    expect([engine.read('clients/a')?.encoded, engine.read('clients/old')?.encoded, engine.read('clients/b')]).toEqual(['#{"n":1}', 'as stored', null]);
+    expect(commits.flatMap((commit) => commit.changes.map((change) => [change.path, change.encoded]))).toEqual([['clients/a', '#{"n":1}']]);
+  });
+
   it('is not called for a commit that changes nothing, and cannot commit itself', () => {
     const calls: number[] = [];
     let engine: StoreEngine;

@@ -38,10 +38,12 @@ export interface EngineOptions {
    */
   readonly onCommitUnsynced?: (commit: CommittedChanges) => Promise<void>;
   /**
-   * Checks each document a commit would leave (server times resolved) before anything
-   * applies; throwing refuses that commit.
+   * Encodes each document a commit would leave (server times resolved) before anything
+   * applies, and may refuse it by throwing (a size limit), which refuses that commit. The
+   * encoding is kept with the document (`EngineDoc.encoded`), so the one made here is the
+   * one persisted and sent.
    */
-  readonly checkDoc?: (path: string, data: StoredData) => void;
+  readonly encodeDoc?: (path: string, data: StoredData) => string;
   /** Gets errors thrown by listener callbacks; by default they are rethrown on a timer. */
   readonly onListenerError?: (error: unknown) => void;
 }
@@ -99,7 +101,7 @@ export class StoreEngine {
   private readonly random: () => number;
   private readonly onCommit: EngineOptions['onCommit'];
   private readonly onCommitUnsynced: EngineOptions['onCommitUnsynced'];
-  private readonly checkDoc: EngineOptions['checkDoc'];
+  private readonly encodeDoc: EngineOptions['encodeDoc'];
   private readonly onListenerError: (error: unknown) => void;
 
   private readonly docs = new Map<string, EngineDoc>();
@@ -133,7 +135,7 @@ export class StoreEngine {
     this.random = options.random ?? Math.random;
     this.onCommit = options.onCommit;
     this.onCommitUnsynced = options.onCommitUnsynced;
-    this.checkDoc = options.checkDoc;
+    this.encodeDoc = options.encodeDoc;
     this.onListenerError =
       options.onListenerError ??
       ((error) =>
@@ -165,10 +167,10 @@ export class StoreEngine {
       throw new Error('Documents can only be loaded before anyone listens.');
     }
     let newest = Math.max(this.lastVersion, lastVersion);
-    for (const { path, data, version } of docs) {
+    for (const { path, data, version, encoded } of docs) {
       const parts = docParts(path);
       if (!Number.isInteger(version) || version < 1) throw new Error(`The loaded document ${path} has no valid version.`);
-      this.put(path, parts, Object.freeze({ path, id: parts[parts.length - 1], version, data: toStored(data) }));
+      this.put(path, parts, engineDoc(path, parts, version, toStored(data), encoded));
       newest = Math.max(newest, version);
     }
     this.lastVersion = newest;
@@ -237,10 +239,10 @@ export class StoreEngine {
         if (changes.length === 0) return { version: this.lastVersion, time };
         const version = this.lastVersion + 1;
         this.lastVersion = version;
-        for (const { path, parts, before, data } of changes) {
+        for (const { path, parts, before, data, encoded } of changes) {
           if (!undo.has(path)) undo.set(path, { parts, before });
-          persisted.push({ path, data, before: before?.data ?? null, version });
-          this.place(path, parts, before, data === null ? null : Object.freeze({ path, id: parts[parts.length - 1], version, data }), touched);
+          persisted.push(encoded === undefined ? { path, data, before: before?.data ?? null, version } : { path, data, before: before?.data ?? null, version, encoded });
+          this.place(path, parts, before, data === null ? null : engineDoc(path, parts, version, data, encoded), touched);
         }
         return { version, time };
       } catch (error) {
@@ -345,13 +347,13 @@ export class StoreEngine {
       next.set(write.path, { parts, data: applyWrite(write, current, time) });
     }
 
-    const changes: { path: string; parts: string[]; before: EngineDoc | undefined; data: StoredData | null }[] = [];
+    const changes: { path: string; parts: string[]; before: EngineDoc | undefined; data: StoredData | null; encoded?: string }[] = [];
     for (const [path, { parts, data }] of next) {
       const before = this.docs.get(path);
       const unchanged = data === null ? !before : before !== undefined && valuesEqual(before.data, data);
       if (!unchanged) changes.push({ path, parts, before, data });
     }
-    if (this.checkDoc) for (const { path, data } of changes) if (data !== null) this.checkDoc(path, data);
+    if (this.encodeDoc) for (const change of changes) if (change.data !== null) change.encoded = this.encodeDoc(change.path, change.data);
     return changes;
   }
 
@@ -597,4 +599,10 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (!set) return;
   set.delete(value);
   if (set.size === 0) map.delete(key);
+}
+
+/** A frozen document; one without an encoding has no such field at all. */
+function engineDoc(path: string, parts: string[], version: number, data: StoredData, encoded: string | undefined): EngineDoc {
+  const id = parts[parts.length - 1];
+  return Object.freeze(encoded === undefined ? { path, id, version, data } : { path, id, version, data, encoded });
 }

@@ -9,6 +9,8 @@ export interface EngineDoc {
   /** The commit that last changed the document. */
   readonly version: number;
   readonly data: StoredData;
+  /** The data's stored encoding, when the engine was given an encoder (`encodeDoc`). */
+  readonly encoded?: string;
 }
 
 /** One write of a commit. `update` takes top-level fields only (no dotted field paths). */
@@ -45,6 +47,8 @@ export interface CommittedChange {
   /** The fields it had before this change, or null when it did not exist. */
   readonly before: StoredData | null;
   readonly version: number;
+  /** The new fields' stored encoding, when the engine was given an encoder (`encodeDoc`). */
+  readonly encoded?: string;
 }
 
 export interface CommittedChanges {
@@ -59,4 +63,6 @@ export interface LoadedDoc {
   readonly path: string;
   readonly data: DocData;
   readonly version: number;
+  /** Its stored encoding as persisted, kept with it as a commit's would be. */
+  readonly encoded?: string;
 }
