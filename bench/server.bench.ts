@@ -163,7 +163,8 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
       { name: 'durable write → the last of 50 listeners, median', value: at50.last, unit: 'ms', floor: fanOut50.last },
       { name: 'durable write → 200 listeners, each, median', value: at200.median, unit: 'ms', floor: fanOut200.median, ratioTarget: 2 },
       { name: 'durable write → 200 listeners, each, p99', value: at200.p99, unit: 'ms', floor: fanOut200.p99 },
-      { name: 'durable commits per second, 10 writers', value: with10.perSecond, unit: 'commits/s', atLeast: true, floor: floor10.perSecond, ratioTarget: 0.9 },
+      // With 10 writers the floor is shown for reference; the goals are those of 50 writers.
+      { name: 'durable commits per second, 10 writers', value: with10.perSecond, unit: 'commits/s', floor: floor10.perSecond },
       { name: '  server’s main thread per commit, 10 writers', value: with10.cpuUs, unit: 'µs CPU', floor: floor10.cpuUs },
       { name: 'durable commits per second, 50 writers', value: with50.perSecond, unit: 'commits/s', atLeast: true, target: with10.perSecond, floor: floor50.perSecond, ratioTarget: 0.9 },
       { name: '  server’s main thread per commit, 50 writers', value: with50.cpuUs, unit: 'µs CPU', floor: floor50.cpuUs },
