@@ -94,8 +94,9 @@ export function ask(socket: WebSocket, text: string): Promise<string> {
 
 export interface FloorServer {
   readonly url: string;
-  /** Round trip of a message answered at once, median ms. */
+  /** The floor server's process, whose main thread's CPU time the bench reads. */
   readonly pid: number;
+  /** Round trip of a message answered at once, median ms. */
   echoMs(runs?: number): Promise<number>;
   /** A write committed and sent to `listeners` sockets: median and p99 ms per listener, and median ms to the last one. */
   fanOut(listeners: number, body: string, runs?: number): Promise<{ median: number; p99: number; last: number }>;

@@ -241,7 +241,7 @@ export class StoreEngine {
         this.lastVersion = version;
         for (const { path, parts, before, data, encoded } of changes) {
           if (!undo.has(path)) undo.set(path, { parts, before });
-          persisted.push(encoded === undefined ? { path, data, before: before?.data ?? null, version } : { path, data, before: before?.data ?? null, version, encoded });
+          persisted.push({ path, data, before: before?.data ?? null, version, encoded });
           this.place(path, parts, before, data === null ? null : engineDoc(path, parts, version, data, encoded), touched);
         }
         return { version, time };
