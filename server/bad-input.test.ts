@@ -73,6 +73,7 @@ describe('malformed store requests', () => {
     ['a malformed timestamp', set('clients/ann', { at: { $ts: [1] } }), 'invalid-argument', /malformed/],
     ['maps nested 25 deep', set('clients/ann', deep(25)), 'invalid-argument', /nested/],
     ['a field of 1.1 MiB', set('clients/ann', { notes: 'x'.repeat(1.1 * 1024 * 1024) }), 'invalid-argument', /larger than 1 MiB/],
+    ['a field of 1.2 MiB in two-byte characters', set('clients/ann', { notes: 'é'.repeat(0.6 * 1024 * 1024) }), 'invalid-argument', /larger than 1 MiB/],
     ['501 writes in one commit', commit(Array.from({ length: 501 }, (_, n) => ({ op: 'set', path: `clients/c${n}`, data: { n } }))), 'invalid-argument', /at most 500/],
     ['a precondition without a version', commit([{ op: 'set', path: 'clients/ann', data: {} }], { preconditions: [{ path: 'clients/ann' }] }), 'invalid-argument', /version/],
     ['an undefined field value', set('clients/ann', { name: { $undefined: true } }), 'invalid-argument', /Unsupported field value/],

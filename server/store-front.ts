@@ -26,7 +26,8 @@ const SYNC_LATER_FROM = 8;
 /** The engine's encoding of each document a commit leaves, refused over the hosted store's size limit. */
 export function storedEncoding(path: string, data: StoredData): string {
   const json = dataJson(data);
-  if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
+  // No UTF-16 unit takes more than three bytes of UTF-8: most documents need no count.
+  if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) {
     throw new BackendError('invalid-argument', `The document ${path} would be larger than 1 MiB.`);
   }
   return json;

@@ -1,5 +1,5 @@
 import { StoreTimestamp } from '../values';
-import { comparePaths, compareValues, mergeData, toStored } from './data';
+import { comparePaths, compareValues, mergeData, toStored, valuesEqual } from './data';
 
 const sign = (n: number) => Math.sign(n);
 
@@ -20,9 +20,15 @@ describe('value order', () => {
     ['arrays before maps', [9], {}, -1],
     ['maps key by key', { a: 1, b: 2 }, { a: 1, c: 0 }, -1],
     ['maps ignore key order', { b: 2, a: 1 }, { a: 1, b: 2 }, 0],
+    ['zero equal to minus zero', 0, -0, 0],
+    ['maps of as many keys, by their names', { a: 1 }, { b: 1 }, -1],
+    ['nested maps and arrays, deep down', { x: { y: [1, { z: 'a' }] } }, { x: { y: [1, { z: 'b' }] } }, -1],
+    ['nested maps and arrays, equal', { x: { y: [1, { z: new StoreTimestamp(3, 4) }] } }, { x: { y: [1, { z: new StoreTimestamp(3, 4) }] } }, 0],
   ])('%s', (_name, a, b, expected) => {
     const [x, y] = [toStored({ v: a }).v, toStored({ v: b }).v];
     expect([sign(compareValues(x, y)), sign(compareValues(y, x))]).toEqual([expected, -expected || 0]);
+    // Equality is its own walk: it must agree with the order.
+    expect([valuesEqual(x, y), valuesEqual(y, x)]).toEqual([expected === 0, expected === 0]);
   });
 
   it('orders document paths segment by segment', () => {

@@ -189,7 +189,40 @@ function compareNumbers(a: number, b: number): number {
   return Number.isNaN(a) ? (Number.isNaN(b) ? 0 : -1) : 1;
 }
 
-export const valuesEqual = (a: unknown, b: unknown): boolean => compareValues(a, b) === 0;
+/** Whether two stored values are equal in the store's order (compareValues gives 0), without sorting maps' keys. */
+export function valuesEqual(a: unknown, b: unknown): boolean {
+  const rank = rankOf(a);
+  if (rank !== rankOf(b)) return false;
+  switch (rank) {
+    case Rank.Null:
+      return true;
+    case Rank.Boolean:
+    case Rank.String:
+      return a === b;
+    case Rank.Number:
+      return compareNumbers(a as number, b as number) === 0;
+    case Rank.Timestamp: {
+      const x = a as StoreTimestamp;
+      const y = b as StoreTimestamp;
+      return x.seconds === y.seconds && x.nanoseconds === y.nanoseconds;
+    }
+    case Rank.Array: {
+      const x = a as readonly unknown[];
+      const y = b as readonly unknown[];
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) if (!valuesEqual(x[i], y[i])) return false;
+      return true;
+    }
+    default: {
+      const x = a as StoredData;
+      const y = b as StoredData;
+      const keys = Object.keys(x);
+      if (keys.length !== Object.keys(y).length) return false;
+      for (const key of keys) if (!Object.hasOwn(y, key) || !valuesEqual(x[key], y[key])) return false;
+      return true;
+    }
+  }
+}
 
 /**
  * Strings order by code point (the order of their UTF-8 bytes), not by UTF-16 unit:

@@ -12,8 +12,13 @@ export type Encoded = null | boolean | number | string | Encoded[] | { [key: str
 /** Maps and lists nested deeper than this are refused, as the hosted store does. */
 const MAX_DEPTH = 20;
 
-export function encodeValue(value: unknown, depth = 0): Encoded {
+/** Refuses a value nested `depth` levels down when that is deeper than the store keeps. */
+export function checkDepth(depth: number): void {
   if (depth > MAX_DEPTH) throw new BackendError('invalid-argument', `Values can be nested at most ${MAX_DEPTH} levels deep.`);
+}
+
+export function encodeValue(value: unknown, depth = 0): Encoded {
+  checkDepth(depth);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     return Number.isFinite(value) ? value : { $num: String(value) };
@@ -36,7 +41,7 @@ export function encodeValue(value: unknown, depth = 0): Encoded {
 }
 
 export function decodeValue(value: unknown, depth = 0): unknown {
-  if (depth > MAX_DEPTH) throw new BackendError('invalid-argument', `Values can be nested at most ${MAX_DEPTH} levels deep.`);
+  checkDepth(depth);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return value;
   if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
