@@ -36,6 +36,21 @@ async function around<F, T>(floor: () => Promise<F>, figure: () => Promise<T>, b
 }
 const lower = <T extends { median: number }>(a: T, b: T) => (a.median <= b.median ? a : b);
 
+/**
+ * The median of three runs of the floor and of three of the figure, taken in turns: a rate
+ * held against the better of two floor runs could lose to the machine's swings alone.
+ */
+async function inTurns<T extends { perSecond: number }>(floor: () => Promise<T>, figure: () => Promise<T>): Promise<[T, T]> {
+  const floors: T[] = [];
+  const figures: T[] = [];
+  for (let round = 0; round < 3; round++) {
+    floors.push(await floor());
+    figures.push(await figure());
+  }
+  const median = (runs: T[]) => [...runs].sort((a, b) => a.perSecond - b.perSecond)[1];
+  return [median(figures), median(floors)];
+}
+
 export default async function run(): Promise<BenchRow[]> {
   const commitFloor = bareCommitMs();
   const floor = await startFloorServer();
@@ -138,7 +153,6 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
       const perSecond = await commits();
       return { perSecond, cpuUs: ((mainThreadCpuMs(pid) - before) * 1000) / (perSecond * WRITE_SECONDS) };
     };
-    const faster = <T extends { perSecond: number }>(a: T, b: T) => (a.perSecond >= b.perSecond ? a : b);
     const pid = server.child.pid!;
 
     // One writer beside one other open connection, then beside 200 (each holding a live read of its own).
@@ -151,8 +165,8 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
     const [at200, fanOut200] = await around(() => floor.fanOut(200, BODY), () => listenersHear(200, WARMUP + WRITES), lower);
     const idle = await Promise.all(Array.from({ length: 200 }, connection));
     for (const [i, app] of idle.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
-    const [with10, floor10] = await around(withCpu(floor.pid, floorCommits(10)), withCpu(pid, () => commitsPerSecond(10)), faster);
-    const [with50, floor50] = await around(withCpu(floor.pid, floorCommits(50)), withCpu(pid, () => commitsPerSecond(50)), faster);
+    const [with10, floor10] = await inTurns(withCpu(floor.pid, floorCommits(10)), withCpu(pid, () => commitsPerSecond(10)));
+    const [with50, floor50] = await inTurns(withCpu(floor.pid, floorCommits(50)), withCpu(pid, () => commitsPerSecond(50)));
     const oneWriterWith200 = await commitsPerSecond(1);
 
     return [
