@@ -15,11 +15,17 @@ export function dataJson(data: StoredData): string {
   return valueJson(data, 0);
 }
 
+// What JSON must escape, and lone surrogates, which JSON.stringify writes as escapes.
+const NEEDS_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+/** A string as JSON text: most need no escape, and quoting them is cheaper than the general way. */
+const stringJson = (text: string): string => (NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`);
+
 function valueJson(value: unknown, depth: number): string {
   checkDepth(depth);
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return stringJson(value);
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
@@ -38,7 +44,7 @@ function valueJson(value: unknown, depth: number): string {
         let tagLike = false;
         for (const key of Object.keys(value)) {
           if (key.startsWith('$')) tagLike = true;
-          out += `${out === '' ? '' : ','}${JSON.stringify(key)}:${valueJson(value[key], depth + 1)}`;
+          out += `${out === '' ? '' : ','}${stringJson(key)}:${valueJson(value[key], depth + 1)}`;
         }
         return tagLike ? `{"$map":{${out}}}` : `{${out}}`;
       }
