@@ -13,7 +13,7 @@ import { BackendError } from '@/backend/ports';
 import { SESSION_KEY } from '@/backend/authclient';
 import { sqliteAccounts } from './accounts';
 import { MAIL_SENDS, serveAction, serveAuthOp, SOURCE_TRIES, sourceOf } from './auth-routes';
-import { openDb, unsynced } from './db';
+import { openDb } from './db';
 import { formAt, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
 import { createNotifier, type Notifier, type PushService } from './notifier';
@@ -78,11 +78,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDb(options.dataDir, { fresh: options.fresh });
   // A commit and the notifications it calls for are written in one transaction (the notifier is made below).
   const persist = (commit: CommittedChanges) => persistWithQueue(commit);
-  // The apps' commits are synced off this thread, so the server reads and answers meanwhile.
-  const persistUnsynced = (commit: CommittedChanges) => {
-    unsynced(db.sql, () => persist(commit));
-    return db.sync();
-  };
+  // A busy batch of the apps' commits is written and synced off this thread, so the server reads and answers meanwhile.
+  const persistUnsynced = (commit: CommittedChanges) => db.offThread(() => persist(commit));
   const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist, onCommitUnsynced: persistUnsynced, encodeDoc: storedEncoding });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
@@ -115,7 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
 
-  const accountRepository = sqliteAccounts(db.sql);
+  const accountRepository = sqliteAccounts(db);
   const connections = new Connections();
   const accounts = new AccountsService({
     repository: accountRepository,
@@ -129,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const functions = createFunctionsCore({ store: createInProcessStore(engine), randomBytes: crypto.randomBytes, clock });
   const notifier: Notifier = createNotifier({
-    sql: db.sql,
+    db,
     engine,
     accounts: accountRepository,
     ownerEmails,

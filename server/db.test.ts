@@ -48,23 +48,53 @@ describe('unsynced writes', () => {
   });
 });
 
-describe('syncing unsynced writes later', () => {
-  it('shares one sync among the writes made while another runs, and lets close wait for them', async () => {
-    const write = (n: number) => unsynced(db.sql, () => applyCommit([{ path: `notes/n${n}`, data: { n }, version: n }], n));
-    write(1);
-    const first = db.sync();
-    write(2);
-    const second = db.sync();
-    write(3);
-    expect([db.sync() === second, second === first]).toEqual([true, false]);
-    await Promise.all([first, second]);
-    write(4);
-    const third = db.sync();
-    expect(third).not.toBe(second);
+describe("writes on the writer's thread", () => {
+  const reopen = async () => {
     await db.close();
-    await expect(third).resolves.toBeUndefined();
     db = openDb(dir);
-    expect(db.loadDocs().map((doc) => doc.path).sort()).toEqual(['notes/n1', 'notes/n2', 'notes/n3', 'notes/n4']);
+  };
+  const notes = () => db.loadDocs().map(({ path, data, version }) => [path, data, version]);
+
+  it('are on disk once told so, and a write on this thread after them lands after them', async () => {
+    const first = db.offThread(() => db.writeCommit([{ path: 'notes/a', data: { n: 1 }, version: 1 }, { path: 'notes/b', data: { n: 1 }, version: 1 }], 1));
+    // Not waited for: this write must still not be overtaken by the one before it.
+    applyCommit([{ path: 'notes/a', data: { n: 2 }, version: 2 }], 2);
+    await first;
+    await reopen();
+    expect([notes().sort(), db.lastVersion()]).toEqual([
+      [
+        ['notes/a', { n: 2 }, 2],
+        ['notes/b', { n: 1 }, 1],
+      ],
+      2,
+    ]);
+  });
+
+  it('keep nothing of a recording that throws', async () => {
+    expect(() =>
+      db.offThread(() => {
+        db.writeCommit([{ path: 'notes/a', data: { n: 1 }, version: 1 }], 1);
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    await reopen();
+    expect(notes()).toEqual([]);
+  });
+
+  it('once one has failed, refuse every later write, here or there, and say why in the log', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const insert = db.statement('INSERT INTO meta (key, value) VALUES (?, ?)');
+    const failing = db.offThread(() => {
+      insert.run('once', '1');
+      insert.run('once', '2');
+    });
+    await expect(failing).rejects.toThrow('could not keep a write');
+    expect(() => db.offThread(() => db.writeCommit([{ path: 'notes/a', data: { n: 1 }, version: 1 }], 1))).toThrow('could not keep a write');
+    expect(() => applyCommit([{ path: 'notes/b', data: { n: 1 }, version: 1 }], 1)).toThrow('could not keep a write');
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('UNIQUE constraint failed'));
+    logged.mockRestore();
+    await reopen();
+    expect(notes()).toEqual([]);
   });
 });
 

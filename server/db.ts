@@ -1,17 +1,18 @@
 import Database from 'better-sqlite3';
-import { closeSync, fdatasync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DocData } from '@/backend/ports';
 import type { StoredData } from '@/backend/engine';
 import { decodeData } from '@/backend/local/wire';
 import { dataJson } from './encoded';
+import { DbWriter, type DbWrites } from './writer';
 
 // The server's one database file. Documents are kept whole as tagged JSON with their
 // commit version; every commit is one SQLite transaction, synced to disk before it
-// returns (WAL with synchronous=FULL) or, for a busy batch of the apps' commits, synced
-// by `sync` before any of them is answered; so a write the server acknowledged survives a
-// crash or a pulled plug.
+// returns (WAL with synchronous=FULL) or, for a busy batch of the apps' commits, on the
+// writer's thread before any of them is answered; so a write the server acknowledged
+// survives a crash or a pulled plug.
 
 export interface StoredDoc {
   path: string;
@@ -32,23 +33,17 @@ export interface DocChange {
 
 export type Database = InstanceType<typeof Database>;
 
-export interface StudioDb {
-  readonly sql: Database;
+export interface StudioDb extends DbWrites {
   loadDocs(): StoredDoc[];
   /** Writes one commit's changes inside the caller's transaction, which makes them atomic and durable. */
   writeCommit(changes: readonly DocChange[], commitVersion: number): void;
-  /**
-   * Resolves once everything written so far is on disk, as a synced commit is: for
-   * `unsynced` writes whose callers wait. The log is synced off the server's thread, and
-   * every write made while one sync runs shares the next. Once a sync has failed, this and
-   * every later call reject: what the server holds may no longer be on disk.
-   */
-  sync(): Promise<void>;
+  /** The writes `write` makes, as one transaction synced on the writer's thread; resolves once it is on disk. */
+  offThread(write: () => void): Promise<void>;
   /** The highest commit version ever written (deleted documents included). */
   lastVersion(): number;
   /** No documents and no accounts: a database to seed. */
   isEmpty(): boolean;
-  /** Once the checkpointer has let go of the file too. */
+  /** Once the writer's and the checkpointer's connections have let go of the file too. */
   close(): Promise<void>;
 }
 
@@ -56,11 +51,11 @@ export const DB_FILE = 'studio.db';
 
 /**
  * Runs `write` without waiting for the disk: its transactions stay atomic, and become
- * durable with the connection's next synced commit. Only for writes that a restart redoes
+ * durable with the next synced commit, which syncs the whole log. Only for writes that a restart redoes
  * from what was synced, so a crash can cost time but nothing else.
  */
 export function unsynced<T>(sql: Database, write: () => T): T {
-  // Run as plain statements: the server switches for every busy batch, and `pragma()` costs several times more.
+  // Plain statements: `pragma()` costs several times more.
   sql.exec('PRAGMA synchronous = NORMAL');
   try {
     return write();
@@ -119,23 +114,28 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   if (options.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   const sql = new Database(file);
   sql.pragma('journal_mode = WAL');
-  sql.pragma('synchronous = FULL');
-  sql.pragma('foreign_keys = ON');
-  // A statement's or savepoint's journal lives in memory, not in a file made for each transaction.
-  sql.pragma('temp_store = MEMORY');
-  // Copying the log back into the file, with its own sync, is done beside the server
-  // rather than inside whichever commit crosses the threshold; the commits' own
-  // checkpoint stays as a backstop for a log the checkpointer does not keep short.
-  sql.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  // Both connections that write.
+  const writing = [
+    'synchronous = FULL',
+    'foreign_keys = ON',
+    // A statement's or savepoint's journal lives in memory, not in a file made for each transaction.
+    'temp_store = MEMORY',
+    // Copying the log back into the file, with its own sync, is done beside the server
+    // rather than inside whichever commit crosses the threshold; the commits' own
+    // checkpoint stays as a backstop for a log the checkpointer does not keep short.
+    `wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`,
+  ];
+  for (const pragma of writing) sql.pragma(pragma);
   const checkpointer = startCheckpointer(file);
   sql.exec(`
     CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email_lower TEXT NOT NULL UNIQUE, record TEXT NOT NULL);
   `);
-  const upsert = sql.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
-  const remove = sql.prepare('DELETE FROM docs WHERE path = ?');
-  const setMeta = sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const writer = new DbWriter(sql, file, writing);
+  const upsert = writer.statement('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
+  const remove = writer.statement('DELETE FROM docs WHERE path = ?');
+  const setMeta = writer.statement('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   const getMeta = sql.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
 
   const writeCommit = (changes: readonly DocChange[], commitVersion: number) => {
@@ -146,10 +146,11 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     setMeta.run('version', String(commitVersion));
   };
 
-  const log = syncedLog(`${file}-wal`);
   return {
     sql,
-    sync: log.sync,
+    statement: (text) => writer.statement(text),
+    transaction: (write) => writer.transaction(write),
+    offThread: (write) => writer.offThread(write),
     loadDocs: () =>
       sql
         .prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs')
@@ -159,52 +160,9 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,
     close: async () => {
-      await log.close();
+      await writer.close();
       await checkpointer.stop();
       sql.close();
-    },
-  };
-}
-
-/** Syncs the write-ahead log on libuv's threads: one sync at a time, and one queued behind it for the writes it may have missed. */
-function syncedLog(path: string): { sync(): Promise<void>; close(): Promise<void> } {
-  let fd: number | null = null;
-  let inFlight: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
-  let failure: Error | null = null;
-  const start = (): Promise<void> => {
-    const run = new Promise<void>((resolve, reject) => {
-      // The log exists once the first write has gone into it, which is before any sync.
-      fd ??= openSync(path, 'r');
-      fdatasync(fd, (error) => (error ? reject(error) : resolve()));
-    }).then(
-      () => {
-        if (inFlight === run) inFlight = null;
-      },
-      (error: unknown) => {
-        failure = new Error(`The database log could not be synced to disk: ${error instanceof Error ? error.message : String(error)}`);
-        console.error(failure.message);
-        throw failure;
-      },
-    );
-    inFlight = run;
-    return run;
-  };
-  return {
-    sync: () => {
-      if (failure) return Promise.reject(failure);
-      if (!inFlight) return start();
-      // The sync in flight may have begun before this write reached the log.
-      queued ??= inFlight.then(() => {
-        queued = null;
-        return start();
-      });
-      return queued;
-    },
-    close: async () => {
-      await Promise.allSettled([inFlight, queued]);
-      if (fd !== null) closeSync(fd);
-      fd = null;
     },
   };
 }

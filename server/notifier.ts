@@ -4,7 +4,8 @@ import { decodeData } from '@/backend/local/wire';
 import { dataJson } from './encoded';
 import { mayNotify, notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Phone, type Push, type SendResult, type StoreReads } from '@/backend/notify';
 import type { DocData } from '@/backend/ports';
-import { unsynced, type Database } from './db';
+import { unsynced } from './db';
+import type { DbWrites } from './writer';
 
 // The studio server's notifications. Every commit's changes are queued in the same
 // database transaction as the commit itself, so a change is never lost to a restart;
@@ -23,7 +24,7 @@ export interface OutboxPush extends Delivery {
 export type PushService = (push: Push) => Promise<SendResult>;
 
 export interface NotifierOptions {
-  readonly sql: Database;
+  readonly db: DbWrites;
   readonly engine: StoreEngine;
   readonly accounts: AccountRepository;
   readonly ownerEmails: readonly string[];
@@ -70,22 +71,26 @@ interface QueuedChange {
 }
 
 export function createNotifier(options: NotifierOptions): Notifier {
-  const { sql, engine, accounts, ownerEmails, clock } = options;
+  const { db, engine, accounts, ownerEmails, clock } = options;
+  const { sql } = db;
   sql.exec(`
     CREATE TABLE IF NOT EXISTS push_queue (seq INTEGER PRIMARY KEY AUTOINCREMENT, event TEXT NOT NULL, path TEXT NOT NULL, before TEXT, after TEXT);
     CREATE TABLE IF NOT EXISTS push_claims (key TEXT PRIMARY KEY, at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS push_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, record TEXT NOT NULL);
   `);
-  const enqueue = sql.prepare('INSERT INTO push_queue (event, path, before, after) VALUES (?, ?, ?, ?)');
+  // Rows are numbered here rather than by the table, as a commit written on the writer's thread is queued before it runs.
+  const enqueue = db.statement('INSERT INTO push_queue (seq, event, path, before, after) VALUES (?, ?, ?, ?, ?)');
   const lastQueued = sql.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM push_queue');
+  const lastNumbered = sql.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_queue'");
+  let lastSeq = Math.max(lastNumbered.get()?.seq ?? 0, lastQueued.get()?.seq ?? 0);
   const queuedRows = sql.prepare<[number, number, number], { seq: number; event: string; path: string; before: string | null; after: string | null }>(
     'SELECT * FROM push_queue WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
   );
   // Rows are worked through in order, so a pass is done with every row up to its last.
-  const dequeueThrough = sql.prepare('DELETE FROM push_queue WHERE seq <= ?');
+  const dequeueThrough = db.statement('DELETE FROM push_queue WHERE seq <= ?');
   const claimed = sql.prepare<[string], { key: string }>('SELECT key FROM push_claims WHERE key = ?');
-  const claim = sql.prepare('INSERT OR IGNORE INTO push_claims (key, at) VALUES (?, ?)');
-  const addPush = sql.prepare('INSERT INTO push_outbox (at, record) VALUES (?, ?)');
+  const claim = db.statement('INSERT OR IGNORE INTO push_claims (key, at) VALUES (?, ?)');
+  const addPush = db.statement('INSERT INTO push_outbox (at, record) VALUES (?, ?)');
   const listPushes = sql.prepare<[], { id: number; at: number; record: string }>('SELECT id, at, record FROM push_outbox ORDER BY id DESC LIMIT 500');
 
   // The stored encoding of a version, as its database row holds it.
@@ -134,7 +139,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
     for (const delivery of pass.deliveries) addPush.run(at, JSON.stringify(delivery));
     if (pass.doneThrough > 0) dequeueThrough.run(pass.doneThrough);
   };
-  const writePass = sql.transaction(writePassRows);
+  const writePass = db.transaction(writePassRows);
   const clear = (pass: Pass) => {
     pass.claims.length = 0;
     pass.deliveries.length = 0;
@@ -339,12 +344,14 @@ export function createNotifier(options: NotifierOptions): Notifier {
     for (const change of commit.changes) {
       if (!mayNotify(change.path)) continue;
       const event = `commit:${change.version}:${change.path}`;
-      const { lastInsertRowid } = enqueue.run(event, change.path, encoded(change.before), change.encoded ?? encoded(change.data));
-      added.push({ seq: Number(lastInsertRowid), event, path: change.path, before: change.before, after: change.data });
+      const seq = lastSeq + 1;
+      enqueue.run(seq, event, change.path, encoded(change.before), change.encoded ?? encoded(change.data));
+      lastSeq = seq;
+      added.push({ seq, event, path: change.path, before: change.before, after: change.data });
     }
     return added;
   };
-  const writeCommit = sql.transaction((write: (commit: CommittedChanges) => void, commit: CommittedChanges) => {
+  const writeCommit = db.transaction((write: (commit: CommittedChanges) => void, commit: CommittedChanges) => {
     write(commit);
     if (!isEmpty(waiting)) writePassRows(waiting);
     return queueChanges(commit);
@@ -352,7 +359,14 @@ export function createNotifier(options: NotifierOptions): Notifier {
 
   return {
     persistWith: (write) => (commit) => {
-      const added = writeCommit(write, commit);
+      const seqBefore = lastSeq;
+      let added: QueuedChange[];
+      try {
+        added = writeCommit(write, commit);
+      } catch (error) {
+        lastSeq = seqBefore;
+        throw error;
+      }
       // Only once the transaction has held: a refused commit queues nothing, and leaves the outbox's pass waiting.
       waitingWritten();
       if (added.length === 0) return;

@@ -11,15 +11,15 @@ import { afterWrite } from './writes';
 // Commits that arrive while one is being written or synced go into the next batch: one
 // durable transaction for all of them, each keeping its own preconditions and rules (which
 // see the commits before it), each answered once the batch is on disk. A busy batch is
-// synced off the server's thread, which reads and answers meanwhile; no one sees the batch
-// until it is on disk.
+// written and synced on the database's writer thread, while the server reads and answers;
+// no one sees the batch until it is on disk.
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_WRITES = 500;
 /**
- * Commits in a batch from which it is synced off the server's thread. A smaller batch is
- * synced where it is written: with so little to overlap, handing the sync to another
- * thread and back costs it more than the overlap saves.
+ * Commits in a batch from which it is written off the server's thread. A smaller batch is
+ * written and synced here: with so little to overlap, handing it to another thread and
+ * back costs it more than the overlap saves.
  */
 const SYNC_LATER_FROM = 8;
 

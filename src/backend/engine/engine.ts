@@ -32,7 +32,7 @@ export interface EngineOptions {
    */
   readonly onCommit?: (commit: CommittedChanges) => void;
   /**
-   * For batches committed with `syncLater`: writes them as `onCommit` does, throwing to
+   * For batches committed with `syncLater`: takes them as `onCommit` does, throwing to
    * refuse them, and resolves once they are on disk. Until then no listener hears of them,
    * or of any commit after them, and `durable()` says there is something to wait for.
    */
