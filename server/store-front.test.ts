@@ -28,26 +28,35 @@ describe('batches synced off the server’s thread', () => {
   const turn = () => new Promise((resolve) => setImmediate(resolve));
   const stateOf = (promise: Promise<unknown>) => Promise.race([promise.then(() => 'answered', () => 'refused'), turn().then(() => 'waiting')]);
 
-  it('answers a batch once it is on disk, and writes the next one, gathered meanwhile, after', async () => {
+  it('hands over two batches at a time, gathers the next meanwhile, and answers each once it and those before it are on disk', async () => {
     const { engine, syncs, front } = syncedByHand();
-    const first = Array.from({ length: 8 }, (_, n) => note(front, n));
+    const first = [note(front, 0), note(front, 1)];
     await turn();
     expect([syncs.length, await stateOf(first[0])]).toEqual([1, 'waiting']);
-
-    const second = [note(front, 8), note(front, 9)];
+    // A lone commit behind a batch on the other thread goes there too, rather than wait for it here.
+    const second = [note(front, 2)];
     await turn();
-    expect([syncs.length, engine.read('notes/n8')]).toEqual([1, null]);
+    expect(syncs.length).toBe(2);
+    const third = [note(front, 3), note(front, 4)];
+    await turn();
+    expect([syncs.length, engine.read('notes/n3')]).toEqual([2, null]);
 
+    syncs[1].resolve();
+    expect(await stateOf(second[0])).toBe('waiting');
     syncs[0].resolve();
-    expect(await Promise.all(first.map(stateOf))).toEqual(Array(8).fill('answered'));
-    // Two commits are too few to hand their sync to another thread: synced where written.
-    await expect(Promise.all(second)).resolves.toMatchObject([{ version: 9 }, { version: 10 }]);
-    expect(syncs.length).toBe(1);
+    expect(await Promise.all([...first, ...second].map(stateOf))).toEqual(Array(3).fill('answered'));
+    await turn();
+    expect(syncs.length).toBe(3);
+    syncs[2].resolve();
+    await expect(Promise.all(third)).resolves.toMatchObject([{ version: 4 }, { version: 5 }]);
+    // A lone commit with nothing ahead of it is synced where it is written.
+    await expect(note(front, 5)).resolves.toMatchObject({ version: 6 });
+    expect(syncs.length).toBe(3);
   });
 
   it('refuses the commits of a batch the disk failed to keep, and every commit after', async () => {
     const { syncs, front } = syncedByHand();
-    const batch = Array.from({ length: 8 }, (_, n) => note(front, n));
+    const batch = [note(front, 0), note(front, 1)];
     await turn();
     syncs[0].reject(new Error('EIO'));
     for (const outcome of await Promise.allSettled(batch)) expect(outcome).toMatchObject({ status: 'rejected', reason: { code: 'unavailable' } });

@@ -17,11 +17,17 @@ import { afterWrite } from './writes';
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_WRITES = 500;
 /**
- * Commits in a batch from which it is written off the server's thread. A smaller batch is
- * written and synced here: with so little to overlap, handing it to another thread and
- * back costs it more than the overlap saves.
+ * Commits in a batch from which it is written off the server's thread. A lone commit, with
+ * nothing ahead of it there, is written and synced here: with nothing to overlap, handing
+ * it to another thread and back only adds to its wait.
  */
-const SYNC_LATER_FROM = 8;
+const SYNC_LATER_FROM = 2;
+/**
+ * Batches handed to the writer's thread and not yet on disk. While one is synced the next
+ * is judged and handed over, so the server's thread need not wait for the disk; more would
+ * only make each batch smaller.
+ */
+const BATCHES_IN_FLIGHT = 2;
 
 /** The engine's encoding of each document a commit leaves, refused over the hosted store's size limit. */
 export function storedEncoding(path: string, data: StoredData): string {
@@ -100,14 +106,12 @@ export class StoreFront {
     });
   }
 
-  /** A batch written and not yet on disk: the next one gathers meanwhile. */
-  private syncing = false;
+  /** Batches written and not yet on disk: once there are enough, the next one gathers meanwhile. */
+  private syncing = 0;
   private flushing = false;
 
-  // Writing the next batch while one is being synced would overlap more of the server's
-  // work with the disk's, but slows the sync about as much as it saves.
   private schedule(): void {
-    if (this.flushing || this.syncing || this.batch.length === 0) return;
+    if (this.flushing || this.syncing >= BATCHES_IN_FLIGHT || this.batch.length === 0) return;
     this.flushing = true;
     setImmediate(() => this.flush());
   }
@@ -120,7 +124,8 @@ export class StoreFront {
     try {
       outcomes = this.engine.commitBatch(
         batch.map(({ identity, writes, preconditions }) => ({ writes, preconditions, check: () => this.checkCommit(identity, writes, preconditions) })),
-        { syncLater: batch.length >= SYNC_LATER_FROM },
+        // Behind a batch on the writer's thread, a write here would first wait for it.
+        { syncLater: batch.length >= SYNC_LATER_FROM || this.syncing > 0 },
       );
     } catch (error) {
       for (const { reject } of batch) reject(error);
@@ -136,7 +141,7 @@ export class StoreFront {
     // Even a batch that changed nothing is answered only once what its commits saw is on disk.
     const durable = this.engine.durable();
     if (!durable) return answer();
-    this.syncing = true;
+    this.syncing++;
     durable
       .then(
         () => answer(),
@@ -144,7 +149,7 @@ export class StoreFront {
         () => answer(new BackendError('unavailable', 'The server could not keep this change. Try again later.')),
       )
       .finally(() => {
-        this.syncing = false;
+        this.syncing--;
         this.schedule();
       });
   }
