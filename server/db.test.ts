@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DB_FILE, openDb, unsynced, type DocChange, type StudioDb } from './db';
+import { DbWriter } from './writer';
 
 // Writes left unsynced must not leave the connection so: every commit after them is
 // synced as it commits again.
@@ -95,6 +96,19 @@ describe("writes on the writer's thread", () => {
     logged.mockRestore();
     await reopen();
     expect(notes()).toEqual([]);
+  });
+
+  it('fail, rather than keep this thread waiting, when the writer cannot open the database', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const writer = new DbWriter(db.sql, join(dir, 'missing.db'), []);
+    const insert = writer.statement('INSERT INTO meta (key, value) VALUES (?, ?)');
+    const failing = writer.offThread(() => insert.run('a', '1'));
+    // Waits here for the writer to have tried.
+    expect(() => insert.run('b', '2')).toThrow('could not keep a write');
+    await expect(failing).rejects.toThrow('could not keep a write');
+    await writer.close();
+    logged.mockRestore();
+    expect(db.sql.prepare('SELECT key FROM meta').all()).toEqual([]);
   });
 });
 

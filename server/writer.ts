@@ -34,13 +34,30 @@ const FAILED = 1;
 const WRITER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-for (const pragma of workerData.pragmas) db.pragma(pragma);
 const state = new Int32Array(workerData.state);
 const texts = [];
 const statements = [];
 let failure = null;
-const apply = db.transaction((steps) => {
+let closed = false;
+const failed = (error) => {
+  failure ??= error;
+  Atomics.store(state, ${FAILED}, 1);
+};
+// Should this thread end, the server's thread must not wait for it any longer.
+process.on('exit', () => {
+  if (!closed) failed(new Error('The writer stopped.'));
+  Atomics.store(state, ${PENDING}, 0);
+  Atomics.notify(state, ${PENDING});
+});
+let db = null;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  for (const pragma of workerData.pragmas) db.pragma(pragma);
+} catch (error) {
+  failed(error);
+}
+// Without a connection, the failure above answers every message.
+const apply = db?.transaction((steps) => {
   for (let i = 0; i < steps.length; ) {
     const index = steps[i];
     const end = i + 2 + steps[i + 1];
@@ -52,7 +69,8 @@ const apply = db.transaction((steps) => {
 parentPort.on('message', (message) => {
   if (message.define !== undefined) return void texts.push(message.define);
   if (message.close) {
-    db.close();
+    closed = true;
+    db?.close();
     return parentPort.close();
   }
   try {
@@ -60,8 +78,7 @@ parentPort.on('message', (message) => {
     apply(message.steps);
     parentPort.postMessage({ id: message.id });
   } catch (error) {
-    failure ??= error;
-    Atomics.store(state, ${FAILED}, 1);
+    failed(error);
     parentPort.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) });
   } finally {
     Atomics.sub(state, ${PENDING}, 1);
@@ -97,6 +114,8 @@ export class DbWriter implements DbWrites {
     this.worker.on('error', (error) => {
       console.error('The database writer stopped:', error);
       this.fail(error.message);
+      Atomics.store(this.state, FAILED, 1);
+      Atomics.store(this.state, PENDING, 0);
       for (const id of [...this.waiting.keys()]) this.settle(id, error.message);
     });
   }
