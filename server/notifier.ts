@@ -81,8 +81,8 @@ export function createNotifier(options: NotifierOptions): Notifier {
   // Rows are numbered here rather than by the table, as a commit written on the writer's thread is queued before it runs.
   const enqueue = db.statement('INSERT INTO push_queue (seq, event, path, before, after) VALUES (?, ?, ?, ?, ?)');
   const lastQueued = sql.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM push_queue');
-  const lastNumbered = sql.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_queue'");
-  let lastSeq = Math.max(lastNumbered.get()?.seq ?? 0, lastQueued.get()?.seq ?? 0);
+  // The table's own count of the highest row it ever held, so no number is used twice.
+  let lastSeq = sql.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_queue'").get()?.seq ?? 0;
   const queuedRows = sql.prepare<[number, number, number], { seq: number; event: string; path: string; before: string | null; after: string | null }>(
     'SELECT * FROM push_queue WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
   );
