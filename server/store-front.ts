@@ -163,7 +163,9 @@ export class StoreFront {
     // the rules judge writes made from what it read.
     this.engine.checkPreconditions(preconditions);
     const pending = new Map<string, DocData | null>();
-    const steps: { path: string; before: DocData | null; after: DocData | null }[] = [];
+    // Each write is judged knowing the whole commit, as a rule may tie documents together:
+    // `pending` is complete by the time the first is judged.
+    const judged: Access[] = [];
     for (const write of writes) {
       const { path } = write;
       const before = pending.has(path) ? pending.get(path)! : (this.engine.stored(path)?.data ?? null);
@@ -173,11 +175,10 @@ export class StoreFront {
         throw new BackendError('not-found', `No document to update: ${path}`);
       }
       const after = afterWrite(before, write);
-      steps.push({ path, before, after });
+      judged.push({ kind: 'write', path, before, after, commit: pending });
       pending.set(path, after);
     }
-    // Each write is judged knowing the whole commit, as a rule may tie documents together.
-    for (const step of steps) this.check(identity, { kind: 'write', ...step, commit: pending });
+    for (const access of judged) this.check(identity, access);
   }
 }
 

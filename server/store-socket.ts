@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { BackendError, type Query, type Where } from '@/backend/ports';
 import type { EngineChange, EngineDoc, Precondition, Write } from '@/backend/engine';
 import { decodeData, decodeValue, FRAME_LINE_BREAK, isPlainObject, type WireError } from '@/backend/local/wire';
@@ -201,7 +201,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   let token: string | null = null;
   let expiry: ReturnType<typeof setTimeout> | null = null;
   const listens = new Map<number, Listen>();
-  let queue: Promise<void> = Promise.resolve();
+  const queue = inOrder();
   let open = true;
 
   // The first message of a turn leaves at once; any more in the same turn are held and
@@ -350,7 +350,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const recheckNow = () => {
     const current = token;
     if (current === null) return;
-    queue = queue.then(async () => {
+    queue.run(async () => {
       if (token !== current) return;
       try {
         const signedIn = await deps.identify(current);
@@ -423,18 +423,21 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     }
   };
 
-  const handle = async (id: number, request: Parsed) => {
+  const handle = (id: number, request: Parsed): void | Promise<void> => {
     if (request.op !== 'auth') signedOutWhenRunOut();
     // What is read has reached the disk: a commit still being synced shows once it has.
     if (request.op !== 'auth' && request.op !== 'commit' && request.op !== 'unlisten') {
       const readable = front.engine.whenReadable();
-      if (readable) await readable;
+      if (readable) return readable.then(() => answer(id, request));
     }
+    return answer(id, request);
+  };
+
+  const answer = (id: number, request: Parsed): void | Promise<void> => {
     switch (request.op) {
       case 'auth':
-        await authenticate(request.token);
         // How long the token lasts, so the app hands over a renewed one before it runs out.
-        return reply(id, identity ? { uid: identity.uid, expiresIn: Math.max(0, identity.expiresAt - deps.now()) } : null);
+        return authenticate(request.token).then(() => reply(id, identity ? { uid: identity.uid, expiresIn: Math.max(0, identity.expiresAt - deps.now()) } : null));
       case 'get': {
         const doc = front.get(identity, request.path);
         return send(`{"id":${id},"result":${doc ? wireDocJson(doc) : missingJson(request.path)}}`);
@@ -450,39 +453,41 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       case 'unlisten':
         stopListen(request.listen);
         return reply(id, null);
-      case 'commit': {
+      case 'commit':
         commitsAwaited++;
-        let committed: { version: number };
-        try {
-          committed = await front.commit(identity, request.writes, request.preconditions);
-        } finally {
-          commitsAwaited--;
-        }
-        // Last of its turn: reports held for it are in the frame already, and an answer alone leaves at once.
-        return send(`{"id":${id},"result":{"version":${committed.version}}}`);
-      }
+        return front.commit(identity, request.writes, request.preconditions).then(
+          (committed) => {
+            commitsAwaited--;
+            // Last of its turn: reports held for it are in the frame already, and an answer alone leaves at once.
+            send(`{"id":${id},"result":{"version":${committed.version}}}`);
+          },
+          (error: unknown) => {
+            commitsAwaited--;
+            throw error;
+          }
+        );
     }
   };
 
-  socket.on('message', (raw, isBinary) => {
-    queue = queue.then(async () => {
-      let id: number | null = null;
+  const onMessage = (raw: RawData, isBinary: boolean): void | Promise<void> => {
+    let id: number | null = null;
+    try {
+      if (isBinary) throw invalid('Messages must be JSON text.');
+      let message: unknown;
       try {
-        if (isBinary) throw invalid('Messages must be JSON text.');
-        let message: unknown;
-        try {
-          message = JSON.parse(raw.toString());
-        } catch {
-          throw invalid('That message is not valid JSON.');
-        }
-        if (!isPlainObject(message)) throw invalid('A message must be a JSON object.');
-        id = requestId(message.id, 'id');
-        await handle(id, parseRequest(message));
-      } catch (error) {
-        replyError(id, error);
+        message = JSON.parse(raw.toString());
+      } catch {
+        throw invalid('That message is not valid JSON.');
       }
-    });
-  });
+      if (!isPlainObject(message)) throw invalid('A message must be a JSON object.');
+      id = requestId(message.id, 'id');
+      const answered = handle(id, parseRequest(message));
+      if (answered) return answered.catch((error: unknown) => replyError(id, error));
+    } catch (error) {
+      replyError(id, error);
+    }
+  };
+  socket.on('message', (raw, isBinary) => queue.run(() => onMessage(raw, isBinary)));
 
   socket.on('close', () => {
     open = false;
@@ -491,6 +496,39 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     for (const id of [...listens.keys()]) stopListen(id);
     connections.close(seat);
   });
+}
+
+/**
+ * Runs tasks one at a time, in the order given: a task that returns a promise holds the
+ * ones after it until that settles. A task that finishes at once runs at once, with no
+ * promise made for it, which is the common case for a connection's requests.
+ */
+export function inOrder(): { run(task: () => void | Promise<void>): void } {
+  const waiting: (() => void | Promise<void>)[] = [];
+  let busy = false;
+  const drain = () => {
+    for (let task = waiting.shift(); task; task = waiting.shift()) {
+      let pending: void | Promise<void> = undefined;
+      try {
+        pending = task();
+      } catch {
+        // A task answers its own failures; one that throws still lets the next one run.
+      }
+      if (pending) {
+        pending.then(drain, drain);
+        return;
+      }
+    }
+    busy = false;
+  };
+  return {
+    run(task) {
+      waiting.push(task);
+      if (busy) return;
+      busy = true;
+      drain();
+    },
+  };
 }
 
 /** The most a connection holds back to send in one frame at the end of a turn. */

@@ -32,8 +32,10 @@ export function toStoredValue(value: unknown, where: string): unknown {
   return storeValue(value, where, false, undefined);
 }
 
+/** Where a refused value was, for its error; made only when one is refused. */
+const foundIn = (field: string) => (field ? ` (found in field ${field})` : '');
+
 function storeValue(value: unknown, field: string, inArray: boolean, time: StoreTimestamp | undefined): unknown {
-  const found = field ? ` (found in field ${field})` : '';
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -42,18 +44,18 @@ function storeValue(value: unknown, field: string, inArray: boolean, time: Store
     case 'object':
       break;
     default:
-      throw invalid(`Unsupported field value: ${typeof value}${found}.`);
+      throw invalid(`Unsupported field value: ${typeof value}${foundIn(field)}.`);
   }
   if (value === null) return null;
   if (isServerTime(value)) {
-    if (inArray) throw invalid(`The server time cannot be used inside an array${found}.`);
-    if (!time) throw invalid(`The server time can only be written, not compared or loaded${found}.`);
+    if (inArray) throw invalid(`The server time cannot be used inside an array${foundIn(field)}.`);
+    if (!time) throw invalid(`The server time can only be written, not compared or loaded${foundIn(field)}.`);
     return time;
   }
   if (value instanceof StoreTimestamp) return Object.isFrozen(value) ? value : freezeTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof Date) {
     const ms = value.getTime();
-    if (Number.isNaN(ms)) throw invalid(`Invalid date${found}.`);
+    if (Number.isNaN(ms)) throw invalid(`Invalid date${foundIn(field)}.`);
     const ts = StoreTimestamp.fromMillis(ms);
     return freezeTimestamp(ts.seconds, ts.nanoseconds);
   }
@@ -64,16 +66,16 @@ function storeValue(value: unknown, field: string, inArray: boolean, time: Store
     return freezeTimestamp(ts.seconds, ts.nanoseconds);
   }
   if (Array.isArray(value)) {
-    if (inArray) throw invalid(`Nested arrays are not supported${found}.`);
+    if (inArray) throw invalid(`Nested arrays are not supported${foundIn(field)}.`);
     const out = value.map((item, i) => storeValue(item, `${field}[${i}]`, true, time));
     return Object.freeze(out);
   }
-  if (!isPlainObject(value)) throw invalid(`Unsupported field value: a custom object${found}.`);
+  if (!isPlainObject(value)) throw invalid(`Unsupported field value: a custom object${foundIn(field)}.`);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     const path = field ? `${field}.${key}` : key;
-    if (key === '') throw invalid(`Field names must not be empty${found}.`);
-    if (/^__.*__$/.test(key)) throw invalid(`Field names cannot begin and end with "__" (${path}).`);
+    if (key === '') throw invalid(`Field names must not be empty${foundIn(field)}.`);
+    if (key.startsWith('__') && /^__.*__$/.test(key)) throw invalid(`Field names cannot begin and end with "__" (${path}).`);
     out[key] = storeValue((value as Record<string, unknown>)[key], path, false, time);
   }
   return Object.freeze(out);

@@ -340,16 +340,18 @@ export class StoreEngine {
     check?.();
     this.checkPreconditions(preconditions);
 
-    const next = new Map<string, { parts: string[]; data: StoredData | null }>();
+    const next = new Map<string, { parts: string[]; before: EngineDoc | undefined; data: StoredData | null }>();
     for (const write of writes) {
-      const parts = this.docs.has(write?.path) ? write.path.split('/') : docParts(write?.path);
-      const current = next.has(write.path) ? next.get(write.path)!.data : (this.docs.get(write.path)?.data ?? null);
-      next.set(write.path, { parts, data: applyWrite(write, current, time) });
+      const written = next.get(write?.path);
+      const before = written ? written.before : this.docs.get(write?.path);
+      // A stored document's path is known to be well formed.
+      const parts = written?.parts ?? (before ? write.path.split('/') : docParts(write?.path));
+      const current = written ? written.data : (before?.data ?? null);
+      next.set(write.path, { parts, before, data: applyWrite(write, current, time) });
     }
 
     const changes: { path: string; parts: string[]; before: EngineDoc | undefined; data: StoredData | null; encoded?: string }[] = [];
-    for (const [path, { parts, data }] of next) {
-      const before = this.docs.get(path);
+    for (const [path, { parts, before, data }] of next) {
       const unchanged = data === null ? !before : before !== undefined && valuesEqual(before.data, data);
       if (!unchanged) changes.push({ path, parts, before, data });
     }
