@@ -6,4 +6,4 @@ export { waLink } from './links';
 export { firstParam } from './params';
 export { CLIENTS_QUERY, useClientRecord } from './clients';
 export { STUDIO, OWNER_EMAILS, STAGE_TIMER_PRICING } from './config';
-export { cutText, toRecord, type StoreRecord, useLiveQuery, type LiveQuery, useLiveDoc, audit, cleanText } from './store';
+export { cutText, toRecord, type StoreRecord, useLiveQuery, preloadQuery, type LiveQuery, useLiveDoc, audit, cleanText } from './store';

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { type Query, setBackend } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { audit, toRecord, useLiveDoc, useLiveQuery } from './store';
+import { audit, PRELOAD_HOLD_MS, preloadQuery, toRecord, useLiveDoc, useLiveQuery } from './store';
 
 let env: InProcessBackend;
 beforeEach(() => {
@@ -53,6 +53,76 @@ describe('useLiveQuery', () => {
     rerender({ query: { ...ordersOf('ann@x.test'), orderBy: ['total', 'desc'] } });
     await waitFor(() => expect(result.current.error?.code).toBe('failed-precondition'));
     expect(result.current).toMatchObject({ loading: false, data: [{ id: 'a' }] });
+  });
+});
+
+describe('one listen per query, however many read it', () => {
+  /** Counts the store's listens of queries and how many are still open. */
+  const countListens = () => {
+    const real = env.backend.store.listenQuery.bind(env.backend.store);
+    const counts = { started: 0, open: 0 };
+    jest.spyOn(env.backend.store, 'listenQuery').mockImplementation((query, onNext, onError) => {
+      counts.started++;
+      counts.open++;
+      const stop = real(query, onNext, onError);
+      return () => {
+        counts.open--;
+        stop();
+      };
+    });
+    return counts;
+  };
+
+  it('screens reading the same query share one listen, which stops after the last of them', async () => {
+    await env.backend.store.set('orders/a', { email: 'ann@x.test' });
+    const listens = countListens();
+    const first = renderHook(() => useLiveQuery(ordersOf('ann@x.test')));
+    await waitFor(() => expect(first.result.current.loading).toBe(false));
+    // The second shows the answer from its first frame.
+    const second = renderHook(() => useLiveQuery(ordersOf('ann@x.test')));
+    expect(second.result.current).toMatchObject({ loading: false, data: [{ id: 'a' }] });
+    first.unmount();
+    await act(() => env.backend.store.set('orders/b', { email: 'ann@x.test' }));
+    await waitFor(() => expect(second.result.current.data.map((r) => r.id)).toEqual(['a', 'b']));
+    expect(listens).toEqual({ started: 1, open: 1 });
+    second.unmount();
+    expect(listens.open).toBe(0);
+  });
+
+  it('a read started ahead is taken over by its screen, and stops on its own when no screen comes', async () => {
+    jest.useFakeTimers();
+    try {
+      await env.backend.store.set('orders/a', { email: 'ann@x.test' });
+      const listens = countListens();
+      preloadQuery(ordersOf('ann@x.test'));
+      await act(() => jest.advanceTimersByTimeAsync(10));
+      const screen = renderHook(() => useLiveQuery(ordersOf('ann@x.test')));
+      expect(screen.result.current).toMatchObject({ loading: false, data: [{ id: 'a' }] });
+      await act(() => jest.advanceTimersByTimeAsync(PRELOAD_HOLD_MS));
+      expect(listens).toEqual({ started: 1, open: 1 });
+      screen.unmount();
+      expect(listens.open).toBe(0);
+
+      preloadQuery(ordersOf('bo@x.test'));
+      expect(listens.open).toBe(1);
+      await act(() => jest.advanceTimersByTimeAsync(PRELOAD_HOLD_MS));
+      expect(listens).toEqual({ started: 2, open: 0 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a failed listen fails every screen reading it, and the next screen starts afresh', async () => {
+    const listens = countListens();
+    // Ordered on another field than it filters, with no index for it.
+    const unindexed: Query = { ...ordersOf('ann@x.test'), orderBy: ['total', 'desc'] };
+    const first = renderHook(() => useLiveQuery(unindexed));
+    const second = renderHook(() => useLiveQuery(unindexed));
+    await waitFor(() => expect(second.result.current.error?.code).toBe('failed-precondition'));
+    expect(first.result.current.error?.code).toBe('failed-precondition');
+    const third = renderHook(() => useLiveQuery(unindexed));
+    await waitFor(() => expect(third.result.current.error?.code).toBe('failed-precondition'));
+    expect(listens.started).toBe(2);
   });
 });
 

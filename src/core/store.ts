@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import { backend } from '@/backend';
 import { pageInUse } from '@/platform/page';
-import { BackendError, type DocData, type DocSnapshot, type Query } from '@/backend/ports';
+import { type Backend, BackendError, type DocData, type DocSnapshot, type Query } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 
 /** A document as screens see it: its stored fields, then its own `id` and `path`. */
@@ -75,17 +75,98 @@ function useListen(key: string | null, start: (report: (apply: () => void) => vo
   }, [key]);
 }
 
+// One live listen per query, however many screens read it; a screen about to open can
+// start its read a moment early (`preloadQuery`), and finds the answer already coming.
+
+interface QueryWatcher {
+  snapshot(records: StoreRecord[]): void;
+  fail(error: unknown): void;
+}
+
+interface SharedQuery {
+  /** The latest answer, null until the first. */
+  records: StoreRecord[] | null;
+  readonly watchers: Set<QueryWatcher>;
+  stop: () => void;
+}
+
+const sharedQueries = new WeakMap<Backend, Map<string, SharedQuery>>();
+
+const queriesOf = (store: Backend): Map<string, SharedQuery> => {
+  let queries = sharedQueries.get(store);
+  if (!queries) sharedQueries.set(store, (queries = new Map()));
+  return queries;
+};
+
+/** Watches a query through its shared listen, which starts with the first watcher and stops after the last. */
+function watchQuery(query: Query, key: string, watcher: QueryWatcher): () => void {
+  const queries = queriesOf(backend());
+  let shared = queries.get(key);
+  if (!shared) {
+    const started: SharedQuery = { records: null, watchers: new Set(), stop: () => {} };
+    queries.set(key, started);
+    shared = started;
+    try {
+      started.stop = backend().store.listenQuery(
+        query,
+        (docs) => {
+          started.records = docs.map((doc) => toRecord(doc));
+          for (const each of [...started.watchers]) each.snapshot(started.records);
+        },
+        (error) => {
+          // A failed listen is over: the next screen to read the query starts a new one.
+          if (queries.get(key) === started) queries.delete(key);
+          const failed = [...started.watchers];
+          started.watchers.clear();
+          for (const each of failed) each.fail(error);
+        },
+      );
+    } catch (error) {
+      queries.delete(key);
+      throw error;
+    }
+  }
+  const watched = shared;
+  watched.watchers.add(watcher);
+  if (watched.records) watcher.snapshot(watched.records);
+  return () => {
+    if (!watched.watchers.delete(watcher) || watched.watchers.size > 0) return;
+    if (queries.get(key) === watched) queries.delete(key);
+    watched.stop();
+  };
+}
+
+/** How long a read started ahead of its screen stays open for the screen to take over. */
+export const PRELOAD_HOLD_MS = 5000;
+
+/**
+ * Starts reading a query that a screen about to open will read, so its answer is on the
+ * way while the screen is built. Never fails: the screen reports what goes wrong.
+ */
+export function preloadQuery(query: Query): void {
+  try {
+    const stop = watchQuery(query, queryKey(query), { snapshot: () => {}, fail: () => {} });
+    setTimeout(stop, PRELOAD_HOLD_MS);
+  } catch {
+    // The screen's own read shows the error.
+  }
+}
+
 /** Live read of a query; with no query nothing is read and the result stays loading. */
 export function useLiveQuery<T = DocData>(query: Query | null | undefined): LiveQuery<T> {
-  const [result, setResult] = useState<LiveQuery<T>>({ data: [], loading: true, error: null });
+  const key = query ? queryKey(query) : null;
+  // An answer already here (read ahead, or by another screen) shows from the first frame.
+  const [result, setResult] = useState<LiveQuery<T>>(() => {
+    const records = key ? queriesOf(backend()).get(key)?.records : null;
+    return records ? { data: records as StoreRecord<T>[], loading: false, error: null } : { data: [], loading: true, error: null };
+  });
   useListen(
-    query ? queryKey(query) : null,
+    key,
     (report, fail) =>
-      backend().store.listenQuery(
-        query as Query,
-        (docs) => report(() => setResult({ data: docs.map((doc) => toRecord<T>(doc)), loading: false, error: null })),
+      watchQuery(query as Query, key as string, {
+        snapshot: (records) => report(() => setResult({ data: records as StoreRecord<T>[], loading: false, error: null })),
         fail,
-      ),
+      }),
     (error) => setResult((previous) => ({ data: previous.data, loading: false, error })),
   );
   return result;

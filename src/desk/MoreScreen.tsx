@@ -2,9 +2,13 @@ import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { canLock, lockEnabled, setLockEnabled, siteHost, unlock, useSession, useStaff } from '@/account';
+import type { Query } from '@/backend';
+import { CLIENTS_QUERY, preloadQuery } from '@/core';
+import { INVOICES_QUERY, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from '@/invoices';
 import { versionName } from '@/platform';
 import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, TabHead, toast, type, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
+import { APP_USERS_QUERY } from './clients/records';
 
 interface LockState {
   on: boolean;
@@ -16,6 +20,8 @@ interface MenuRow {
   meta: string;
   icon: Glyph;
   href: Href;
+  /** The screen's live reads, started as the finger lands so their answers are on the way. */
+  reads?: readonly Query[];
 }
 
 function MenuCard({ rows }: { rows: readonly MenuRow[] }) {
@@ -28,6 +34,7 @@ function MenuCard({ rows }: { rows: readonly MenuRow[] }) {
           meta={row.meta}
           icon={row.icon}
           onPress={() => router.push(row.href)}
+          onPressIn={row.reads ? () => row.reads?.forEach(preloadQuery) : undefined}
           last={index === rows.length - 1}
         />
       ))}
@@ -59,9 +66,9 @@ export default function More() {
 
   const people: MenuRow[] = [
     { title: 'Search', meta: 'Clients, projects, invoices, orders', icon: 'search', href: '/search' },
-    { title: 'Money', meta: 'Paid each month, owed, overdue', icon: 'cash', href: '/money' },
-    { title: 'Invoices', meta: 'Write, send, mark paid, chase', icon: 'document', href: '/invoices' },
-    { title: 'VIP clients', meta: 'Clients, notes, invites', icon: 'star', href: '/clients' },
+    { title: 'Money', meta: 'Paid each month, owed, overdue', icon: 'cash', href: '/money', reads: [PAID_ORDERS_QUERY, MONEY_INVOICES_QUERY] },
+    { title: 'Invoices', meta: 'Write, send, mark paid, chase', icon: 'document', href: '/invoices', reads: [INVOICES_QUERY] },
+    { title: 'VIP clients', meta: 'Clients, notes, invites', icon: 'star', href: '/clients', reads: [CLIENTS_QUERY, APP_USERS_QUERY] },
     { title: 'Training & giving', meta: 'KLV applications and offers of support', icon: 'school', href: '/training' },
     { title: 'Early access', meta: 'Product waitlists', icon: 'hourglass', href: '/waitlist' },
     { title: 'Team', meta: owner ? 'Give or remove studio access' : 'Who has studio access', icon: 'people', href: '/team' },

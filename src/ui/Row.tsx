@@ -10,13 +10,15 @@ export interface RowProps {
   meta?: string;
   side?: ReactNode;
   onPress?: () => void;
+  /** As a finger lands, before the press: time to start what the press will need. */
+  onPressIn?: () => void;
   icon?: Glyph;
   unread?: boolean;
   last?: boolean;
 }
 
 /** One line of a list; pressable, with a chevron, only when it has somewhere to go. */
-export function Row({ kicker, title, meta, side, onPress, icon, unread = false, last = false }: RowProps) {
+export function Row({ kicker, title, meta, side, onPress, onPressIn, icon, unread = false, last = false }: RowProps) {
   const body = (
     <>
       {icon ? (
@@ -56,7 +58,7 @@ export function Row({ kicker, title, meta, side, onPress, icon, unread = false, 
   const look = [styles.row, !last && styles.divided];
   if (!onPress) return <View style={look}>{body}</View>;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [look, pressed && styles.pressed]}>
+    <Pressable accessibilityRole="button" onPress={onPress} onPressIn={onPressIn} style={({ pressed }) => [look, pressed && styles.pressed]}>
       {body}
     </Pressable>
   );
