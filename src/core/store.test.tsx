@@ -112,6 +112,24 @@ describe('one listen per query, however many read it', () => {
     }
   });
 
+  it('an answer read for one account is never shown to another', async () => {
+    await env.backend.store.set('orders/a', { email: 'ann@x.test' });
+    await env.addAccount('kim@studio.test', 'secret-pass', { verified: true });
+    await env.addAccount('lee@studio.test', 'secret-pass', { verified: true });
+    const listens = countListens();
+    await env.backend.auth.signIn('kim@studio.test', 'secret-pass');
+    const kims = renderHook(() => useLiveQuery(ordersOf('ann@x.test')));
+    await waitFor(() => expect(kims.result.current.loading).toBe(false));
+    await act(() => env.backend.auth.signOut());
+    await env.backend.auth.signIn('lee@studio.test', 'secret-pass');
+    const lees = renderHook(() => useLiveQuery(ordersOf('ann@x.test')));
+    expect(lees.result.current).toEqual({ data: [], loading: true, error: null });
+    await waitFor(() => expect(lees.result.current.loading).toBe(false));
+    expect(listens.started).toBe(2);
+    kims.unmount();
+    lees.unmount();
+  });
+
   it('a failed listen fails every screen reading it, and the next screen starts afresh', async () => {
     const listens = countListens();
     // Ordered on another field than it filters, with no index for it.

@@ -92,6 +92,9 @@ interface SharedQuery {
 
 const sharedQueries = new WeakMap<Backend, Map<string, SharedQuery>>();
 
+/** A query's key among the shared ones: an answer read for one account is never shown to another. */
+const sharedKey = (query: Query): string => `${backend().auth.currentUser()?.uid ?? ''}\n${queryKey(query)}`;
+
 const queriesOf = (store: Backend): Map<string, SharedQuery> => {
   let queries = sharedQueries.get(store);
   if (!queries) sharedQueries.set(store, (queries = new Map()));
@@ -145,7 +148,7 @@ export const PRELOAD_HOLD_MS = 5000;
  */
 export function preloadQuery(query: Query): void {
   try {
-    const stop = watchQuery(query, queryKey(query), { snapshot: () => {}, fail: () => {} });
+    const stop = watchQuery(query, sharedKey(query), { snapshot: () => {}, fail: () => {} });
     setTimeout(stop, PRELOAD_HOLD_MS);
   } catch {
     // The screen's own read shows the error.
@@ -154,7 +157,7 @@ export function preloadQuery(query: Query): void {
 
 /** Live read of a query; with no query nothing is read and the result stays loading. */
 export function useLiveQuery<T = DocData>(query: Query | null | undefined): LiveQuery<T> {
-  const key = query ? queryKey(query) : null;
+  const key = query ? sharedKey(query) : null;
   // An answer already here (read ahead, or by another screen) shows from the first frame.
   const [result, setResult] = useState<LiveQuery<T>>(() => {
     const records = key ? queriesOf(backend()).get(key)?.records : null;
