@@ -103,14 +103,15 @@ const queriesOf = (store: Backend): Map<string, SharedQuery> => {
 
 /** Watches a query through its shared listen, which starts with the first watcher and stops after the last. */
 function watchQuery(query: Query, key: string, watcher: QueryWatcher): () => void {
-  const queries = queriesOf(backend());
+  const current = backend();
+  const queries = queriesOf(current);
   let shared = queries.get(key);
   if (!shared) {
     const started: SharedQuery = { records: null, watchers: new Set(), stop: () => {} };
     queries.set(key, started);
     shared = started;
     try {
-      started.stop = backend().store.listenQuery(
+      started.stop = current.store.listenQuery(
         query,
         (docs) => {
           started.records = docs.map((doc) => toRecord(doc));

@@ -34,7 +34,7 @@ function MenuCard({ rows }: { rows: readonly MenuRow[] }) {
           meta={row.meta}
           icon={row.icon}
           onPress={() => router.push(row.href)}
-          onPressIn={row.reads ? () => row.reads?.forEach(preloadQuery) : undefined}
+          onPressIn={() => row.reads?.forEach(preloadQuery)}
           last={index === rows.length - 1}
         />
       ))}

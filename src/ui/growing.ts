@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
 /**
- * A long list laid out a batch per frame: the first rows (a phone's screenful) show at once, the rest follow
- * while the person reads them. `reset` starts again from the first batch (another filter).
+ * A long list laid out a batch per frame: the first rows (a phone's screenful) show at
+ * once, the rest follow while the person reads them. `reset` starts again from the first
+ * batch (another filter).
  */
 export function useGrowingList<T>(items: readonly T[], reset: unknown, first = 12, step = 60): readonly T[] {
   const [state, setState] = useState({ reset, count: first });
