@@ -1,5 +1,6 @@
 // Unit, record and screen tests run under jest-expo; the local server's and the build scripts'
-// tests run in plain Node. Browser tests live in e2e/ and run on their own (npm run e2e).
+// tests run in plain Node; the hosted backend's in plain Node against its emulators. Browser
+// tests live in e2e/ and run on their own (npm run e2e).
 // Tests run an hour east of universal time, so a local day and a UTC day can differ.
 process.env.TZ = 'Africa/Lagos';
 
@@ -33,5 +34,20 @@ module.exports = {
       transformIgnorePatterns,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
     },
+    // The hosted backend's suites need the vendor's emulators: they join only when the test
+    // command has started them (npm run test:hosted).
+    ...(process.env.FIRESTORE_EMULATOR_HOST
+      ? [
+          {
+            displayName: 'hosted',
+            testEnvironment: 'node',
+            testMatch: ['<rootDir>/{src,server,scripts}/**/*.hosted.test.{ts,tsx}'],
+            moduleNameMapper,
+            transform,
+            transformIgnorePatterns,
+            moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
+          },
+        ]
+      : []),
   ],
 };
