@@ -34,6 +34,13 @@ type LocalSetting = keyof typeof LOCAL_FALLBACKS;
 /** The hosted project's settings; they have no fallback at all. */
 const HOSTED_PROJECT = ['FIREBASE_API_KEY', 'FIREBASE_AUTH_DOMAIN', 'FIREBASE_PROJECT_ID', 'FIREBASE_APP_ID', 'FIREBASE_MESSAGING_SENDER_ID'] as const;
 
+/** The emulators a test build talks to, each as host:port; `STUDIO_EMULATOR_HOSTS` names them as "firestore=…,auth=…,functions=…". */
+const EMULATORS = ['firestore', 'auth', 'functions'] as const;
+export type EmulatorHosts = Readonly<Record<(typeof EMULATORS)[number], string>>;
+
+/** The EAS profiles whose builds go to people. */
+const RELEASE_PROFILES = ['preview', 'production'];
+
 /** The largest build number the Play Store takes. */
 const MAX_VERSION_CODE = 2_100_000_000;
 
@@ -81,11 +88,22 @@ export function studioSettings(env: Environment) {
       appId: setting('FIREBASE_APP_ID', ''),
       messagingSenderId: setting('FIREBASE_MESSAGING_SENDER_ID', ''),
     },
+    emulators: emulatorHosts(setting('STUDIO_EMULATOR_HOSTS', '')),
     functionsRegion: 'europe-west1',
   };
 }
 
 export type StudioSettings = ReturnType<typeof studioSettings>;
+
+/** The emulators' hosts from their setting; null when the build talks to the real hosted project. */
+function emulatorHosts(text: string): EmulatorHosts | null {
+  if (text === '') return null;
+  const pairs = text.split(',').map((pair) => pair.trim().split('='));
+  const hosts = Object.fromEntries(pairs.map(([name, host]) => [name, host ?? '']));
+  const wrong = pairs.length !== EMULATORS.length || EMULATORS.some((name) => !/^[\w.-]+:\d{1,5}$/.test(hosts[name] ?? ''));
+  if (wrong) throw new Error(`STUDIO_EMULATOR_HOSTS must name each emulator’s host:port as firestore=…,auth=…,functions=…, not “${text}”.`);
+  return hosts as EmulatorHosts;
+}
 
 /** The website's origin as a hosted build needs it: https, a host of the wider web, no path. */
 const isPublicOrigin = (origin: string): boolean => {
@@ -126,12 +144,22 @@ export function appConfig(env: Environment): ExpoConfig {
   if (settings.backend !== 'firebase' && settings.backend !== 'local') {
     throw new Error(`STUDIO_BACKEND must be “firebase” or “local”, not “${settings.backend}”.`);
   }
-  if (settings.backend === 'firebase') {
+  const profile = reader(env)('EAS_BUILD_PROFILE', '');
+  const pushSetupFile = reader(env)('GOOGLE_SERVICES_FILE', '');
+  if (settings.emulators) {
+    // A build for the emulators keeps the local identity the seed data and the committed rules are made for.
+    if (RELEASE_PROFILES.includes(profile)) throw new Error(`A ${profile} build can’t point at the emulators: leave STUDIO_EMULATOR_HOSTS unset.`);
+    if (settings.backend !== 'firebase' || !settings.firebase.projectId.startsWith('demo-')) {
+      throw new Error('A build pointed at the emulators needs a demo project: FIREBASE_PROJECT_ID starting with “demo-”.');
+    }
+  } else if (settings.backend === 'firebase') {
     const missing = missingHostedSettings(env);
     if (missing.length > 0) throw new Error(`This hosted build still needs the studio’s own settings: ${missing.join(', ')}.`);
+    if (pushSetupFile === '') throw new Error('This hosted build needs the push service’s setup file: GOOGLE_SERVICES_FILE.');
+  } else if (profile === 'production') {
+    throw new Error('A production build can’t talk to the local studio server: set the hosted project’s FIREBASE_* settings.');
   }
   const { version, versionCode } = appVersion(env);
-  const pushSetupFile = reader(env)('GOOGLE_SERVICES_FILE', '');
 
   return {
     name: 'Tallowen Studio',

@@ -23,6 +23,14 @@ const HOSTED = {
   STUDIO_LEGAL_DOMAIN: 'studio.example',
   STUDIO_APP_VERSION: '1.4.2',
   STUDIO_APP_VERSION_CODE: '42',
+  GOOGLE_SERVICES_FILE: '/builds/secrets/google-services.json',
+};
+
+// A web build pointed at the emulators, with the local identity the seed data has.
+const EMULATED = {
+  FIREBASE_API_KEY: 'demo-key',
+  FIREBASE_PROJECT_ID: 'demo-studio',
+  STUDIO_EMULATOR_HOSTS: 'firestore=127.0.0.1:8080,auth=127.0.0.1:9099,functions=127.0.0.1:5001',
 };
 
 describe('the app config', () => {
@@ -55,6 +63,34 @@ describe('the app config', () => {
     ['the placeholder legal name', { STUDIO_LEGAL_NAME: 'Tallowen Studio Ltd (local default)' }, ['STUDIO_LEGAL_NAME']],
   ])('names what a hosted build lacks: %s', (_case, change, missing) => {
     expect(missingHostedSettings({ ...HOSTED, ...change })).toEqual(missing);
+  });
+
+  it('builds for the emulators with local fallbacks and no push setup file', () => {
+    expect(appConfig(EMULATED).extra).toMatchObject({
+      backend: 'firebase',
+      firebase: { projectId: 'demo-studio' },
+      emulators: { firestore: '127.0.0.1:8080', auth: '127.0.0.1:9099', functions: '127.0.0.1:5001' },
+      studio: { origin: 'http://127.0.0.1:8787' },
+    });
+    expect(appConfig(HOSTED).extra?.emulators).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a production build for the emulators', { ...EMULATED, EAS_BUILD_PROFILE: 'production' }, 'A production build can’t point at the emulators'],
+    ['a preview build for the emulators', { ...EMULATED, EAS_BUILD_PROFILE: 'preview' }, 'A preview build can’t point at the emulators'],
+    ['the emulators with a real project', { ...EMULATED, FIREBASE_PROJECT_ID: 'studio-app' }, 'needs a demo project'],
+    ['the emulators with the local server', { ...EMULATED, STUDIO_BACKEND: 'local' }, 'needs a demo project'],
+    ['an emulator left out', { ...EMULATED, STUDIO_EMULATOR_HOSTS: 'firestore=127.0.0.1:8080,auth=127.0.0.1:9099' }, 'STUDIO_EMULATOR_HOSTS must name'],
+    ['an emulator without a port', { ...EMULATED, STUDIO_EMULATOR_HOSTS: 'firestore=127.0.0.1,auth=127.0.0.1:9099,functions=127.0.0.1:5001' }, 'STUDIO_EMULATOR_HOSTS must name'],
+    ['a hosted build without the push setup file', { ...HOSTED, GOOGLE_SERVICES_FILE: '' }, 'needs the push service’s setup file: GOOGLE_SERVICES_FILE'],
+    ['a production build of the local-server app', { EAS_BUILD_PROFILE: 'production' }, 'A production build can’t talk to the local studio server'],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => appConfig(env)).toThrow(message);
+  });
+
+  it('builds the local-server app for development and preview', () => {
+    for (const profile of ['development', 'preview']) expect(appConfig({ EAS_BUILD_PROFILE: profile }).extra?.backend).toBe('local');
+    expect(appConfig({ ...HOSTED, EAS_BUILD_PROFILE: 'production' }).extra?.backend).toBe('firebase');
   });
 
   it('builds the local app from its fallbacks alone', () => {

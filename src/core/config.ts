@@ -12,3 +12,5 @@ export const BACKEND_KIND = settings.backend as 'firebase' | 'local';
 export const LOCAL_SERVER: string = settings.localServer;
 export const FIREBASE: Readonly<StudioSettings['firebase']> = settings.firebase;
 export const FUNCTIONS_REGION: string = settings.functionsRegion;
+/** Set only in a test build pointed at the hosted backend's emulators. */
+export const EMULATORS: StudioSettings['emulators'] = settings.emulators;
