@@ -28,6 +28,7 @@ import { Connections } from './connections';
 import { serveStoreSocket, type SignedIn } from './store-socket';
 import { serveStudioAdmin, type StudioAdminDeps } from './studio-admin';
 import { buildCatalog } from './catalog';
+import { clearTakenOverAccount } from './takeover';
 import { websiteFiles } from './website';
 
 // The local studio server: the store over a WebSocket, the accounts service and the
@@ -123,6 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     appName: STUDIO_SETTINGS.studio.name,
     clock,
     onSessionsEnded: (uid) => connections.recheckAccount(uid),
+    onTakenOver: (uid) => clearTakenOverAccount(engine, uid),
   });
   const functions = createFunctionsCore({ store: createInProcessStore(engine), randomBytes: crypto.randomBytes, clock });
   const notifier: Notifier = createNotifier({

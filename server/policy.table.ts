@@ -252,6 +252,7 @@ function deviceRows({ row, uids }: TableKit): void {
   row('client', set('devices/tok-ada', device(ada)), true, 'registers its phone');
   row('client', set('devices/tok-bob', device(ada)), true, 'takes over a phone passed on to it');
   row('client', set('devices/tok-new', device(uids.otherClient)), false, 'registers a phone for someone else');
+  row('unverified', set('devices/tok-ada', device(uids.unverified)), false, 'takes over a phone before its address is confirmed');
   row('client', set('devices/tok-new', { ...device(ada), platform: 'ios' }), false, 'registers a phone of another platform');
   row('client', get('devices/tok-ada'), true, 'reads its phone');
   row('client', get('devices/tok-missing'), true, 'reads a phone that is not registered');
@@ -347,7 +348,7 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('unverified', update('orders/o-una', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), true, 'says it paid its order');
   row('unverified', get('settings/payment'), false, 'reads the bank details');
   row('unverified', get('seal/signed'), false, 'reads the seal');
-  row('unverified', set('devices/tok-una', device(uids.unverified)), true, 'registers its phone');
+  row('unverified', set('devices/tok-una', device(uids.unverified)), false, 'registers its phone');
   row('unverified', get('clientNotes/una@client.test'), false, 'reads the team notes on it');
   row('unverifiedOwnerAddress', list('orders'), false, 'the owner address, unconfirmed, lists all orders');
   row('unverifiedOwnerAddress', get('settings/payment'), false, 'the owner address, unconfirmed, reads bank details');

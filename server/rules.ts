@@ -81,8 +81,9 @@ const profileValues = all(
 
 const DEVICE_FIELDS = ['uid', 'platform', 'name', 'muted', 'updatedAt'];
 const ownDevice = all(SIGNED_IN, any(NO_STORED, eq(stored('uid'), UID)));
+// Pushes carry what is private to an address: only its proven owner registers a phone for them.
 const deviceWrite = all(
-  SIGNED_IN,
+  VERIFIED,
   eq(incoming('uid'), UID),
   exactly(DEVICE_FIELDS),
   eq(incoming('platform'), literal('android')),

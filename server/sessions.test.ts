@@ -79,7 +79,10 @@ test('the owner of an address who signs in by link ends the reads of whoever ope
   const reading = await listening(squatter.tokens.idToken, `users/${uid}`);
   await server.accounts.sendSignInLink(email, `${server.url}/`);
   await server.followLink(server.outbox.list().at(-1)!);
+  // What the squatter left is cleared; the profile the owner's app writes anew is not shown to it.
+  server.engine.commit([{ kind: 'set', path: `users/${uid}`, data: { text: 'the owner’s' } }]);
   await until(reading.ended, 'the end of the squatter’s read', 2000);
+  expect(reading.messages.some((m) => JSON.stringify(m).includes('the owner’s'))).toBe(false);
   await expect(server.accounts.signIn(email, 'the squatter’s own')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
 });
 

@@ -77,6 +77,12 @@ export interface AccountsServiceOptions {
   readonly clock?: () => number;
   /** Told when sessions of an account end (signed out, a new password, the address proven by another), so live connections can check again at once. */
   readonly onSessionsEnded?: (uid: string) => void;
+  /**
+   * Told when the mailbox's owner takes over an account opened with that address by
+   * someone who never proved it, before her session opens: what that account left in the
+   * store (phones, profile, orders) is not hers.
+   */
+  readonly onTakenOver?: (uid: string) => void;
 }
 
 export interface NewAccount {
@@ -114,6 +120,7 @@ export class AccountsService {
   private readonly appName: string;
   private readonly now: () => number;
   private readonly sessionsEnded: (uid: string) => void;
+  private readonly takenOver: (uid: string) => void;
   private readonly passwordTries: Throttle;
   private readonly codeTries: Throttle;
   private readonly actionCodes = new ExpiringMap<ActionCode>();
@@ -130,6 +137,7 @@ export class AccountsService {
     this.appName = options.appName ?? 'Tallowen';
     this.now = options.clock ?? Date.now;
     this.sessionsEnded = options.onSessionsEnded ?? (() => {});
+    this.takenOver = options.onTakenOver ?? (() => {});
     this.passwordTries = new Throttle(PASSWORD_TRIES, this.now);
     this.codeTries = new Throttle(CODE_TRIES, this.now);
   }
@@ -273,6 +281,8 @@ export class AccountsService {
     this.repository.save({ ...account, passwordHash, sessions: [] });
     this.passwordTries.succeeded(account.emailLower);
     this.sessionsEnded(account.uid);
+    // The link came to the mailbox: an account never proven is its owner's from now on.
+    if (!account.emailVerified) this.takenOver(account.uid);
     return { mode: action.mode, email: account.email, continueUrl: action.continueUrl };
   }
 
@@ -295,6 +305,7 @@ export class AccountsService {
       const proven = { ...existing, emailVerified: true, passwordHash: null, displayName: null, sessions: [] };
       this.repository.save(proven);
       if (existing.sessions.length > 0) this.sessionsEnded(existing.uid);
+      this.takenOver(existing.uid);
       return { ...this.openSession(proven), continueUrl: action.continueUrl };
     }
     const account = existing ? { ...existing, emailVerified: true } : this.insertAccount(email, emailLower, null, true, null);
