@@ -143,11 +143,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
   const origins = originRules(url, STUDIO_SETTINGS.studio.origin);
   const sourceLimits = { guesses: new Throttle(SOURCE_TRIES, clock), mails: new Throttle(MAIL_SENDS, clock) };
-  const admin: StudioAdminDeps = { engine, ownerEmails, checkToken: (token) => functions.checkWebSession(token) };
+  // An admin token lasts no longer than the sign-in it was issued to, checked on every request.
+  const checkAdminToken = (token: string): Caller | null => {
+    const caller = functions.checkWebSession(token);
+    return caller?.sessionId && accounts.isSessionLive(caller.uid, caller.sessionId) ? caller : null;
+  };
+  const admin: StudioAdminDeps = { engine, ownerEmails, checkToken: checkAdminToken };
 
   const identify = async (token: string): Promise<Caller> => {
-    const user = await accounts.lookup(token);
-    return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
+    const { user, sessionId } = await accounts.lookupSession(token);
+    return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, sessionId };
   };
 
   const shop: ShopDeps = { catalog: buildCatalog(), store: createInProcessStore(engine), randomBytes: crypto.randomBytes, identify };

@@ -75,6 +75,19 @@ describe('the web admin', () => {
     expect((await api('state', token)).status).toBe(401);
   });
 
+  it('refuses a token at once when the sign-in it came from ends, and keeps one of another sign-in of the same owner', async () => {
+    const phone = server.app({ clock: () => now });
+    await phone.auth.signIn(OWNER, TEST_PASSWORD);
+    const kept = await tokenOf(OWNER);
+    const ended = (await phone.functions.call<{ token: string }>('webSession')).token;
+    expect((await api('state', ended)).status).toBe(200);
+    await phone.auth.signOut();
+    expect((await api('state', ended)).status).toBe(401);
+    expect((await api('payment', ended, { accounts: {} })).status).toBe(401);
+    expect((await api('state', kept)).status).toBe(200);
+    expect(stored('settings/payment')?.accounts).toEqual(ACCOUNTS);
+  });
+
   it('shows a staff member the settings read-only, and stops answering once their access is removed', async () => {
     const token = await tokenOf(STAFF);
     const state = await (await api('state', token)).json();

@@ -11,6 +11,8 @@ export interface Caller {
   readonly uid: string;
   readonly email: string | null;
   readonly emailVerified: boolean;
+  /** The sign-in session the call came from, where the accounts service names one. */
+  readonly sessionId?: string;
 }
 
 export interface FunctionsCoreOptions {
@@ -79,7 +81,7 @@ export function createFunctionsCore(options: FunctionsCoreOptions): FunctionsCor
     const moment = now();
     for (const [token, issued] of webSessions) if (issued.expiresAt <= moment) webSessions.delete(token);
     const token = newWebSessionToken(randomBytes);
-    webSessions.set(token, { caller: { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified }, expiresAt: moment + WEB_SESSION_MS });
+    webSessions.set(token, { caller: { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified, sessionId: caller.sessionId }, expiresAt: moment + WEB_SESSION_MS });
     return { token };
   }
 

@@ -213,10 +213,15 @@ export class AccountsService {
     return userOf(this.sessionOf(idToken).account);
   }
 
-  /** The user behind an id token, and when that token runs out (epoch milliseconds). */
-  async lookupSession(idToken: string): Promise<{ user: UserRecord; expiresAt: number }> {
-    const { account, expiresAt } = this.sessionOf(idToken);
-    return { user: userOf(account), expiresAt };
+  /** The user behind an id token, the session it belongs to, and when that token runs out (epoch milliseconds). */
+  async lookupSession(idToken: string): Promise<{ user: UserRecord; sessionId: string; expiresAt: number }> {
+    const { account, session, expiresAt } = this.sessionOf(idToken);
+    return { user: userOf(account), sessionId: session.id, expiresAt };
+  }
+
+  /** Whether a session is still open: not signed out, nor ended by a new password or a takeover. */
+  isSessionLive(uid: string, sessionId: string): boolean {
+    return this.repository.getByUid(uid)?.sessions.some((session) => session.id === sessionId) ?? false;
   }
 
   async signOut(refreshToken: string): Promise<void> {
