@@ -18,15 +18,16 @@ import {
   where,
   type FieldValue,
 } from 'firebase/firestore';
-import { firebaseBackend, websiteUrl } from './firebase';
+import { firebaseBackend, hostedBackend, websiteUrl } from './firebase';
 import { toBackendError, originOf } from './firebase/errors';
 import { buildQuery, firestoreStore, toSdkData } from './firebase/store';
 import { withWriteTimeLimit } from './write-limit';
 import { BackendError, type Backend, type DocSnapshot, type Query } from './ports';
 import { serverTime, StoreTimestamp, isTimestamp } from './values';
 
+const CONFIG = { apiKey: 'test-key', authDomain: 'demo-studio.example', projectId: 'demo-studio', appId: '1:1:web:1', messagingSenderId: '1' };
 jest.mock('@/core/config', () => ({
-  FIREBASE: { apiKey: 'test-key', authDomain: 'demo-studio.example', projectId: 'demo-studio', appId: '1:1:web:1', messagingSenderId: '1' },
+  FIREBASE: CONFIG,
   FUNCTIONS_REGION: 'europe-west1',
   STUDIO: { origin: 'https://studio.example' },
 }));
@@ -286,5 +287,42 @@ describe('website', () => {
     for (const path of ['@elsewhere.example/x', '//elsewhere.example/x', 'assets/x']) {
       expect(() => websiteUrl(path)).toThrow(BackendError);
     }
+  });
+});
+
+describe('emulators', () => {
+  const emulators = { firestore: '127.0.0.1:8181', auth: '127.0.0.1:9199', functions: '127.0.0.1:5101' };
+
+  it('sends each service’s requests to the emulator named for it', async () => {
+    const app = appSdk.initializeApp(CONFIG, 'emulated');
+    const emulated = hostedBackend(app, { emulators, persistence: authSdk.inMemoryPersistence });
+    const asked: string[] = [];
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      asked.push(String(url));
+      throw new TypeError('Network request failed');
+    });
+    try {
+      await expect(emulated.auth.signIn(EMAIL, 'a password')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+      await expect(emulated.functions.call('issueInvoice', { id: 'i1' })).rejects.toMatchObject({ name: 'BackendError' });
+    } finally {
+      offline.mockRestore();
+    }
+    expect(asked).toEqual([
+      'http://127.0.0.1:9199/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test-key',
+      'http://127.0.0.1:5101/demo-studio/europe-west1/issueInvoice',
+    ]);
+    expect(getFirestore(app).toJSON()).toMatchObject({ settings: { host: '127.0.0.1:8181', ssl: false } });
+    // The app's own backend is left on the hosted services.
+    expect(authSdk.getAuth().emulatorConfig).toBeNull();
+    await terminate(getFirestore(app));
+    await appSdk.deleteApp(app);
+  });
+
+  it.each(['127.0.0.1', '127.0.0.1:', ':8080', '127.0.0.1:port'])('refuses the address %s', async (address) => {
+    const app = appSdk.initializeApp(CONFIG, `refused ${address}`);
+    expect(() => hostedBackend(app, { emulators: { ...emulators, functions: address } })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    await appSdk.deleteApp(app);
   });
 });
