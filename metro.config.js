@@ -1,3 +1,4 @@
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { getConfig } = require('expo/config');
@@ -6,7 +7,8 @@ const { getConfig } = require('expo/config');
 // use is left out of the bundle, so the local web app never carries the hosted SDK.
 const projectRoot = __dirname;
 const config = getDefaultConfig(projectRoot);
-const { backend } = getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp.extra;
+const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+const { backend } = exp.extra;
 const chooser = path.join(projectRoot, 'src', 'backend', 'index.ts');
 const unused = backend === 'firebase' ? './local' : './firebase';
 
@@ -14,6 +16,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === unused && context.originModulePath === chooser) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// The build's settings are written into the modules as they are transformed; keyed on them, the
+// bundler's cache never hands one build the settings of another.
+config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
 
 module.exports = config;
 

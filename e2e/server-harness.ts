@@ -23,10 +23,17 @@ export interface StudioUnderTest {
 
 const ROOT = resolve(__dirname, '..');
 
-export async function startStudio(options: { seed?: boolean } = {}): Promise<StudioUnderTest> {
+export async function startStudio(options: { seed?: boolean; port?: number; studioOrigin?: string } = {}): Promise<StudioUnderTest> {
   if (webBuildIsStale(ROOT, WEB_DIR)) buildWebApp(ROOT);
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-e2e-'));
-  const server = await startServer({ dataDir, port: 0, webDir: WEB_DIR, demoPassword: DEFAULT_DEMO_PASSWORD, seed: options.seed !== false });
+  const server = await startServer({
+    dataDir,
+    port: options.port ?? 0,
+    webDir: WEB_DIR,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    seed: options.seed !== false,
+    studioOrigin: options.studioOrigin,
+  });
   return {
     url: server.url,
     server,

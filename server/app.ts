@@ -21,6 +21,7 @@ import { originRules, securityHeaders } from './origins';
 import { downloadPage, outboxPage, privacyPage, pushOutboxPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
 import { serveShopOrder, serveShopPage, shopRoute, type ShopDeps } from './shop';
+import { studioSettings } from '../app.config';
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
 import { storedEncoding, StoreFront } from './store-front';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   readonly seed?: boolean;
   /** The web build to serve; none when absent. */
   readonly webDir?: string;
+  /** The studio website's origin, as STUDIO_ORIGIN gives it unless set here. */
+  readonly studioOrigin?: string;
   readonly ownerEmails?: readonly string[];
   /** scrypt's cost; tests pass a low one. */
   readonly scryptCost?: number;
@@ -76,6 +79,8 @@ export const WS_MAX_PAYLOAD = 16 * 1024 * 1024;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? Date.now;
   const ownerEmails = options.ownerEmails ?? STUDIO_SETTINGS.ownerEmails;
+  const studio = options.studioOrigin ? studioSettings({ ...process.env, STUDIO_ORIGIN: options.studioOrigin }) : STUDIO_SETTINGS;
+  const served = { origin: studio.studio.origin, stageTimerPricing: studio.stageTimerPricing };
   const db = openDb(options.dataDir, { fresh: options.fresh });
   // A commit and the notifications it calls for are written in one transaction (the notifier is made below).
   const persist = (commit: CommittedChanges) => persistWithQueue(commit);
@@ -120,7 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     crypto,
     mail: outbox,
     actionBase: url,
-    continueOrigins: [...new Set([url, STUDIO_SETTINGS.studio.origin])],
+    continueOrigins: [...new Set([url, served.origin])],
     appName: STUDIO_SETTINGS.studio.name,
     clock,
     onSessionsEnded: (uid) => connections.recheckAccount(uid),
@@ -140,8 +145,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const seeded = options.seed !== false && db.isEmpty() ? await seedStudio({ engine, accounts, password: options.demoPassword, now: clock() }) : [];
   // The seed's records are the studio's past: they notify no one.
   notifier.start();
-  const files = websiteFiles(STUDIO_SETTINGS.studio.origin);
-  const origins = originRules(url, STUDIO_SETTINGS.studio.origin);
+  const files = websiteFiles(served.origin);
+  const origins = originRules(url, served.origin);
   const sourceLimits = { guesses: new Throttle(SOURCE_TRIES, clock), mails: new Throttle(MAIL_SENDS, clock) };
   // An admin token lasts no longer than the sign-in it was issued to, checked on every request.
   const checkAdminToken = (token: string): Caller | null => {
@@ -247,7 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (shopPage) return serveShopPage(response, shop.catalog, SESSION_KEY, shopPage.productId);
     if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(response, 200, privacyPage());
     if (pathname.startsWith('/downloads/')) return sendHtml(response, 404, downloadPage());
-    if (options.webDir && serveWebApp(options.webDir, pathname, request, response)) return;
+    if (options.webDir && serveWebApp(options.webDir, pathname, request, response, served)) return;
     sendText(response, 404, 'Not found.');
   };
 

@@ -1,11 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appConfig } from '../app.config';
 
-// The web build is made again when it is missing or older than any source it is made from.
+// The web build is made again when it is missing, older than any source it is made from, or
+// made with other settings than the environment gives now.
 
 const SOURCES = ['app', 'src', 'app.config.ts', 'metro.config.js', 'scripts/first-paint.ts', 'scripts/app-script.ts'];
 const SKIP = /\.test\.tsx?$|(^|\/)__snapshots__(\/|$)/;
+/** The settings a build was made with, beside its page. */
+const RECORD = 'build-settings.json';
+
+type Environment = Readonly<Record<string, string | undefined>>;
+export type BuildSettings = ReturnType<typeof appConfig>;
 
 /** The newest modification time (ms) among the app's sources. */
 export function newestSource(root: string): number {
@@ -23,9 +30,25 @@ export function newestSource(root: string): number {
   return newest;
 }
 
-export function webBuildIsStale(root: string, webDir: string): boolean {
+/** Notes the settings the build in webDir was just made with. */
+export function recordBuildSettings(webDir: string, env: Environment = process.env): void {
+  writeFileSync(join(webDir, RECORD), JSON.stringify(appConfig(env)));
+}
+
+/** The settings the build in webDir was made with; null when it has no record of them. */
+export function builtSettings(webDir: string): BuildSettings | null {
+  try {
+    return JSON.parse(readFileSync(join(webDir, RECORD), 'utf8')) as BuildSettings;
+  } catch {
+    return null;
+  }
+}
+
+export function webBuildIsStale(root: string, webDir: string, env: Environment = process.env): boolean {
   const index = join(webDir, 'index.html');
-  return !existsSync(index) || statSync(index).mtimeMs < newestSource(root);
+  if (!existsSync(index) || statSync(index).mtimeMs < newestSource(root)) return true;
+  const built = builtSettings(webDir);
+  return built === null || JSON.stringify(built) !== JSON.stringify(appConfig(env));
 }
 
 /** Runs the web export; throws when it fails. */

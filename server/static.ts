@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, readFile, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
+import { servedSettingsElement, type ServedSettings } from '@/core/served';
+import { builtSettings } from './build';
+import { escapeHtml } from './pages';
 
 // Serves the web build as a single-page app: files as they are, and any other app
 // route as index.html, so links and reloads land on the right screen. An app route is a
@@ -37,8 +41,11 @@ const TYPES: Record<string, string> = {
 
 export const contentTypeOf = (path: string): string => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 
-/** Answers the request from the web build; false when it is not the build's to answer. */
-export function serveWebApp(webDir: string, pathname: string, request: IncomingMessage, response: ServerResponse): boolean {
+/**
+ * Answers the request from the web build; false when it is not the build's to answer. With
+ * `served`, the page carries the studio's address as this server has it.
+ */
+export function serveWebApp(webDir: string, pathname: string, request: IncomingMessage, response: ServerResponse, served?: ServedSettings): boolean {
   const file = resolveInside(webDir, pathname);
   if (file && isFile(file)) {
     // The bundler puts a content hash in every name under _expo/static, so those never go stale.
@@ -51,7 +58,8 @@ export function serveWebApp(webDir: string, pathname: string, request: IncomingM
   const navigation = (request.headers.accept ?? '').includes('text/html');
   if ((extname(last) === '' || navigation) && isFile(index)) {
     response.setHeader('Link', firstPaintPreloads(webDir));
-    sendFile(index, 'no-cache', request, response);
+    if (served) sendPage(webDir, served, request, response);
+    else sendFile(index, 'no-cache', request, response);
     return true;
   }
   return false;
@@ -91,6 +99,55 @@ function firstPaintPreloads(webDir: string): string {
   const links = [...scripts.map((path) => `<${path}>; rel=preload; as=script`), ...fonts.map((path) => `<${encodeURI(path)}>; rel=preload; as=font; type="${contentTypeOf(path)}"; crossorigin`)];
   preloads = { version, header: links.join(', ') };
   return preloads.header;
+}
+
+/**
+ * The build's page carrying the served settings. The sign-in screen drawn into it at build time
+ * names the build's site; it names this server's instead.
+ */
+export function withServedSettings(page: string, served: ServedSettings, builtOrigin: string | undefined): string {
+  const head = /<head[^>]*>/i.exec(page) ?? /<!doctype[^>]*>/i.exec(page);
+  const at = head ? head.index + head[0].length : 0;
+  let out = page.slice(0, at) + servedSettingsElement(served) + page.slice(at);
+  const drawing = out.indexOf('<div id="first-paint"');
+  const root = out.indexOf('<div id="root">');
+  if (builtOrigin && builtOrigin !== served.origin && drawing !== -1 && root > drawing) {
+    const markup = out.slice(drawing, root).split(escapeHtml(hostOf(builtOrigin))).join(escapeHtml(hostOf(served.origin)));
+    out = out.slice(0, drawing) + markup + out.slice(root);
+  }
+  return out;
+}
+
+const hostOf = (origin: string): string => origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+
+let servedPage: { version: string; tag: string; modified: string; bodies: Record<Encoding | 'identity', Buffer> } | undefined;
+
+/** The page with the served settings, made and packed once per build and address. */
+function sendPage(webDir: string, served: ServedSettings, request: IncomingMessage, response: ServerResponse): void {
+  const index = join(webDir, 'index.html');
+  const stat = statSync(index);
+  const version = `${webDir}:${stat.mtimeMs}:${stat.size}:${JSON.stringify(served)}`;
+  if (servedPage?.version !== version) {
+    const body = Buffer.from(withServedSettings(readFileSync(index, 'utf8'), served, builtSettings(webDir)?.extra?.studio.origin));
+    servedPage = {
+      version,
+      tag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
+      modified: stat.mtime.toUTCString(),
+      bodies: { identity: body, gzip: gzipSync(body, { level: 9 }), br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) },
+    };
+  }
+  const { tag, modified, bodies } = servedPage;
+  const headers = { 'Content-Type': contentTypeOf(index), 'Cache-Control': 'no-cache', 'Last-Modified': modified, ETag: tag, Vary: 'Accept-Encoding' };
+  if (request.headers['if-none-match'] === tag) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : 'identity';
+  const body = bodies[encoding];
+  response.writeHead(200, { ...headers, ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }), 'Content-Length': body.length });
+  response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 function resolveInside(root: string, pathname: string): string | null {

@@ -4,7 +4,9 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PRODUCTS } from '@/core/products';
+import { parseServedSettings } from '@/core/served';
 import { STUDIO_SETTINGS } from './settings';
+import { withServedSettings } from './static';
 import { startTestServer, type TestServer } from './testing';
 
 // What a browser gets from the server besides the store: the web app as a single-page
@@ -134,6 +136,37 @@ describe('the web app', () => {
     const response = await get(path);
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe(location);
+  });
+});
+
+describe('the page names the studio as this server has it', () => {
+  const DRAWN = '<html><head><title>app</title></head><body><div id="first-paint" aria-hidden="true" inert><div>The same account as 127.0.0.1:8787.</div></div><div id="root"></div>'
+    + '<p>127.0.0.1:8787 outside the drawing</p></body></html>';
+  const read = (page: string) => parseServedSettings(/<script id="studio-served" type="application\/json">(.*?)<\/script>/.exec(page)?.[1]);
+
+  test('the page carries the served settings, and its drawing names the served site', () => {
+    const served = { origin: 'https://studio.example', stageTimerPricing: 'https://studio.example/products/stage-timer/#pricing' };
+    const page = withServedSettings(DRAWN, served, 'http://127.0.0.1:8787');
+    expect(read(page)).toEqual(served);
+    expect(page).toContain('The same account as studio.example.');
+    expect(page).toContain('127.0.0.1:8787 outside the drawing');
+  });
+
+  test('a value that would end the script stays inside it', () => {
+    const page = withServedSettings(DRAWN, { origin: 'https://a.example/</script><script>alert(1)', stageTimerPricing: 'https://a.example/' }, undefined);
+    expect(page).not.toContain('</script><script>alert');
+    expect(read(page)?.origin).toBe('https://a.example/</script><script>alert(1)');
+  });
+
+  test('a server on another origin serves the same build naming its own', async () => {
+    const other = await startTestServer({ webDir, studioOrigin: 'http://localhost:9999' });
+    try {
+      const page = await (await fetch(`${other.url}/`)).text();
+      expect(read(page)).toEqual({ origin: 'http://localhost:9999', stageTimerPricing: 'http://localhost:9999/products/stage-timer/#pricing' });
+      expect(read(await (await get('/')).text())?.origin).toBe(STUDIO_SETTINGS.studio.origin);
+    } finally {
+      await other.stop();
+    }
   });
 });
 
