@@ -52,9 +52,12 @@ test('the audience follows commits to devices and staff between notifications', 
   expect(await trainingPushTokens()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
 });
 
+// Orders, as each one is pushed: entries of the website's forms fold into one push a while.
+const order = (i: number | string) => ({ reference: `TLW-ORD-${i}`, name: `Customer ${i}`, productName: 'Queue Board', amount: 1000, currency: 'NGN', status: 'awaiting-payment', createdAt: serverTime() });
+
 test('a burst of changes is worked through together, each sent once', async () => {
   const before = server.notifier.outbox().length;
-  for (let i = 0; i < 30; i++) server.engine.commit([{ kind: 'set', path: `applications/burst-${i}`, data: { name: `Applicant ${i}`, city: 'Lagos', createdAt: serverTime() } }]);
+  for (let i = 0; i < 30; i++) server.engine.commit([{ kind: 'set', path: `orders/burst-${i}`, data: order(i) }]);
   await server.notifier.drain();
   await server.notifier.drain();
   const burst = server.notifier.outbox().slice(0, server.notifier.outbox().length - before);
@@ -66,16 +69,16 @@ test('a pass that cannot be written is told in the log, and the server goes on',
   const reaching = await startTestServer({ seed: true, pushService: async () => 'sent' });
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const other = new Database(join(reaching.dataDir, DB_FILE));
-  const application = (id: string) => reaching.engine.commit([{ kind: 'set', path: `applications/${id}`, data: { name: 'Bola Ade', city: 'Ibadan', createdAt: serverTime() } }]);
+  const placeOrder = (id: string) => reaching.engine.commit([{ kind: 'set', path: `orders/${id}`, data: order(id) }]);
   try {
     // The outbox's table gone from under the server: a pass's write fails.
     other.exec('DROP TABLE push_outbox');
-    application('unwritten');
+    placeOrder('unwritten');
     await expect(reaching.notifier.drain()).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('The notifications could not be written:', expect.objectContaining({ message: expect.stringContaining('push_outbox') }));
 
     other.exec('CREATE TABLE push_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, record TEXT NOT NULL)');
-    application('after');
+    placeOrder('after');
     await reaching.notifier.drain();
     expect(reaching.notifier.outbox().filter((push) => push.path.includes('after')).map((push) => push.token).sort()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
   } finally {

@@ -155,7 +155,8 @@ describe('store triggers', () => {
     await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-1');
     await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-1');
     assert.equal(messaging.sent.length, 2);
-    assert.ok(store.docs.has(claimPath('event:event-1:payments')));
+    // A payment notice is claimed once for its quiet period, whichever event carries it.
+    assert.ok(store.docs.has(claimPath('payments:invoices/inv1:quiet:0')));
   });
 
   it('removes a device whose token the service reports gone, and logs a push that failed', async () => {

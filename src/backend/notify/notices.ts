@@ -53,19 +53,54 @@ const lowerEmails = (value: unknown): string[] =>
 
 const segment = (id: string): string => encodeURIComponent(id);
 
-const orDefault = (value: string, fallback: string): string => value || fallback;
-
-/** A change of the moment a payment notice was written: a new notice, or one sent again. */
-function newPaymentNotice(before: DocData | null, after: DocData): boolean {
-  const notice = after.paymentNotice as { at?: unknown } | null | undefined;
-  if (typeof notice !== 'object' || notice === null) return false;
-  const earlier = before?.paymentNotice as { at?: unknown } | null | undefined;
-  if (typeof earlier !== 'object' || earlier === null) return true;
-  return momentOf(earlier.at) !== momentOf(notice.at);
+/**
+ * The name staff are shown for a client: the studio's own record of that address, else
+ * the address, which its owner proved. What a client writes as its name is never used.
+ */
+async function clientName(read: ReadDoc, email: string): Promise<string> {
+  if (!email || email.includes('/')) return email;
+  return text((await read(`clients/${email}`))?.name) || email;
 }
+
+/** The client of the project who wrote one of its parts, by the profile the rules hold to the account's own address. */
+async function authorAddress(read: ReadDoc, uid: string, project: DocData): Promise<string> {
+  if (!uid || uid.includes('/')) return '';
+  const email = text((await read(`users/${uid}`))?.email).toLowerCase();
+  return lowerEmails(project.clientEmails).includes(email) ? email : '';
+}
+
+const orDefault = (value: string, fallback: string): string => value || fallback;
 
 const momentOf = (value: unknown): number | null =>
   typeof value === 'object' && value !== null && typeof (value as { toMillis?: unknown }).toMillis === 'function' ? (value as { toMillis: () => number }).toMillis() : null;
+
+/**
+ * What others can repeat at will (a payment notice sent again, a burst of website
+ * entries) is pushed at most once in this long: the rest fold into that push.
+ */
+export const QUIET_MS = 10 * 60 * 1000;
+
+/** One key for every repeat within the same quiet period, by the stored moment of what happened; `fallback` without one. */
+const quietKey = (what: string, moment: unknown, fallback: string): string => {
+  const at = momentOf(moment);
+  return at === null ? fallback : `${what}:quiet:${Math.floor(at / QUIET_MS)}`;
+};
+
+const paymentNoticeOf = (data: DocData | null): { at?: unknown } | null => {
+  const notice = data?.paymentNotice;
+  return typeof notice === 'object' && notice !== null ? (notice as { at?: unknown }) : null;
+};
+
+/** A payment notice newly written, or sent again after a quiet period; a repeat within one tells no one. */
+function newPaymentNotice(before: DocData | null, after: DocData): boolean {
+  const notice = paymentNoticeOf(after);
+  if (!notice) return false;
+  const earlier = paymentNoticeOf(before);
+  if (!earlier) return true;
+  const [then, now] = [momentOf(earlier.at), momentOf(notice.at)];
+  if (then === null || now === null) return then !== now;
+  return now - then >= QUIET_MS;
+}
 
 const WATCHED = new Set(['orders', 'invoices', 'applications', 'pledges', 'waitlist', 'devices']);
 const WATCHED_PARTS = new Set(['messages', 'updates', 'approvals', 'files']);
@@ -91,14 +126,14 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
     const [collection, id] = parts;
     switch (collection) {
       case 'orders':
-        return orderNotices(id, before, after, key);
+        return orderNotices(id, before, after, key, await clientName(read, text(after.email).toLowerCase()));
       case 'invoices':
         return invoiceNotices(id, before, after, key);
       case 'applications':
         if (!created) return [];
         return [
           {
-            key: key('training'),
+            key: quietKey('training', after.createdAt, key('training')),
             channel: 'training',
             audience: { kind: 'staff' },
             title: 'New training application',
@@ -110,7 +145,7 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
         if (!created) return [];
         return [
           {
-            key: key('giving'),
+            key: quietKey('giving', after.createdAt, key('giving')),
             channel: 'giving',
             audience: { kind: 'staff' },
             title: 'New offer of support',
@@ -122,7 +157,7 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
         if (!created) return [];
         return [
           {
-            key: key('waitlist'),
+            key: quietKey('waitlist', after.createdAt, key('waitlist')),
             channel: 'waitlist',
             audience: { kind: 'staff' },
             title: 'Early access sign-up',
@@ -141,13 +176,13 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
     const [, projectId, sub] = parts;
     const project = await read(`projects/${projectId}`);
     if (!project) return [];
-    return projectNotices(projectId, project, sub, change, key);
+    return projectNotices(projectId, project, sub, change, key, read);
   }
   return [];
 }
 
-function orderNotices(id: string, before: DocData | null, after: DocData, key: (channel: ChannelId) => string): Notice[] {
-  const customer = orDefault(text(after.name), 'A customer');
+function orderNotices(id: string, before: DocData | null, after: DocData, key: (channel: ChannelId) => string, customerName: string): Notice[] {
+  const customer = orDefault(customerName, 'A customer');
   const reference = orDefault(text(after.reference), 'an order');
   const amount = fmtMoney(after.amount, text(after.currency) || 'NGN');
   const actor: Actor = { uid: text(after.uid) || undefined, email: text(after.email).toLowerCase() || undefined };
@@ -169,7 +204,7 @@ function orderNotices(id: string, before: DocData | null, after: DocData, key: (
   if (!newPaymentNotice(before, after)) return [];
   return [
     {
-      key: key('payments'),
+      key: quietKey(`payments:orders/${id}`, paymentNoticeOf(after)?.at, key('payments')),
       channel: 'payments',
       audience: { kind: 'staff' },
       title: 'Payment to confirm',
@@ -190,7 +225,7 @@ function invoiceNotices(id: string, before: DocData | null, after: DocData, key:
 
   if (before !== null && newPaymentNotice(before, after)) {
     notices.push({
-      key: key('payments'),
+      key: quietKey(`payments:invoices/${id}`, paymentNoticeOf(after)?.at, key('payments')),
       channel: 'payments',
       audience: { kind: 'staff' },
       title: 'Payment to confirm',
@@ -224,7 +259,7 @@ function invoiceNotices(id: string, before: DocData | null, after: DocData, key:
   return notices;
 }
 
-function projectNotices(projectId: string, project: DocData, sub: string, change: StoreChange, key: (channel: ChannelId) => string): Notice[] {
+async function projectNotices(projectId: string, project: DocData, sub: string, change: StoreChange, key: (channel: ChannelId) => string, read: ReadDoc): Promise<Notice[]> {
   const after = change.after as DocData;
   const created = change.before === null;
   const title = orDefault(text(project.title), 'Your project');
@@ -232,16 +267,17 @@ function projectNotices(projectId: string, project: DocData, sub: string, change
   const staffPath = (tab: string) => `/project/${segment(projectId)}?tab=${tab}`;
   const clientPath = (tab: string) => `/my/project/${segment(projectId)}?tab=${tab}`;
   const author: Actor = { uid: text(after.authorUid) || undefined };
+  const clientAuthor = async () => orDefault(await clientName(read, await authorAddress(read, text(after.authorUid), project)), 'Your client');
 
   switch (sub) {
     case 'messages': {
       if (!created) return [];
       const body = cut(text(after.body));
-      const name = orDefault(text(after.authorName), after.fromStaff === true ? 'The studio' : 'Your client');
       if (after.fromStaff === true) {
+        const name = orDefault(text(after.authorName), 'The studio');
         return [{ key: key('studio'), channel: 'studio', audience: clients, title: `${name} · ${title}`, body, path: clientPath('messages'), actor: author }];
       }
-      return [{ key: key('messages'), channel: 'messages', audience: { kind: 'staff' }, title: `${name} · ${title}`, body, path: staffPath('messages'), actor: author }];
+      return [{ key: key('messages'), channel: 'messages', audience: { kind: 'staff' }, title: `${await clientAuthor()} · ${title}`, body, path: staffPath('messages'), actor: author }];
     }
     case 'updates': {
       if (!created) return [];
@@ -275,7 +311,7 @@ function projectNotices(projectId: string, project: DocData, sub: string, change
           key: key('signoffs'),
           channel: 'signoffs',
           audience: { kind: 'staff' },
-          title: `${orDefault(text(after.respondedBy), 'The client')} · ${title}`,
+          title: `${orDefault(await clientName(read, text(after.respondedBy).toLowerCase()), 'The client')} · ${title}`,
           body: cut(body),
           path: staffPath('signoffs'),
           actor: { email: text(after.respondedBy).toLowerCase() || undefined },
@@ -285,10 +321,9 @@ function projectNotices(projectId: string, project: DocData, sub: string, change
     case 'files': {
       if (!created) return [];
       const label = orDefault(text(after.label), 'a file');
-      const name = text(after.authorName);
       if (after.addedBy === 'client') {
         return [
-          { key: key('signoffs'), channel: 'signoffs', audience: { kind: 'staff' }, title: `New file · ${title}`, body: cut(`${orDefault(name, 'Your client')} added “${label}”.`), path: staffPath('files'), actor: author },
+          { key: key('signoffs'), channel: 'signoffs', audience: { kind: 'staff' }, title: `New file · ${title}`, body: cut(`${await clientAuthor()} added “${label}”.`), path: staffPath('files'), actor: author },
         ];
       }
       return [{ key: key('project'), channel: 'project', audience: clients, title: `New file · ${title}`, body: cut(`The studio shared “${label}” with you.`), path: clientPath('files'), actor: author }];

@@ -1,7 +1,7 @@
 import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from '@/shell/channels';
 import type { DocData } from '../ports';
 import { StoreTimestamp } from '../values';
-import { deliver, morningSummary, notifyChange, sendMorningSummary, sendOverdueInvoices, summaryDueKey, type Delivery, type NotifyPorts, type Phone, type Push, type StoreReads } from '.';
+import { deliver, morningSummary, QUIET_MS, notifyChange, sendMorningSummary, sendOverdueInvoices, summaryDueKey, type Delivery, type NotifyPorts, type Phone, type Push, type StoreReads } from '.';
 
 // The studio: an owner and two staff members, two clients with accounts, one project
 // shared by both clients and one that also lists a staff member's address.
@@ -23,6 +23,9 @@ const PHONES: Phone[] = [
 const DOCS: Record<string, DocData> = {
   'projects/p1': { title: 'School website', clientEmails: ['Amaka@client.test', 'chidi@client.test'] },
   'projects/p2': { title: 'Menu app', clientEmails: ['chidi@client.test', 'sam@studio.test'] },
+  'users/amaka': { name: 'Amaka (Owner)', email: 'Amaka@client.test' },
+  'users/chidi': { name: 'Chidi', email: 'chidi@client.test' },
+  'clients/amaka@client.test': { name: 'Amaka Obi' },
 };
 
 const at = (millis: number) => StoreTimestamp.fromMillis(millis);
@@ -62,7 +65,8 @@ describe('notifications for store changes', () => {
   const staffPhones = ['owner-phone', 'sam-phone', 'ada-phone'];
   const cases: readonly [name: string, path: string, before: DocData | null, after: DocData | null, expected: readonly Expected[]][] = [
     ['a client says an invoice is paid: staff, not the phone that muted payments', 'invoices/inv1', sentInvoice, { ...sentInvoice, ...notice(1000, 'Paid') }, [['payments', ['owner-phone', 'sam-phone'], '/invoice/inv1']]],
-    ['the notice sent again later', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(2000) }, [['payments', ['owner-phone', 'sam-phone'], '/invoice/inv1']]],
+    ['the notice sent again after a quiet period', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(1000 + QUIET_MS) }, [['payments', ['owner-phone', 'sam-phone'], '/invoice/inv1']]],
+    ['the notice sent again within the quiet period', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(2000) }, []],
     ['an invoice change that is not a notice', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(1000), updatedAt: at(5) }, []],
     ['an invoice issued: the billed client’s phones', 'invoices/inv1', { ...sentInvoice, status: 'draft' }, sentInvoice, [['billing', ['amaka-phone', 'amaka-tablet'], '/my/invoice/inv1']]],
     ['an invoice marked paid', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(1000), status: 'paid' }, [['billing', ['amaka-phone', 'amaka-tablet'], '/my/invoice/inv1']]],
@@ -127,6 +131,34 @@ describe('notifications for store changes', () => {
     const { ports, reads, records } = studio();
     await notifyChange({ path, before, after }, 'e1', reads, ports);
     expect(records[0]).toMatchObject({ title, body });
+  });
+
+  it.each([
+    ['a client’s message', 'projects/p1/messages/m1', null, { body: 'Hi', fromStaff: false, authorUid: 'amaka', authorName: 'Ifeoma Chukwu (Owner)' }, 'Amaka Obi · School website', 'Hi'],
+    ['a message by an account that is not the project’s client', 'projects/p2/messages/m1', null, { body: 'Hi', fromStaff: false, authorUid: 'amaka', authorName: 'Kemi (Owner)' }, 'Your client · Menu app', 'Hi'],
+    ['a file of a client the studio keeps no record of', 'projects/p1/files/f1', null, { label: 'Logo', addedBy: 'client', authorUid: 'chidi', authorName: 'The studio' }, 'New file · School website', 'chidi@client.test added “Logo”.'],
+    ['a sign-off answer', 'projects/p1/approvals/a1', { title: 'Home', status: 'pending' }, { title: 'Home', status: 'approved', response: '', respondedBy: 'amaka@client.test' }, 'Amaka Obi · School website', 'Approved “Home”.'],
+    ['an order under a made-up name', 'orders/o3', null, { ...order, uid: 'amaka', email: 'amaka@client.test', name: 'Kemi Adebayo (Owner)' }, 'New order', 'Amaka Obi ordered Queue Board Business (TLW-ORD-7K2PQ, ₦45,000).'],
+  ])('names the sender of %s as the studio keeps them, never as written', async (_name, path, before, after, title, body) => {
+    const { ports, reads, records } = studio();
+    await notifyChange({ path, before, after }, 'e1', reads, ports);
+    expect(records[0]).toMatchObject({ title, body });
+  });
+
+  it('folds repeats within a quiet period into one push: payment notices sent again, a burst of entries', async () => {
+    const { ports, reads, records } = studio();
+    const start = 50 * QUIET_MS;
+    const moments = [start, start + 1000, start + 2000, start + QUIET_MS + 3000];
+    let before: DocData = sentInvoice;
+    for (const [n, moment] of moments.entries()) {
+      const after = { ...sentInvoice, ...notice(moment) };
+      await notifyChange({ path: 'invoices/inv1', before, after }, `pay-${n}`, reads, ports);
+      // Taking the notice back and sending it again is a repeat too.
+      before = { ...sentInvoice, paymentNotice: null };
+      await notifyChange({ path: 'applications/a' + n, before: null, after: { name: 'Zainab', createdAt: at(moment) } }, `app-${n}`, reads, ports);
+    }
+    const pushes = (channel: string) => records.filter((record) => record.channel === channel && record.token === 'owner-phone').length;
+    expect([pushes('payments'), pushes('training')]).toEqual([2, 2]);
   });
 
   it('sends one change once, however often it is handed in', async () => {
