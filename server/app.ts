@@ -14,7 +14,7 @@ import { SESSION_KEY } from '@/backend/authclient';
 import { sqliteAccounts } from './accounts';
 import { MAIL_SENDS, serveAction, serveAuthOp, SOURCE_TRIES, sourceOf } from './auth-routes';
 import { openDb } from './db';
-import { formAt, serveForm } from './forms';
+import { formAt, formLimits, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
 import { createNotifier, type Notifier, type PushService } from './notifier';
 import { originRules, securityHeaders } from './origins';
@@ -148,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const files = websiteFiles(served.origin);
   const origins = originRules(url, served.origin);
   const sourceLimits = { guesses: new Throttle(SOURCE_TRIES, clock), mails: new Throttle(MAIL_SENDS, clock) };
+  const entryLimits = formLimits(clock);
   // An admin token lasts no longer than the sign-in it was issued to, checked on every request.
   const checkAdminToken = (token: string): Caller | null => {
     const caller = functions.checkWebSession(token);
@@ -219,7 +220,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const websiteForm = formAt(pathname);
     if (websiteForm) {
       if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return sendText(response, 405, 'Not allowed.');
-      return serveForm(engine, websiteForm, request, response);
+      return serveForm(engine, entryLimits, sourceOf(request), websiteForm, request, response);
     }
     if (await serveStudioAdmin(admin, pathname, request, response)) return;
 

@@ -1,6 +1,7 @@
 import type { LocalBackend } from '@/backend/local';
 import { QUIET_MS } from '@/backend/notify';
 import { serverTime } from '@/backend/values';
+import { ENTRIES_PER_EMAIL, ENTRIES_PER_SOURCE, TOO_MANY_ENTRIES } from './forms';
 import type { OutboxPush } from './notifier';
 import { DEMO_EMAILS } from './seed';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
@@ -12,6 +13,7 @@ jest.setTimeout(120_000);
 
 // 11:00 in Lagos: no morning summary runs into the counts.
 let now = Date.parse('2026-12-23T10:00:00Z');
+const HOUR = 60 * 60 * 1000;
 let server: TestServer;
 const apps: LocalBackend[] = [];
 
@@ -65,5 +67,47 @@ describe('what clients send to the staff', () => {
       new Set(['Amaka Obi · BrightPath website | Send the door code here.', 'New file · BrightPath website | Amaka Obi added “Brief”.']),
     );
     expect(told.some((push) => `${push.title}${push.body}`.includes(posed))).toBe(false);
+  });
+});
+
+describe('the website’s public forms', () => {
+  const post = (path: string, fields: Record<string, string>) =>
+    fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) });
+  const entries = (collection: string) => server.engine.query({ path: collection }).length;
+  const FORMS: [name: string, path: string, collection: string, channel: string, fields: (email: string) => Record<string, string>][] = [
+    ['training applications', '/training/apply/', 'applications', 'training', (email) => ({ name: 'Zainab Musa', email, phone: '0802 111 0000', city: 'Kano', age: '19', track: 'web', situation: 'looking', laptop: 'none', days: 'weekdays', why: 'To build websites.' })],
+    ['offers of support', '/donate/', 'pledges', 'giving', (email) => ({ name: 'Ronke Alade', email, kind: 'laptops' })],
+    ['early-access sign-ups', '/products/stage-timer/', 'waitlist', 'waitlist', (email) => ({ name: 'Funmi Cole', email })],
+  ];
+
+  // Each flood starts an hour after the one before, as from a network address not heard from lately.
+  beforeEach(() => {
+    now += HOUR + 1;
+  });
+
+  test.each(FORMS)('300 %s sent at once from one network address make ten entries and one push per staff phone', async (_name, path, collection, channel, fields) => {
+    const [before, pushed] = [entries(collection), pushes((push) => push.channel === channel).length];
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => post(path, fields(`flood-${n}@mail.test`)).then((answer) => answer.status)));
+    await server.notifier.drain();
+    expect(entries(collection) - before).toBe(ENTRIES_PER_SOURCE.free);
+    expect(answers.filter((status) => status === 200)).toHaveLength(ENTRIES_PER_SOURCE.free);
+    expect(answers.filter((status) => status === 429)).toHaveLength(300 - ENTRIES_PER_SOURCE.free);
+    expect(pushes((push) => push.channel === channel).length - pushed).toBe(2);
+  });
+
+  test('one e-mail address joins a waitlist once, and makes only a few entries over the forms', async () => {
+    const email = 'again@mail.test';
+    const waitlist = (product: string) => server.engine.query({ path: 'waitlist' }).filter((doc) => doc.data.email === email && doc.data.product === product).length;
+    for (let n = 0; n < 3; n++) expect((await post('/products/stage-timer/', FORMS[2][4](email))).status).toBe(200);
+    expect(waitlist('stage-timer')).toBe(1);
+
+    const [applications, pledges] = [entries('applications'), entries('pledges')];
+    const answers = [];
+    for (let n = 0; n < 6; n++) answers.push(await post(n % 2 ? '/donate/' : '/training/apply/', n % 2 ? FORMS[1][4](email) : FORMS[0][4](email)));
+    const made = entries('applications') - applications + entries('pledges') - pledges;
+    expect(made).toBe(ENTRIES_PER_EMAIL.free - 3);
+    const refused = answers.at(-1)!;
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).toContain(TOO_MANY_ENTRIES.replace('’', '&#39;').slice(0, 20));
   });
 });

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Throttle, type ThrottleRule } from '@/backend/authcore';
 import type { StoreEngine } from '@/backend/engine';
 import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
@@ -13,6 +15,19 @@ import { escapeHtml, page } from './pages';
 // a bad form gets the form back with what to fix, and nothing is written.
 
 export const FORM_BODY_LIMIT = 16 * 1024;
+
+/** Entries from one network address: ten an hour, then a wait that grows from a minute to a quarter of an hour. */
+export const ENTRIES_PER_SOURCE: ThrottleRule = { free: 10, firstDelayMs: 60 * 1000, maxDelayMs: 15 * 60 * 1000, windowMs: 60 * 60 * 1000 };
+/** Entries giving one e-mail address, whichever forms and networks they come from. */
+export const ENTRIES_PER_EMAIL: ThrottleRule = { free: 5, firstDelayMs: 10 * 60 * 1000, maxDelayMs: 60 * 60 * 1000, windowMs: 24 * 60 * 60 * 1000 };
+export const TOO_MANY_ENTRIES = 'Many forms were sent from here just now. Wait a few minutes, then send yours again.';
+
+export interface FormLimits {
+  readonly bySource: Throttle;
+  readonly byEmail: Throttle;
+}
+
+export const formLimits = (clock: () => number): FormLimits => ({ bySource: new Throttle(ENTRIES_PER_SOURCE, clock), byEmail: new Throttle(ENTRIES_PER_EMAIL, clock) });
 
 type Choices = Readonly<Record<string, string>>;
 
@@ -187,8 +202,29 @@ export function formAt(pathname: string): { rule: FormRule; action: string; prod
   return null;
 }
 
+/** Whether an entry may be made now, counting it under its network address and its e-mail address. */
+function allowedNow(limits: FormLimits, source: string, email: string): boolean {
+  try {
+    limits.bySource.begin(source);
+    limits.byEmail.begin(email);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A waitlist holds one entry per product and address: its id is made from the two. */
+const waitlistId = (product: string, email: string): string => createHash('sha256').update(`${product}\n${email}`).digest('hex').slice(0, 20);
+
 /** Answers a GET with the form and a POST by checking it and, when it holds, creating its document. */
-export async function serveForm(engine: StoreEngine, found: NonNullable<ReturnType<typeof formAt>>, request: IncomingMessage, response: ServerResponse): Promise<void> {
+export async function serveForm(
+  engine: StoreEngine,
+  limits: FormLimits,
+  source: string,
+  found: NonNullable<ReturnType<typeof formAt>>,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   const { rule, action, product } = found;
   if (request.method !== 'POST') return sendHtml(response, 200, formPage(rule, action));
   const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -205,7 +241,11 @@ export async function serveForm(engine: StoreEngine, found: NonNullable<ReturnTy
   const values = new URLSearchParams(body);
   const result = checkForm(rule, values);
   if (!result.ok) return sendHtml(response, 400, formPage(rule, action, values, result.problems));
+  const email = result.data.email as string;
+  if (!allowedNow(limits, source, email)) return sendHtml(response, 429, formPage(rule, action, values, [TOO_MANY_ENTRIES]));
   const data: DocData = { ...(product ? { product } : {}), ...result.data, createdAt: serverTime() };
-  engine.commit([{ kind: 'set', path: `${rule.collection}/${engine.newId(rule.collection)}`, data }]);
+  const path = product ? `waitlist/${waitlistId(product, email)}` : `${rule.collection}/${engine.newId(rule.collection)}`;
+  // Joining a waitlist again changes nothing, and is thanked the same.
+  if (!engine.read(path)) engine.commit([{ kind: 'set', path, data }]);
   sendHtml(response, 200, page('Thank you', `<p>${escapeHtml(rule.thanks)}</p><a class="button" href="${escapeHtml(action)}">Back</a>`));
 }

@@ -20,15 +20,18 @@ afterAll(async () => {
   await server?.stop();
 });
 
-let applications = 0;
-/** Commits a job application (a push to every staff phone) and returns the phones it reached. */
-async function trainingPushTokens(): Promise<string[]> {
-  const path = `applications/probe-${++applications}`;
-  server.engine.commit([{ kind: 'set', path, data: { name: 'Bola Ade', city: 'Ibadan', createdAt: serverTime() } }]);
+// Orders, as each one is pushed: entries of the website's forms fold into one push a while.
+const order = (i: number | string) => ({ reference: `TLW-ORD-${i}`, name: `Customer ${i}`, productName: 'Queue Board', amount: 1000, currency: 'NGN', status: 'awaiting-payment', createdAt: serverTime() });
+
+let probes = 0;
+/** Commits an order (a push to every staff phone) and returns the phones it reached. */
+async function orderPushTokens(): Promise<string[]> {
+  const path = `orders/probe-${++probes}`;
+  server.engine.commit([{ kind: 'set', path, data: order(probes) }]);
   await server.notifier.drain();
   return server.notifier
     .outbox()
-    .filter((push) => push.channel === 'training' && push.path.includes(`probe-${applications}`))
+    .filter((push) => push.channel === 'orders' && push.path === `/${path.replace('orders', 'order')}`)
     .map((push) => push.token)
     .sort();
 }
@@ -37,23 +40,20 @@ test('the audience follows commits to devices and staff between notifications', 
   const staffUid = server.engine.read(`devices/${DEMO_PHONES.staff}`)!.data.uid as string;
   const ownerUid = server.engine.read(`devices/${DEMO_PHONES.owner}`)!.data.uid as string;
   const staffDoc = server.engine.read(`staff/${staffUid}`)!.data;
-  expect(await trainingPushTokens()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
+  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
 
   server.engine.commit([{ kind: 'set', path: 'devices/owner-tablet', data: { uid: ownerUid, platform: 'android', name: 'Tab A9', muted: [], updatedAt: serverTime() } }]);
-  server.engine.commit([{ kind: 'update', path: `devices/${DEMO_PHONES.staff}`, data: { muted: ['training'] } }]);
-  expect(await trainingPushTokens()).toEqual([DEMO_PHONES.owner, 'owner-tablet'].sort());
+  server.engine.commit([{ kind: 'update', path: `devices/${DEMO_PHONES.staff}`, data: { muted: ['orders'] } }]);
+  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, 'owner-tablet'].sort());
 
   server.engine.commit([{ kind: 'update', path: `devices/${DEMO_PHONES.staff}`, data: { muted: [] } }]);
   server.engine.commit([{ kind: 'delete', path: `staff/${staffUid}` }]);
-  expect(await trainingPushTokens()).toEqual([DEMO_PHONES.owner, 'owner-tablet'].sort());
+  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, 'owner-tablet'].sort());
 
   server.engine.commit([{ kind: 'set', path: `staff/${staffUid}`, data: staffDoc }]);
   server.engine.commit([{ kind: 'delete', path: 'devices/owner-tablet' }]);
-  expect(await trainingPushTokens()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
+  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
 });
-
-// Orders, as each one is pushed: entries of the website's forms fold into one push a while.
-const order = (i: number | string) => ({ reference: `TLW-ORD-${i}`, name: `Customer ${i}`, productName: 'Queue Board', amount: 1000, currency: 'NGN', status: 'awaiting-payment', createdAt: serverTime() });
 
 test('a burst of changes is worked through together, each sent once', async () => {
   const before = server.notifier.outbox().length;

@@ -61,6 +61,9 @@ const QUEUE_PASS_ROWS = 200;
  */
 const PASS_WAITS_MS = 50;
 
+/** How the event of each queued change begins; a notice key named by its event begins so too. */
+const EVENT_KEY_PREFIX = 'commit:';
+
 /** A change waiting to be told; `seq` is its row in the queue table. */
 interface QueuedChange {
   readonly seq: number;
@@ -210,8 +213,10 @@ export function createNotifier(options: NotifierOptions): Notifier {
    * `claimsInTable` false: the pass's notices are of changes queued since the start, for
    * the studio's own outbox. They are written in the transaction that takes their rows off
    * the queue, so they can be sent again only if that transaction never happened, and a
-   * claim kept in the table would add nothing; nor can one be there already. Within the
-   * pass a key is still claimed once.
+   * claim kept in the table would add nothing for a key named by its change's event; nor
+   * can one be there already. Within the pass such a key is still claimed once. A key
+   * that other changes share (one push a quiet period, one per phone) is claimed in the
+   * table in any case.
    */
   const portsFor = (pass: Pass, claimsInTable = true): NotifyPorts => {
     // The accounts behind the staff documents are looked up once a pass, and again after a commit to staff.
@@ -230,7 +235,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
         return [...new Set(uids)].flatMap((uid) => phones.get(uid) ?? []).sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : 0));
       },
       claim: async (key) => {
-        if (!claimsInTable) {
+        if (!claimsInTable && key.startsWith(EVENT_KEY_PREFIX)) {
           if (claimedInPass.has(key)) return false;
           claimedInPass.add(key);
           return true;
@@ -343,7 +348,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
     const added: QueuedChange[] = [];
     for (const change of commit.changes) {
       if (!mayNotify(change.path)) continue;
-      const event = `commit:${change.version}:${change.path}`;
+      const event = `${EVENT_KEY_PREFIX}${change.version}:${change.path}`;
       const seq = lastSeq + 1;
       enqueue.run(seq, event, change.path, encoded(change.before), change.encoded ?? encoded(change.data));
       lastSeq = seq;
