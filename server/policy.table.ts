@@ -347,9 +347,8 @@ function textRows({ row, uids }: TableKit): void {
   row('staff', update('applications/ap-1', { status: 'new', note: emoji(2000) }), true, 'saves a note of 2000 emoji');
   row('staff', auditAction(emoji(61)), false, 'writes an audit action of 61 emoji');
 
-  for (const [name, space] of [['a no-break', '\u00a0'], ['an ideographic', '\u3000'], ['an em', '\u2003'], ['a byte-order-mark', '\ufeff'], ['a line-separator', '\u2028'], ['a vertical-tab', '\u000b']]) {
-    row('client', say(space), false, `sends a message of one ${name} space`);
-  }
+  const spaces = [['a no-break space', '\u00a0'], ['an ideographic space', '\u3000'], ['an em space', '\u2003'], ['a byte-order mark', '\ufeff'], ['a line separator', '\u2028'], ['a vertical tab', '\u000b']];
+  for (const [name, space] of spaces) row('client', say(space), false, `sends a message that is only ${name}`);
   row('client', say('\u0001'), true, 'sends a message of one control character, which is no white space');
   row('client', say('\u180e'), true, 'sends a message of one Mongolian vowel separator, no white space since Unicode 6.3');
   row('client', label('\u00a0\u3000'), false, 'adds a file link named with Unicode spaces only');
