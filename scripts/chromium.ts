@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+
+export { freePort } from './free-port';
 
 // The one way the project starts a browser: CHROMIUM_PATH, else chromium on the PATH.
 // The sandbox stays on unless we run as root, where Chromium refuses to start with it.
@@ -37,16 +38,4 @@ export async function launchChromiumWithPreferences(preferences: object, options
     rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   };
   return context;
-}
-
-/** A free TCP port on this machine, for a browser's debugging connection. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }

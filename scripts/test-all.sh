@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every check the project has: types, the hosted functions' build and handler tests, unit,
-# screen and server tests, both app bundles,
+# screen and server tests, the hosted backend's suites on its emulators, both app bundles,
 # then the browser tests against a real local studio server serving the web bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -10,6 +10,7 @@ bash scripts/prerequisites.sh
 npm run typecheck
 bash scripts/functions.sh
 npx jest --ci
+npm run test:hosted
 npm run export:android
 npm run export:web
 npm run e2e
