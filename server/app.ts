@@ -12,7 +12,7 @@ import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
 import { SESSION_KEY } from '@/backend/authclient';
 import { sqliteAccounts } from './accounts';
-import { MAIL_SENDS, serveAction, serveAuthOp, SOURCE_TRIES, sourceOf } from './auth-routes';
+import { ACCOUNTS_OPENED, MAIL_SENDS, serveAction, serveAuthOp, SOURCE_TRIES, sourceOf } from './auth-routes';
 import { openDb } from './db';
 import { formAt, formLimits, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
@@ -147,7 +147,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   notifier.start();
   const files = websiteFiles(served.origin);
   const origins = originRules(url, served.origin);
-  const sourceLimits = { guesses: new Throttle(SOURCE_TRIES, clock), mails: new Throttle(MAIL_SENDS, clock) };
+  const sourceLimits = { guesses: new Throttle(SOURCE_TRIES, clock), mails: new Throttle(MAIL_SENDS, clock), accounts: new Throttle(ACCOUNTS_OPENED, clock) };
   const entryLimits = formLimits(clock);
   // An admin token lasts no longer than the sign-in it was issued to, checked on every request.
   const checkAdminToken = (token: string): Caller | null => {

@@ -23,6 +23,9 @@ export const SOURCE_TRIES: ThrottleRule = { free: 20, firstDelayMs: 60 * 1000, m
 export const MAIL_SENDS: ThrottleRule = { free: 20, firstDelayMs: 60 * 1000, maxDelayMs: 15 * 60 * 1000, windowMs: 60 * 60 * 1000 };
 const MAILS = new Set(['sendSignInLink', 'sendPasswordReset', 'sendVerificationMail']);
 
+/** Accounts opened from one network address: ten an hour, then a wait that grows from a minute. */
+export const ACCOUNTS_OPENED: ThrottleRule = { free: 10, firstDelayMs: 60 * 1000, maxDelayMs: 15 * 60 * 1000, windowMs: 60 * 60 * 1000 };
+
 /** The operations that check a password or a code, and the answers that mean a wrong guess. */
 const GUESSES = new Set(['signIn', 'reauthenticate', 'finishSecondStep']);
 const WRONG_GUESS = new Set(['auth/invalid-credential', 'auth/invalid-verification-code']);
@@ -34,6 +37,7 @@ export function sourceOf(request: IncomingMessage): string {
 export interface SourceLimits {
   readonly guesses: Throttle;
   readonly mails: Throttle;
+  readonly accounts: Throttle;
 }
 
 export async function serveAuthOp(service: AccountsService, sources: SourceLimits, op: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -49,6 +53,7 @@ export async function serveAuthOp(service: AccountsService, sources: SourceLimit
     // Counted before the guess is checked, so guesses sent all at once count as they arrive.
     if (GUESSES.has(op)) takeBack = sources.guesses.begin(sourceOf(request));
     if (MAILS.has(op)) sources.mails.begin(sourceOf(request));
+    if (op === 'createAccount') sources.accounts.begin(sourceOf(request));
     const result = await dispatchAuthOp(service, op, body);
     takeBack?.();
     sendJson(response, 200, { result });

@@ -1,6 +1,8 @@
 import type { LocalBackend } from '@/backend/local';
 import { QUIET_MS } from '@/backend/notify';
 import { serverTime } from '@/backend/values';
+import { ACCOUNTS_OPENED } from './auth-routes';
+import { CONFIRM_FIRST } from './shop';
 import { ENTRIES_PER_EMAIL, ENTRIES_PER_SOURCE, TOO_MANY_ENTRIES } from './forms';
 import type { OutboxPush } from './notifier';
 import { DEMO_EMAILS } from './seed';
@@ -109,5 +111,45 @@ describe('the website’s public forms', () => {
     const refused = answers.at(-1)!;
     expect(refused.status).toBe(429);
     expect(await refused.text()).toContain(TOO_MANY_ENTRIES.replace('’', '&#39;').slice(0, 20));
+  });
+});
+
+describe('accounts and shop orders', () => {
+  beforeEach(() => {
+    now += HOUR + 1;
+  });
+
+  test('200 accounts opened at once from one network address make ten; the others keep nothing', async () => {
+    const open = (n: number) =>
+      fetch(`${server.url}/auth/createAccount`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: `opened-${n}@mail.test`, password: 'pass-word-1' }) }).then(
+        async (answer) => ((await answer.json()) as { result?: unknown; error?: { code: string } }),
+      );
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, n) => open(n)));
+    expect(answers.filter((answer) => answer.result)).toHaveLength(ACCOUNTS_OPENED.free);
+    expect(answers.filter((answer) => answer.error?.code === 'auth/too-many-requests')).toHaveLength(200 - ACCOUNTS_OPENED.free);
+    const refused = answers.findIndex((answer) => answer.error);
+    await expect(server.accounts.addAccount({ email: `opened-${refused}@mail.test`, password: 'pass-word-1' })).resolves.toBeDefined();
+  });
+
+  test('fifty orders of an unconfirmed account make no order and no push, and each answer says why; a confirmed customer’s order goes through', async () => {
+    const order = (token: string) =>
+      fetch(`${server.url}/shop/order`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ productId: 'stage-timer', planId: 'pro-yearly', currency: 'NGN', name: 'Ifeoma Chukwu' }),
+      }).then(async (answer) => [answer.status, ((await answer.json()) as { error?: { message: string } }).error?.message]);
+    const unconfirmed = await server.accounts.createAccount('unproven@mail.test', 'pass-word-1');
+    const [orders, told] = [server.engine.query({ path: 'orders' }).length, pushes((push) => push.channel === 'orders').length];
+    const answers = await Promise.all(Array.from({ length: 50 }, () => order(unconfirmed.tokens.idToken)));
+    await server.notifier.drain();
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify([403, CONFIRM_FIRST])]));
+    expect(server.engine.query({ path: 'orders', where: [['uid', '==', unconfirmed.user.uid]] })).toHaveLength(0);
+    expect(pushes((push) => push.channel === 'orders')).toHaveLength(told);
+
+    const femi = await signedIn(DEMO_EMAILS.femi);
+    expect(await order((await femi.auth.token())!)).toEqual([200, undefined]);
+    await server.notifier.drain();
+    expect(server.engine.query({ path: 'orders' })).toHaveLength(orders + 1);
+    expect(pushes((push) => push.channel === 'orders')).toHaveLength(told + 2);
   });
 });

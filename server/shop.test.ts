@@ -14,7 +14,7 @@ let uid: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  uid = (await server.accounts.addAccount({ email: 'Femi@Mail.test', password: TEST_PASSWORD, emailVerified: false })).uid;
+  uid = (await server.accounts.addAccount({ email: 'Femi@Mail.test', password: TEST_PASSWORD, emailVerified: true })).uid;
   customer = server.app();
   await customer.auth.signIn('Femi@Mail.test', TEST_PASSWORD);
 });

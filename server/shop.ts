@@ -16,7 +16,10 @@ import { escapeHtml, page, safeJson } from './pages';
 export interface Customer {
   readonly uid: string;
   readonly email: string | null;
+  readonly emailVerified: boolean;
 }
+
+export const CONFIRM_FIRST = 'Confirm your email address before you order: open the link we sent you, then place the order again.';
 
 export interface ShopDeps {
   readonly catalog: Catalog;
@@ -118,6 +121,8 @@ export async function serveShopOrder(deps: ShopDeps, request: IncomingMessage, r
     const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
     const customer = token ? await deps.identify(token).catch(() => null) : null;
     if (!customer) throw new HttpError(401, 'Sign in to order.');
+    // The order goes out to the address it carries: only its proven owner may place one.
+    if (!customer.emailVerified) throw new HttpError(403, CONFIRM_FIRST);
     const placed = await placeOrder(deps, customer, await readJson(request));
     sendJson(response, 200, { ...placed, link: `/account/order/?id=${encodeURIComponent(placed.id)}` });
   } catch (error) {
@@ -166,6 +171,7 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
   form.hidden = false;
   document.getElementById('who').textContent = 'Ordering as ' + (session.user.email || '');
   el('name').value = session.user.displayName || '';
+  if (session.user.emailVerified === false) el('problem').textContent = ${safeJson(CONFIRM_FIRST)};
   var symbols = { NGN: '\\u20a6', USD: '$', GBP: '\\u00a3', EUR: '\\u20ac' };
   function chosen() { var parts = el('plan').value.split('/'); return { productId: parts[0], planId: parts[1] }; }
   function showPrice() {
