@@ -9,8 +9,8 @@ const transformIgnorePatterns = [
 ];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@root/(.*)$': '<rootDir>/$1' };
 const transform = { '^.+\\.(js|jsx|ts|tsx|mjs)$': 'babel-jest' };
-// The hosted suites match the other projects' patterns too; only the hosted project runs them.
-const testPathIgnorePatterns = ['/node_modules/', '\\.hosted\\.test\\.'];
+// The hosted suites run in their own project only.
+const hostedSuites = '\\.hosted\\.test\\.tsx?$';
 
 module.exports = {
   // The first screen test of a file pays for loading the router and the kit; a loaded machine needs room.
@@ -20,7 +20,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{src,app}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns,
+      testPathIgnorePatterns: ['/node_modules/', hostedSuites],
       moduleNameMapper,
       transform,
       transformIgnorePatterns,
@@ -31,7 +31,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts'],
-      testPathIgnorePatterns,
+      testPathIgnorePatterns: ['/node_modules/', hostedSuites],
       moduleNameMapper,
       setupFiles: ['<rootDir>/server/jest.setup.ts'],
       transform,

@@ -34,7 +34,7 @@ authContract('local server', async () => {
     },
     close: () => server.stop(),
   };
-}, { movableClock: true });
+});
 
 describe('local server: functions and website', () => {
   const CLIENT = 'client@functions.test';

@@ -17,7 +17,9 @@ export type Role =
   | 'owner'
   | 'ownerByRole'
   | 'unverifiedStaff'
-  | 'unverifiedOwnerAddress';
+  | 'unverifiedOwnerAddress'
+  /** Signed up as Émile@Client.test: both sign-in services keep an address in lower case. */
+  | 'accented';
 
 /** The account id behind each signed-in role; the wire test puts real account ids here. */
 export type Uids = Record<Exclude<Role, 'signedOut'>, string>;
@@ -35,6 +37,7 @@ export const ROLE_ACCOUNTS: Record<Exclude<Role, 'signedOut'>, { email: string; 
   ownerByRole: { email: 'olu@studio.test', verified: true },
   unverifiedStaff: { email: 'sly@studio.test', verified: false },
   unverifiedOwnerAddress: { email: 'desk@studio.test', verified: false },
+  accented: { email: 'émile@client.test', verified: true },
 };
 
 export const FIXED_UIDS: Uids = {
@@ -46,12 +49,14 @@ export const FIXED_UIDS: Uids = {
   ownerByRole: 'u-olu',
   unverifiedStaff: 'u-sly',
   unverifiedOwnerAddress: 'u-fake',
+  accented: 'u-emile',
 };
 
-export function identityOf(role: Role, uids: Uids): Identity | null {
+/** `email` stands for a token whose address kept capitals, which neither sign-in service hands out. */
+export function identityOf(role: Role, uids: Uids, email?: string): Identity | null {
   if (role === 'signedOut') return null;
   const account = ROLE_ACCOUNTS[role];
-  return { uid: uids[role], email: account.email, emailVerified: account.verified };
+  return { uid: uids[role], email: email ?? account.email, emailVerified: account.verified };
 }
 
 export type PolicyWrite =
@@ -71,6 +76,8 @@ export interface PolicyCase {
   readonly action: PolicyOp;
   readonly allowed: boolean;
   readonly what: string;
+  /** The token's address when it is not the role's own: one with capitals, made only by hand. */
+  readonly tokenEmail?: string;
 }
 
 const at = StoreTimestamp.fromMillis(Date.UTC(2025, 2, 7, 12));
@@ -86,11 +93,13 @@ export function policyFixture(uids: Uids): Record<string, DocData> {
     'clients/ada@client.test': { name: 'Ada', email: 'ada@client.test', company: '', phone: '', status: 'active' },
     'clients/bob@client.test': { name: 'Bob', email: 'bob@client.test', company: '', phone: '', status: 'active' },
     'clients/una@client.test': { name: 'Una', email: 'una@client.test', company: '', phone: '', status: 'active' },
+    'clients/émile@client.test': { name: 'Émile', email: 'émile@client.test', company: '', phone: '', status: 'active' },
     'clientNotes/ada@client.test': { text: 'Pays late', updatedAt: at, updatedBy: 'Sam' },
     'appUsers/ada@client.test': { firstSeen: at, lastSeen: at, version: '1.0.0' },
     'projects/p-ada': { title: 'Ada site', clientEmails: ['ada@client.test'], status: 'build', updatedAt: at },
     'projects/p-bob': { title: 'Bob app', clientEmails: ['bob@client.test'], status: 'design', updatedAt: at },
     'projects/p-una': { title: 'Una shop', clientEmails: ['una@client.test'], status: 'scoping', updatedAt: at },
+    'projects/p-emile': { title: 'Émile studio', clientEmails: ['émile@client.test'], status: 'build', updatedAt: at },
     'projects/p-ada/messages/m-1': { body: 'Hello', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: at },
     'projects/p-ada/updates/up-1': { title: 'Kick-off', body: '', links: [], authorName: 'Sam', createdAt: at },
     'projects/p-ada/approvals/a-1': { title: 'Home page', description: '', link: '', status: 'pending', requestedAt: at },
@@ -155,7 +164,7 @@ const everyCollection = (uids: Uids) => [
 /** What a section writes its rows with. */
 interface TableKit {
   readonly uids: Uids;
-  row(role: Role, action: PolicyOp, allowed: boolean, what: string): void;
+  row(role: Role, action: PolicyOp, allowed: boolean, what: string, tokenEmail?: string): void;
 }
 
 const typedPay = (accountNumber = '0011223344') => ({ method: 'account', bank: 'GTBank', accountName: 'Sam Personal', accountNumber, extra: '' });
@@ -209,6 +218,9 @@ function invoiceRows({ row }: TableKit): void {
   row('staff', set('invoices/i-new', draft({ status: 'sent', number: 'TLW-INV-ZZZZZZ' })), false, 'creates an invoice already sent');
   row('staff', set('invoices/i-new', draft({ status: 'paid', number: 'TLW-INV-ZZZZZZ', paidAt: serverTime() })), false, 'creates an invoice already paid');
   row('staff', set('invoices/i-new', draft({ createdAt: at })), false, 'dates a new draft itself');
+  for (const [name, number] of [['a carriage return', 'DRAFT-NEWNE\r'], ['a line feed', 'DRAFT-NEWNE\n'], ['a line separator', 'DRAFT-NEW\u2028NE'], ['a lower-case letter', 'DRAFT-NEWNEw'], ['a seventh character', 'DRAFT-NEWNEWN']]) {
+    row('staff', set('invoices/i-new', draft({ number })), false, `saves a new draft whose number has ${name}`);
+  }
   row('staff', update('invoices/i-ada-draft', { number: 'TLW-INV-ZZZZZZ', updatedAt: serverTime() }), false, 'gives a draft an invoice number without sending it');
   row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), billed, sendAs('i-ada-draft', 'ZZZZZZ')), true, 'sends a draft under a number reserved in the same commit');
   row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ')), true, 'sends a draft, its number reserved in the same commit, without the billed mark');
@@ -267,6 +279,8 @@ function deviceRows({ row, uids }: TableKit): void {
   row('staff', set('devices/tok-new', { ...device(uids.staff), muted: ['security'] }), false, 'mutes the security channel, which is never offered');
   row('client', set('devices/tok-new', { ...device(ada), muted: 'studio' }), false, 'mutes with a text instead of a list');
   row('client', set('devices/tok-new', { ...device(ada), updatedAt: at }), false, 'dates its registration itself');
+  row('client', set('devices/tok-new', { ...device(ada), muted: ['studio', 'studio'] }), false, 'mutes one channel twice');
+  row('client', set('devices/tok-new', { ...device(ada), muted: Array.from({ length: 20 }, () => 'billing') }), false, 'mutes one channel twenty times');
 }
 
 function fixedDocumentRows({ row }: TableKit): void {
@@ -306,11 +320,63 @@ function auditRows({ row, uids }: TableKit): void {
   row('owner', set('audit/au-new', record({ actorUid: uids.owner, actorEmail: OWNER_ADDRESS })), true, 'writes its audit record');
 }
 
-const SECTIONS: readonly ((kit: TableKit) => void)[] = [invoiceRows, deviceRows, fixedDocumentRows, auditRows];
+// Where the two rules engines once read text apart: lengths in characters, not UTF-16
+// units; blank only for the app's own white space; lower case for ASCII letters alone, on
+// addresses the sign-in services already keep in lower case.
+function textRows({ row, uids }: TableKit): void {
+  const ada = uids.client;
+  const emoji = (count: number) => '🙂'.repeat(count);
+  const profileName = (name: string) => update(`users/${ada}`, { name, updatedAt: serverTime() });
+  const say = (body: string) => set('projects/p-ada/messages/new', message(ada, { body }));
+  const label = (text: string) => set('projects/p-ada/files/new', clientFile(ada, { label: text }));
+  const link = (url: string) => set('projects/p-ada/files/new', clientFile(ada, { url }));
+  const auditAction = (action: string) =>
+    set('audit/au-new', { action, target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime() });
+
+  row('client', profileName(emoji(121)), false, 'stores a name of 121 characters outside the basic plane');
+  row('client', update(`users/${ada}`, { company: emoji(120), phone: emoji(40), updatedAt: serverTime() }), true, 'fills company and phone to the brim with emoji');
+  row('client', update(`users/${ada}`, { phone: emoji(41), updatedAt: serverTime() }), false, 'stores a phone of 41 emoji');
+  row('client', say('🙂\n'.repeat(2000)), true, 'sends a message of 4000 characters over many lines, each an emoji and a line break');
+  row('client', say(`${'x'.repeat(3999)}🙂🙂`), false, 'sends a message of 4001 characters');
+  row('client', update('invoices/i-ada-sent', { paymentNotice: notice(emoji(500)) }), true, 'sends a payment note of 500 emoji');
+  row('client', update('projects/p-ada/approvals/a-1', answer({ response: emoji(2000) })), true, 'answers with 2000 emoji');
+  row('client', update('projects/p-ada/approvals/a-1', answer({ response: `${emoji(2000)}x` })), false, 'answers with 2001 characters');
+  row('client', link(`https://drive.test/${emoji(1981)}`), true, 'adds a link of 2000 characters');
+  row('client', link(`https://drive.test/${emoji(1982)}`), false, 'adds a link of 2001 characters');
+  row('client', set('devices/tok-new', { ...device(ada), name: emoji(80) }), true, 'names its phone with 80 emoji');
+  row('staff', update('applications/ap-1', { status: 'new', note: emoji(2000) }), true, 'saves a note of 2000 emoji');
+  row('staff', auditAction(emoji(61)), false, 'writes an audit action of 61 emoji');
+
+  const spaces = [['a no-break space', '\u00a0'], ['an ideographic space', '\u3000'], ['an em space', '\u2003'], ['a byte-order mark', '\ufeff'], ['a line separator', '\u2028'], ['a vertical tab', '\u000b']];
+  for (const [name, space] of spaces) row('client', say(space), false, `sends a message that is only ${name}`);
+  row('client', say('\u0001'), true, 'sends a message of one control character, which is no white space');
+  row('client', say('\u180e'), true, 'sends a message of one Mongolian vowel separator, no white space since Unicode 6.3');
+  row('client', label('\u00a0\u3000'), false, 'adds a file link named with Unicode spaces only');
+  row('client', label('\u0007'), true, 'adds a file link named with one control character');
+  row('staff', auditAction('\u2003'), false, 'writes an audit action of one em space');
+  row('staff', auditAction('\u001f'), true, 'writes an audit action of one control character');
+  row('client', link('https://drive.test/a\u000bb'), false, 'adds a link with a vertical tab in it');
+  row('client', link('https://drive.test/a\u3000b'), false, 'adds a link with an ideographic space in it');
+  row('client', link('https://drive.test/a\u180eb'), true, 'adds a link with a Mongolian vowel separator in it');
+
+  row('accented', get('clients/émile@client.test'), true, 'reads its VIP record');
+  row('accented', get('projects/p-emile'), true, 'reads its project');
+  row('accented', list('projects', { where: [['clientEmails', 'array-contains', 'émile@client.test']] }), true, 'lists its projects');
+  row('accented', list('projects/p-emile/messages'), true, 'reads its project thread');
+  row('accented', get('projects/p-ada'), false, "reads another client's project");
+  // A token that kept its capitals: the ASCII ones are lowered, É stays.
+  row('accented', get('clients/Émile@client.test'), true, 'reads the (missing) VIP record of its address lowered as the rules lower it', 'ÉMILE@Client.TEST');
+  row('accented', get('clients/émile@client.test'), false, 'reads the VIP record of its address lowered in full', 'ÉMILE@Client.TEST');
+  row('accented', get('projects/p-emile'), false, 'reads the project of its address lowered in full', 'ÉMILE@Client.TEST');
+  row('client', get('clients/ada@client.test'), true, 'reads its VIP record with capitals in its token', 'Ada@Client.TEST');
+}
+
+const SECTIONS: readonly ((kit: TableKit) => void)[] = [invoiceRows, deviceRows, fixedDocumentRows, auditRows, textRows];
 
 export function policyTable(uids: Uids): PolicyCase[] {
   const rows: PolicyCase[] = [];
-  const row = (role: Role, action: PolicyOp, allowed: boolean, what: string) => rows.push({ role, action, allowed, what });
+  const row = (role: Role, action: PolicyOp, allowed: boolean, what: string, tokenEmail?: string) =>
+    rows.push({ role, action, allowed, what, ...(tokenEmail === undefined ? {} : { tokenEmail }) });
   const ada = uids.client;
 
   for (const path of everyCollection(uids)) {

@@ -10,7 +10,7 @@ describe('store access rules', () => {
   test.each(rows.map((row) => [row.role, row.what, row.allowed ? 'allowed' : 'refused', row] as const))(
     '%s %s: %s',
     (_role, _what, _verdict, row) => {
-      const identity = identityOf(row.role, FIXED_UIDS);
+      const identity = identityOf(row.role, FIXED_UIDS, row.tokenEmail);
       expect(accessesOf(row.action, fixture).every((access) => isAllowed(identity, access, env))).toBe(row.allowed);
     },
   );

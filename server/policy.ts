@@ -1,6 +1,6 @@
 import type { DocData, Query } from '@/backend/ports';
 import { ACCESS_RULES } from './rules';
-import type { Caller, Ctx, Op } from './rules-lang';
+import { rulesLowerCase, type Caller, type Ctx, type Op } from './rules-lang';
 
 // The store's access rules at work: every read, listen, count and write the server
 // answers goes through `isAllowed`, which runs the rules of server/rules.ts, the same
@@ -59,7 +59,9 @@ export function isAllowed(identity: Identity | null, access: Access, env: Policy
 
 function callerOf(identity: Identity, env: PolicyEnv): Caller {
   const rawEmail = identity.email ?? '';
-  const email = rawEmail.toLowerCase();
+  // Both sign-in services store an address in lower case; a capital the token still has
+  // is lowered as the hosted rules lower it, so both decide alike.
+  const email = rulesLowerCase(rawEmail);
   const verified = identity.emailVerified && email !== '';
   const staffDoc = verified ? env.read(`staff/${identity.uid}`) : null;
   const ownerByAddress = verified && env.ownerEmails.includes(email);

@@ -173,7 +173,28 @@ export const isMe = (name: string): Rule => rule(`isMe(${name})`, (ctx) => ctx.v
 export const isTextValue = (value: unknown, max: number): boolean =>
   typeof value === 'string' && (value.length <= max || (value.length <= 2 * max && Array.from(value).length <= max));
 
-export const isText = (value: Value, max: number): Rule => rule(`isText(${value.text}, ${max})`, (ctx) => isTextValue(value.read(ctx), max));
+// The hosted `size()` counts UTF-16 units, so the rules count characters with a pattern;
+// a repeat there is capped at 1000, so longer texts chain runs of 1000, never nest them.
+const RUN = 1000;
+const LONGEST_TEXT = 4999;
+
+export const isText = (value: Value, max: number): Rule => {
+  if (max > LONGEST_TEXT) throw new Error(`Texts are checked up to ${LONGEST_TEXT} characters.`);
+  return rule(`isText(${value.text}, ${max})`, (ctx) => isTextValue(value.read(ctx), max));
+};
+
+/**
+ * The app's white space, which `trim()` strips and the forms call blank: the code points
+ * of the pattern class `\s`, written out because the hosted `trim()` strips every character
+ * up to the space instead and the hosted patterns' `\s`, `\v` and `\p{Z}` differ from it.
+ */
+export const WHITE_SPACE: readonly (readonly [number, number])[] = [
+  [0x09, 0x0d], [0x20, 0x20], [0xa0, 0xa0], [0x1680, 0x1680], [0x2000, 0x200a],
+  [0x2028, 0x2029], [0x202f, 0x202f], [0x205f, 0x205f], [0x3000, 0x3000], [0xfeff, 0xfeff],
+];
+const codePoint = (n: number) => `\\\\x{${n.toString(16).toUpperCase().padStart(4, '0')}}`;
+/** WHITE_SPACE as the inside of a bracket class of the hosted patterns, escaped for a rules text. */
+const WHITE_SPACE_CLASS = WHITE_SPACE.map(([from, to]) => (from === to ? codePoint(from) : `${codePoint(from)}-${codePoint(to)}`)).join('');
 
 export const filledText = (value: Value, max: number): Rule =>
   rule(`filledText(${value.text}, ${max})`, (ctx) => {
@@ -187,6 +208,9 @@ export const isHttps = (value: Value): Rule =>
     return isTextValue(text, 2000) && isHttpsText(text);
   });
 
+/** Lower case as the hosted rules' `lower()` makes it: ASCII letters only. */
+export const rulesLowerCase = (text: string): string => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
 /** The caller's address as the account gives it, or null when it has none. */
 export const AUTH_EMAIL: Value = { text: "request.auth.token.get('email', null)", read: (ctx) => ctx.caller.rawEmail || null };
 
@@ -199,11 +223,11 @@ export const matchesWhole = (value: Value, pattern: string): Rule => {
   });
 };
 
-/** A list whose every entry is one of `allowed`. */
+/** A list of entries of `allowed`, none of them twice. */
 export const listWithin = (value: Value, allowed: readonly string[]): Rule =>
-  rule(`${value.text} is list && ${value.text}.hasOnly(${literalText(allowed)})`, (ctx) => {
+  rule(`${value.text} is list && ${value.text}.hasOnly(${literalText(allowed)}) && ${value.text}.toSet().size() == ${value.text}.size()`, (ctx) => {
     const list = value.read(ctx);
-    return Array.isArray(list) && list.length <= allowed.length && list.every((item) => allowed.includes(item as string));
+    return Array.isArray(list) && new Set(list).size === list.length && list.every((item) => allowed.includes(item as string));
   });
 
 /**
@@ -277,14 +301,15 @@ export const RULES_FUNCTIONS: readonly RulesFunction[] = [
   { name: 'incoming', params: [], body: 'request.resource.data' },
   { name: 'changedOnly', params: ['fields'], body: 'incoming().diff(resource.data).affectedKeys().hasOnly(fields)' },
   { name: 'exactly', params: ['data', 'fields'], body: 'data.keys().hasOnly(fields) && data.keys().hasAll(fields)' },
-  { name: 'isText', params: ['value', 'max'], body: 'value is string && value.size() <= max' },
-  { name: 'filledText', params: ['value', 'max'], body: 'isText(value, max) && value.trim().size() > 0' },
   {
-    name: 'isHttps',
-    params: ['value'],
-    body: `value is string && value.size() <= 2000 && value.matches('https://[^\\\\s\\\\v\\\\p{Z}\\\\x{FEFF}<>"]+')`,
-    note: 'The same white space as the server’s check: RE2’s \\s alone leaves out the vertical tab, Unicode spaces and the byte-order mark.',
+    name: 'upTo',
+    params: ['max'],
+    body: `'(?s)' + ${literalText(Array.from({ length: Math.floor(LONGEST_TEXT / RUN) + 1 }, (_, runs) => `.{0,${RUN}}`.repeat(runs)))}[max / ${RUN}] + '.{0,' + string(max % ${RUN}) + '}'`,
+    note: 'A pattern of at most `max` characters. `size()` counts UTF-16 units, at least one per character and at most two.',
   },
+  { name: 'isText', params: ['value', 'max'], body: 'value is string && (value.size() <= max || (value.size() <= 2 * max && value.matches(upTo(max))))' },
+  { name: 'filledText', params: ['value', 'max'], body: `isText(value, max) && !value.matches('[${WHITE_SPACE_CLASS}]*')` },
+  { name: 'isHttps', params: ['value'], body: `isText(value, 2000) && value.matches('https://[^${WHITE_SPACE_CLASS}<>"]+')` },
   { name: 'paymentNotice', params: ['notice'], body: "notice is map && exactly(notice, ['at', 'note']) && notice.at == request.time && isText(notice.note, 500)" },
   { name: 'move', params: ['from', 'to', 'fields'], body: 'resource.data.status in from && incoming().status == to && changedOnly(fields)' },
   { name: 'projectOpen', params: ['projectId'], body: 'verified() && myEmail() in get(/databases/$(database)/documents/projects/$(projectId)).data.clientEmails' },

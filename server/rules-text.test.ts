@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { studioSettings } from '../app.config';
 import { ACCESS_RULES } from './rules';
-import { RULES_FUNCTIONS } from './rules-lang';
+import { RULES_FUNCTIONS, WHITE_SPACE } from './rules-lang';
 import { rulesText } from './rules-text';
 
 const committed = readFileSync(path.join(__dirname, '..', 'firestore.rules'), 'utf8');
@@ -21,10 +21,20 @@ describe('the hosted rules', () => {
   });
 
   it('call only functions they define or the rules language has', () => {
-    const BUILT_IN = ['get', 'getAfter', 'exists', 'size', 'matches', 'lower', 'trim', 'keys', 'hasOnly', 'hasAll', 'diff', 'affectedKeys'];
+    const BUILT_IN = ['get', 'getAfter', 'exists', 'size', 'matches', 'lower', 'keys', 'hasOnly', 'hasAll', 'diff', 'affectedKeys', 'toSet', 'string'];
     const defined = new Set([...RULES_FUNCTIONS.map((fn) => fn.name), 'ownerByAddress', ...BUILT_IN]);
     const called = new Set([...committed.matchAll(/([A-Za-z]\w*)\(/g)].map((m) => m[1]).filter((name) => name !== 'function'));
     expect([...called].filter((name) => !defined.has(name))).toEqual([]);
+  });
+
+  it('call blank exactly the white space the app trims away', () => {
+    const listed = (point: number) => WHITE_SPACE.some(([from, to]) => point >= from && point <= to);
+    const apart: string[] = [];
+    for (let point = 0; point <= 0x10ffff; point++) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      if ((String.fromCodePoint(point).trim() === '') !== listed(point)) apart.push(point.toString(16));
+    }
+    expect(apart).toEqual([]);
   });
 
   it('balance every bracket and end every rule', () => {

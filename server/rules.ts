@@ -1,6 +1,7 @@
 import { STATUSES, type StatusKind } from '@/core/format';
 import { CUSTOMER_ORDER_MOVES, STAFF_ORDER_MOVES, type OrderMove } from '@/orders/model';
 import { CHANNELS, CLIENT_CHANNELS } from '@/shell/channels';
+import { REFERENCE_ALPHABET } from '@/invoices/reference-chars';
 import { isPlainObject } from '@/backend/local/wire';
 import {
   absent,
@@ -250,7 +251,9 @@ const PROJECT_RULES: CollectionRules[] = [
 
 const CLIENT_INVOICE_STATUSES = ['sent', 'paid', 'void'];
 const clientsOwnInvoice = all(VERIFIED, eq(stored('clientEmail'), MY_EMAIL), oneOf(stored('status'), CLIENT_INVOICE_STATUSES));
-const INVOICE_NUMBER = 'TLW-INV-[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}';
+/** A number as the app makes it: the prefix and six reference characters. */
+const numbered = (prefix: string) => `${prefix}-[${REFERENCE_ALPHABET}]{6}`;
+const INVOICE_NUMBER = numbered('TLW-INV');
 const numberPath = (number: string) => `numbers/${number}`;
 const docRef = (path: string) => `/databases/$(database)/documents/${path}`;
 
@@ -300,7 +303,7 @@ const INVOICE_RULES: CollectionRules[] = [
     note: 'Sent only with its number reserved in the same commit, then paid or void, which are final; once sent, lines, amounts and client stay. Only owners type bank details or delete drafts. A client tells of a payment only while the invoice is due.',
     allow: {
       ...read(any(STAFF, clientsOwnInvoice)),
-      create: all(STAFF_WRITES, eq(incoming('status'), literal('draft')), matchesWhole(incoming('number'), 'DRAFT-.*'), payHolds),
+      create: all(STAFF_WRITES, eq(incoming('status'), literal('draft')), matchesWhole(incoming('number'), numbered('DRAFT')), payHolds),
       update: when(
         STAFF,
         all(TIMES_HOLD, staffInvoiceUpdate),

@@ -113,6 +113,11 @@ describe('queries', () => {
         { path: 'projects', where: [['clientEmails', 'array-contains', EMAIL]] },
         query(collection(db, 'projects'), where('clientEmails', 'array-contains', EMAIL)),
       ],
+      // Filter values are converted as written ones: a moment of the app's make matches the stored one.
+      [
+        { path: 'invoices', where: [['issuedAt', '==', StoreTimestamp.fromMillis(1741355100123)], ['dueAt', 'in', [StoreTimestamp.fromMillis(0)]]] },
+        query(collection(db, 'invoices'), where('issuedAt', '==', Timestamp.fromMillis(1741355100123)), where('dueAt', 'in', [Timestamp.fromMillis(0)])),
+      ],
     ];
     for (const [plain, expected] of cases) expect(queryEqual(buildQuery(db, plain), expected)).toBe(true);
     // A collection query is not the group query of the same id.

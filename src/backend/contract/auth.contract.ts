@@ -1,6 +1,7 @@
 import { Secret, TOTP, URI } from 'otpauth';
 import type { MailMessage } from '../authcore/types';
 import type { Auth, AuthUser } from '../ports';
+import { casesNeeding, type NotRun } from './not-run';
 
 // What every Auth adapter over the accounts service must do, whatever carries its
 // requests. Written against the Auth port alone, plus a reader of the outbox, so the
@@ -16,7 +17,7 @@ export interface AuthHarness {
   followLink(message: MailMessage, newPassword?: string): Promise<void>;
   /** The service's clock, in epoch milliseconds; the real time when absent. */
   now?(): number;
-  /** Moves the service's and the client's clocks on; needed when the suite is run with `movableClock`. */
+  /** Moves the service's and the client's clocks on; needed unless the clock's cases are not run. */
   advance?(ms: number): void;
   close?(): Promise<void>;
 }
@@ -44,14 +45,21 @@ async function failure(promise: Promise<unknown>): Promise<{ code?: string; mess
   throw new Error('Expected the operation to fail');
 }
 
-/** Where the service's clock can't be moved (a server on its own clock), the cases that need it are skipped. */
-export function authContract(name: string, makeHarness: () => Promise<AuthHarness>, options: { movableClock?: boolean } = {}): void {
+/**
+ * What an accounts service may be unable to show: a clock the suite moves, the slowing of
+ * repeated failed sign-ins, the authenticator-app second factor, the check that mail only
+ * links back to the studio's own site, refusing a reset for a malformed address, and an
+ * unconfirmed account's opener losing it once the address signs in by link.
+ */
+export type AuthNeed = 'clock' | 'throttling' | 'second-factor' | 'continue-check' | 'malformed-reset' | 'link-takeover';
+
+export function authContract(name: string, makeHarness: () => Promise<AuthHarness>, notRun: NotRun<AuthNeed> = {}): void {
   describe(`${name}: auth`, () => {
     let h: AuthHarness;
     let reports: (string | null)[];
+    const needing = casesNeeding(name, notRun);
 
     const now = (): number => h.now?.() ?? Date.now();
-    const withClock = options.movableClock ? test : test.skip;
     const advance = (ms: number): void => {
       if (!h.advance) throw new Error('This harness cannot move the clock');
       h.advance(ms);
@@ -136,7 +144,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         expect(reports).toEqual([null, email, null]);
       });
 
-      test('five failures for an address refuse even the right password, for that address only', async () => {
+      needing('throttling')('five failures for an address refuse even the right password, for that address only', async () => {
         const email = newEmail('locked');
         const other = newEmail('other');
         await h.auth.createAccount(other, PASSWORD);
@@ -147,7 +155,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         await expect(h.auth.signIn(other, PASSWORD)).resolves.toMatchObject({ email: other });
       });
 
-      withClock('past five failures each try waits a while, longer after every failure, and the address is never locked for good', async () => {
+      needing('clock', 'throttling')('past five failures each try waits a while, longer after every failure, and the address is never locked for good', async () => {
         const email = newEmail('window');
         await h.auth.createAccount(email, PASSWORD);
         await h.auth.signOut();
@@ -175,8 +183,9 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         await h.auth.createAccount(email, PASSWORD);
         await h.auth.sendVerificationMail(h.continueUrl);
         const message = await mailTo(email, 'verifyEmail');
-        expect(message.link).toMatch(/\/auth\/action\?mode=verifyEmail&oobCode=[^&]+&continueUrl=/);
-        expect(decodeURIComponent(message.link.split('continueUrl=')[1])).toBe(h.continueUrl);
+        const link = new URL(message.link).searchParams;
+        expect([link.get('mode'), link.get('continueUrl')]).toEqual(['verifyEmail', h.continueUrl]);
+        expect(link.get('oobCode')).toMatch(/^\S{8,}$/);
 
         await h.followLink(message);
         expect(h.auth.currentUser()?.emailVerified).toBe(false);
@@ -185,7 +194,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         expect(reports).toEqual([null, email]);
       });
 
-      test('a continue address on another site is refused', async () => {
+      needing('continue-check')('a continue address on another site is refused', async () => {
         await h.auth.createAccount(newEmail('elsewhere'), PASSWORD);
         expect(await failure(h.auth.sendVerificationMail('https://elsewhere.example/account/'))).toMatchObject({
           code: 'auth/unauthorized-continue-uri',
@@ -202,21 +211,24 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         await expect(h.auth.signIn(email, 'a new password 2')).resolves.toMatchObject({ email });
       });
 
-      test('a reset for an unknown address succeeds without sending anything; a malformed one fails', async () => {
+      test('a reset for an unknown address succeeds without sending anything', async () => {
         const nobody = newEmail('nobody');
         await h.auth.sendPasswordReset(nobody);
         expect((await h.outbox()).some((m) => m.to === nobody)).toBe(false);
+      });
+
+      needing('malformed-reset')('a reset for a malformed address fails', async () => {
         expect(await failure(h.auth.sendPasswordReset('nobody at all'))).toMatchObject({ code: 'auth/invalid-email' });
       });
 
-      test('a sign-in link confirms the address; whoever opened the account with it unconfirmed loses its password and sign-in', async () => {
+      needing('link-takeover')('a sign-in link confirms the address; whoever opened the account with it unconfirmed loses its password and sign-in', async () => {
         // Someone opens an account with an address that is not theirs…
         const email = newEmail('link');
         await h.auth.createAccount(email, PASSWORD);
         // …and the mailbox's owner signs in by link elsewhere.
         await h.auth.sendSignInLink(email, h.continueUrl);
         const message = await mailTo(email, 'signIn');
-        expect(message.link).toContain(`continueUrl=${encodeURIComponent(h.continueUrl)}`);
+        expect(new URL(message.link).searchParams.get('continueUrl')).toBe(h.continueUrl);
         await h.followLink(message);
         expect(await failure(h.auth.reload())).toMatchObject({ code: 'auth/invalid-user-token' });
         expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/invalid-credential' });
@@ -241,7 +253,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
     });
 
     describe('tokens and re-authentication', () => {
-      withClock('an id token that ran out is renewed on the next request, without a report', async () => {
+      needing('clock')('an id token that ran out is renewed on the next request, without a report', async () => {
         const email = newEmail('renew');
         await h.auth.createAccount(email, PASSWORD);
         advance(61 * MINUTE);
@@ -262,7 +274,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         expect(reports).toEqual([null, other, email]);
       });
 
-      withClock('factor changes need a sign-in or re-authentication from the last 5 minutes', async () => {
+      needing('clock', 'second-factor')('factor changes need a sign-in or re-authentication from the last 5 minutes', async () => {
         await verifiedAccount('recent');
         const email = h.auth.currentUser()?.email as string;
         advance(6 * MINUTE);
@@ -273,12 +285,12 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
     });
 
     describe('the time-based code factor', () => {
-      test('an account without a confirmed address cannot start set-up', async () => {
+      needing('second-factor')('an account without a confirmed address cannot start set-up', async () => {
         await h.auth.createAccount(newEmail('unverified'), PASSWORD);
         expect(await failure(h.auth.startTotpEnrolment())).toMatchObject({ code: 'auth/unverified-email' });
       });
 
-      test('enrol, sign in through the resolver, re-authenticate with the code, unenrol', async () => {
+      needing('second-factor')('enrol, sign in through the resolver, re-authenticate with the code, unenrol', async () => {
         const { email } = await verifiedAccount('totp');
         const enrolment = await h.auth.startTotpEnrolment();
         expect(enrolment.secretKey).toMatch(/^[A-Z2-7]{32}$/);
@@ -329,7 +341,7 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email, factors: [] });
       });
 
-      withClock('a second step left for more than 5 minutes has run out', async () => {
+      needing('clock', 'second-factor')('a second step left for more than 5 minutes has run out', async () => {
         const { email } = await verifiedAccount('late');
         const enrolment = await h.auth.startTotpEnrolment();
         await h.auth.enrolTotp(enrolment, code(enrolment.secretKey), 'Authenticator app');

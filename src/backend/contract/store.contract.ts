@@ -1,11 +1,15 @@
 import { BackendError, type DocData, type DocSnapshot, type Query, type Store } from '../ports';
 import { StoreTimestamp, serverTime } from '../values';
+import { casesNeeding, type NotRun } from './not-run';
 
 // What every Store adapter must do, written against the port alone so the same cases run
 // in-process and over the wire against a local server. Each `makeStore()` must give an
 // empty store, used by an account allowed to read and write the studio's records.
 
 type MakeStore = () => Promise<{ store: Store; close?: () => Promise<void> }>;
+
+/** What a store may be unable to show: refusing a query for want of an index. */
+export type StoreNeed = 'index-check';
 
 const ts = (ms: number) => StoreTimestamp.fromMillis(ms);
 
@@ -50,8 +54,9 @@ function recorder<T>() {
 
 const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
 
-export function storeContract(name: string, makeStore: MakeStore): void {
+export function storeContract(name: string, makeStore: MakeStore, notRun: NotRun<StoreNeed> = {}): void {
   describe(`${name}: store`, () => {
+    const needing = casesNeeding(name, notRun);
     let store: Store;
     let close: (() => Promise<void>) | undefined;
 
@@ -233,7 +238,7 @@ export function storeContract(name: string, makeStore: MakeStore): void {
         expect(await store.count({ path: 'clients' })).toBe(0);
       });
 
-      it('refuses a query that needs an index the store does not have', async () => {
+      needing('index-check')('refuses a query that needs an index the store does not have', async () => {
         const query: Query = { path: 'invoices', where: [['clientEmail', '==', 'ann@x.test']], orderBy: ['createdAt', 'desc'] };
         expect(await codeOf(store.getQuery(query))).toBe('failed-precondition');
         expect(await codeOf(store.count(query))).toBe('failed-precondition');
@@ -329,7 +334,7 @@ export function storeContract(name: string, makeStore: MakeStore): void {
         stopWatching();
       });
 
-      it('reports a refused query through onError', async () => {
+      needing('index-check')('reports a refused query through onError', async () => {
         const seen = recorder<DocSnapshot[]>();
         const stop = store.listenQuery({ path: 'orders', where: [['email', '==', 'x']], orderBy: ['status', 'asc'] }, seen.onNext, seen.onError);
         await seen.until(() => seen.errors.length === 1, 'the error');

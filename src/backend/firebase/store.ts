@@ -45,7 +45,8 @@ const collectionRef = (db: Firestore, path: string): CollectionReference => {
 /** The SDK query for a plain-data query. */
 export function buildQuery(db: Firestore, q: Query): SdkQuery {
   const source = q.group ? collectionGroup(db, checkId(q.path)) : collectionRef(db, q.path);
-  const constraints: QueryConstraint[] = (q.where ?? []).map(([field, op, value]) => where(field, op, value));
+  // Filter values are converted as written data is, so a timestamp matches the stored one.
+  const constraints: QueryConstraint[] = (q.where ?? []).map(([field, op, value]) => where(field, op, toSdkData(value)));
   if (q.orderBy) constraints.push(orderBy(q.orderBy[0], q.orderBy[1]));
   if (q.limit !== undefined) constraints.push(limit(q.limit));
   if (q.limitToLast !== undefined) constraints.push(limitToLast(q.limitToLast));

@@ -17,7 +17,7 @@ authContract('in-process', async () => {
       time += ms;
     },
   };
-}, { movableClock: true });
+});
 
 describe('the in-process website and functions', () => {
   test('the website answers its files under the studio origin and 404 for anything else', async () => {
