@@ -6,7 +6,8 @@ import { afterWrite } from './writes';
 
 // Who may do what in the store: one row per role, path and operation, with a small
 // studio of documents to act on. The policy tests run every row against the policy
-// module and, over the wire, against a running server.
+// module, over the wire against a running server, and in the hosted store's rules engine
+// with the printed rules.
 
 export type Role =
   | 'signedOut'

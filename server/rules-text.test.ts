@@ -28,13 +28,12 @@ describe('the hosted rules', () => {
   });
 
   it('call blank exactly the white space the app trims away', () => {
-    const listed = (point: number) => WHITE_SPACE.some(([from, to]) => point >= from && point <= to);
-    const apart: string[] = [];
-    for (let point = 0; point <= 0x10ffff; point++) {
-      if (point >= 0xd800 && point <= 0xdfff) continue;
-      if ((String.fromCodePoint(point).trim() === '') !== listed(point)) apart.push(point.toString(16));
-    }
-    expect(apart).toEqual([]);
+    // `trim()` strips what the pattern class \s matches: every code point in one pass.
+    let everyCodePoint = '';
+    for (let point = 0; point <= 0x10ffff; point++) if (point < 0xd800 || point > 0xdfff) everyCodePoint += String.fromCodePoint(point);
+    const trimmed = [...everyCodePoint.matchAll(/\s/gu)].map((m) => m[0].codePointAt(0)!);
+    const listed = WHITE_SPACE.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i));
+    expect(listed).toEqual(trimmed);
   });
 
   it('balance every bracket and end every rule', () => {
