@@ -331,8 +331,9 @@ function textRows({ row, uids }: TableKit): void {
   const say = (body: string) => set('projects/p-ada/messages/new', message(ada, { body }));
   const label = (text: string) => set('projects/p-ada/files/new', clientFile(ada, { label: text }));
   const link = (url: string) => set('projects/p-ada/files/new', clientFile(ada, { url }));
-  const auditAction = (action: string) =>
-    set('audit/au-new', { action, target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime() });
+  const audit = (extra: DocData) =>
+    set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime(), ...extra });
+  const auditAction = (action: string) => audit({ action });
 
   row('client', profileName(emoji(121)), false, 'stores a name of 121 characters outside the basic plane');
   row('client', update(`users/${ada}`, { company: emoji(120), phone: emoji(40), updatedAt: serverTime() }), true, 'fills company and phone to the brim with emoji');
@@ -347,6 +348,10 @@ function textRows({ row, uids }: TableKit): void {
   row('client', set('devices/tok-new', { ...device(ada), name: emoji(80) }), true, 'names its phone with 80 emoji');
   row('staff', update('applications/ap-1', { status: 'new', note: emoji(2000) }), true, 'saves a note of 2000 emoji');
   row('staff', auditAction(emoji(61)), false, 'writes an audit action of 61 emoji');
+  row('staff', audit({ action: emoji(60), target: emoji(200), detail: emoji(500) }), true, 'writes an audit record of emoji to the brim');
+  row('client', set('projects/p-ada/messages/new', message(ada, { authorName: emoji(120) })), true, 'signs a message with a name of 120 emoji');
+  row('client', label(emoji(160)), true, 'names a file link with 160 emoji');
+  row('client', label(emoji(161)), false, 'names a file link with 161 emoji');
 
   const spaces = [['a no-break space', '\u00a0'], ['an ideographic space', '\u3000'], ['an em space', '\u2003'], ['a byte-order mark', '\ufeff'], ['a line separator', '\u2028'], ['a vertical tab', '\u000b']];
   for (const [name, space] of spaces) row('client', say(space), false, `sends a message that is only ${name}`);
