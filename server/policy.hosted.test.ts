@@ -162,10 +162,7 @@ function restore(paths: readonly string[]): Promise<void> {
   });
 }
 
-// Jest's server project matches this file as well: it runs wherever the emulators are up.
-const describeHosted = host && port ? describe : describe.skip;
-
-describeHosted('the policy table in the hosted rules engine', () => {
+describe('the policy table in the hosted rules engine', () => {
   beforeAll(async () => {
     // A refused request is what half the rows expect: the SDK need not log each one.
     setLogLevel('silent');
