@@ -331,3 +331,112 @@ describe('emulators', () => {
     await appSdk.deleteApp(app);
   });
 });
+
+describe('two-step sign-in with an authenticator app', () => {
+  // The identity service as far as the second factor goes: one account, one code it takes.
+  // Its emulator has no such factor, so these requests are answered here.
+  const CODE = '123456';
+  const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+  const FACTOR = { mfaEnrollmentId: 'factor-1', displayName: 'Authenticator app', enrolledAt: '2025-03-07T10:00:00Z', totpInfo: {} };
+
+  function identityService() {
+    const account = { localId: 'uid-ada', email: EMAIL, emailVerified: true, mfaInfo: [] as (typeof FACTOR)[] };
+    const asked: { call: string; body: Record<string, unknown> }[] = [];
+    const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const idToken = `${encode({ alg: 'none' })}.${encode({ sub: account.localId, user_id: account.localId, email: EMAIL, iat: now, exp: now + 3600, auth_time: now, firebase: { sign_in_provider: 'password' } })}.sig`;
+    const tokens = { idToken, refreshToken: 'refresh', expiresIn: '3600', localId: account.localId };
+    const refused = (message: string) => ({ status: 400, body: { error: { code: 400, message } } });
+    const answer = (call: string, body: Record<string, unknown>): { status: number; body: object } => {
+      const codeOf = (body.totpVerificationInfo as { verificationCode?: string } | undefined)?.verificationCode;
+      switch (call) {
+        case 'accounts:signInWithPassword':
+          return { status: 200, body: account.mfaInfo.length ? { mfaPendingCredential: 'pending-1', mfaInfo: account.mfaInfo } : { ...tokens, email: EMAIL } };
+        case 'accounts:lookup':
+          return { status: 200, body: { users: [account] } };
+        case 'mfaEnrollment:start':
+          return { status: 200, body: { totpSessionInfo: { sharedSecretKey: SECRET, verificationCodeLength: 6, hashingAlgorithm: 'SHA1', periodSec: 30, sessionInfo: 'enrol-session', finalizeEnrollmentTime: '2030-01-01T00:00:00Z' } } };
+        case 'mfaEnrollment:finalize':
+          if (codeOf !== CODE) return refused('INVALID_CODE');
+          account.mfaInfo = [{ ...FACTOR, displayName: body.displayName as string }];
+          return { status: 200, body: tokens };
+        case 'mfaSignIn:finalize':
+          return codeOf === CODE ? { status: 200, body: tokens } : refused('INVALID_CODE');
+        case 'mfaEnrollment:withdraw':
+          account.mfaInfo = account.mfaInfo.filter((factor) => factor.mfaEnrollmentId !== body.mfaEnrollmentId);
+          return { status: 200, body: tokens };
+        default:
+          return refused(`NOT_ANSWERED_HERE ${call}`);
+      }
+    };
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      const call = new URL(String(url)).pathname.split('/').pop() ?? '';
+      const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
+      asked.push({ call, body });
+      const { status, body: reply } = answer(call, body);
+      return new Response(JSON.stringify(reply), { status, headers: { 'content-type': 'application/json' } });
+    });
+    return { asked, account, restore: () => fetchSpy.mockRestore() };
+  }
+
+  let service: ReturnType<typeof identityService>;
+  let app: appSdk.FirebaseApp;
+  let auth: Backend['auth'];
+  beforeEach(() => {
+    service = identityService();
+    app = appSdk.initializeApp(CONFIG, `two-step-${Date.now()}`);
+    auth = hostedBackend(app, { persistence: authSdk.inMemoryPersistence }).auth;
+  });
+  afterEach(async () => {
+    service.restore();
+    await appSdk.deleteApp(app);
+  });
+  const sent = (call: string) => service.asked.filter((request) => request.call === call).map((request) => request.body);
+
+  it('enrols with the service’s secret and the code it takes, and unenrols', async () => {
+    await auth.signIn(EMAIL, 'a password');
+    const enrolment = await auth.startTotpEnrolment();
+    expect(enrolment.secretKey).toBe(SECRET);
+    // The link is one address an authenticator app takes whole: the label's space is escaped.
+    expect(enrolment.link('Ada Obi', 'Tallowen & Co')).toBe(
+      `otpauth://totp/Tallowen%20%26%20Co:Ada%20Obi?secret=${SECRET}&issuer=Tallowen%20%26%20Co&algorithm=SHA1&digits=6`,
+    );
+
+    await expect(auth.enrolTotp(enrolment, '000000', 'Authenticator app')).rejects.toMatchObject({
+      name: 'BackendError',
+      code: 'auth/invalid-verification-code',
+    });
+    await auth.enrolTotp(enrolment, CODE, 'Authenticator app');
+    expect(sent('mfaEnrollment:finalize').at(-1)).toMatchObject({
+      displayName: 'Authenticator app',
+      totpVerificationInfo: { sessionInfo: 'enrol-session', verificationCode: CODE },
+    });
+    expect(auth.currentUser()?.factors).toEqual([expect.objectContaining({ uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app' })]);
+    // An enrolment this adapter did not start has no secret behind it.
+    await expect(auth.enrolTotp({ secretKey: SECRET, link: () => '' }, CODE, 'x')).rejects.toMatchObject({
+      code: 'auth/invalid-multi-factor-session',
+    });
+
+    await auth.unenrol('factor-1');
+    expect(sent('mfaEnrollment:withdraw')).toEqual([expect.objectContaining({ mfaEnrollmentId: 'factor-1' })]);
+    expect(auth.currentUser()?.factors).toEqual([]);
+  });
+
+  it('asks for the second step at sign-in and finishes it with the code through the resolver', async () => {
+    service.account.mfaInfo = [FACTOR];
+    const asked = await auth.signIn(EMAIL, 'a password').catch((error: unknown) => error);
+    expect(asked).toMatchObject({ name: 'BackendError', code: 'auth/multi-factor-auth-required' });
+    expect(auth.currentUser()).toBeNull();
+    const resolver = auth.resolverOf(asked)!;
+    expect(resolver.hints).toEqual([expect.objectContaining({ uid: 'factor-1', factorId: 'totp' })]);
+
+    await expect(resolver.resolveWithTotp('factor-1', '000000')).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
+    await expect(resolver.resolveWithTotp('factor-1', CODE)).resolves.toMatchObject({ uid: 'uid-ada', email: EMAIL });
+    expect(sent('mfaSignIn:finalize').at(-1)).toMatchObject({
+      mfaPendingCredential: 'pending-1',
+      mfaEnrollmentId: 'factor-1',
+      totpVerificationInfo: { verificationCode: CODE },
+    });
+    expect(auth.currentUser()).toMatchObject({ uid: 'uid-ada', factors: [expect.objectContaining({ uid: 'factor-1' })] });
+  });
+});

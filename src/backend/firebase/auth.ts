@@ -99,7 +99,8 @@ export function firebaseAuth(auth: SdkAuth): Auth {
         const secret = await TotpMultiFactorGenerator.generateSecret(session);
         const enrolment: TotpEnrolment = {
           secretKey: secret.secretKey,
-          link: (accountName, issuer) => secret.generateQrCodeUrl(accountName, issuer),
+          // The SDK puts both into the address as they are; a space would end the address.
+          link: (accountName, issuer) => secret.generateQrCodeUrl(encodeURIComponent(accountName), encodeURIComponent(issuer)),
         };
         secrets.set(enrolment, secret);
         return enrolment;
