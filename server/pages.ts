@@ -17,7 +17,7 @@ main{max-width:640px;margin:0 auto;padding:40px 20px}
 h1{font-size:24px;margin:0 0 16px}a{color:#ff5a6e}
 .card{background:#17181a;border:1px solid #2a2c2f;border-radius:14px;padding:16px 18px;margin:0 0 14px}
 .muted{color:#9aa3a6;font-size:14px}pre{white-space:pre-wrap;font:inherit;margin:8px 0}
-label{display:block;margin:12px 0 4px}input,select{width:100%;box-sizing:border-box;padding:10px;border-radius:10px;border:1px solid #2a2c2f;background:#0b0b0c;color:inherit;font:inherit}
+label{display:block;margin:12px 0 4px}input,select,textarea{width:100%;box-sizing:border-box;padding:10px;border-radius:10px;border:1px solid #2a2c2f;background:#0b0b0c;color:inherit;font:inherit}
 button,.button{display:inline-block;margin-top:16px;padding:10px 18px;border:0;border-radius:10px;background:#ef233c;color:#fff;font:inherit;text-decoration:none;cursor:pointer}
 .error{color:#ff8a8a}
 </style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;

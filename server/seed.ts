@@ -6,6 +6,7 @@ import type { DocData } from '@/backend/ports';
 import { StoreTimestamp } from '@/backend/values';
 import { computeTotals } from '@/invoices/money';
 import type { Discount } from '@/invoices/model';
+import { PARTNERS_PATH } from './shop';
 import { seedDevices } from './seed-devices';
 import { seedOrders } from './seed-orders';
 import { seedProjects } from './seed-projects';
@@ -236,7 +237,7 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
   await seedPeople({ put, ago, account, ownerName: 'Kemi Adebayo' });
   seedDevices(put, ago, { owner, staff, amaka });
 
-  // What the web admin keeps: bank accounts per currency and the signed seal.
+  // What the web admin keeps: bank accounts per currency, the signed seal and the partner codes (BrightPath's is on a seeded order).
   put('settings/payment', {
     accounts: {
       NGN: { bank: 'Zenith Bank', accountName: 'Tallowen Studio Ltd', accountNumber: '1012345678', extra: '' },
@@ -247,6 +248,7 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
   });
   const sealImage = readFileSync(join(__dirname, 'website', 'seal-signed.png')).toString('base64');
   put('seal/signed', { image: `data:image/png;base64,${sealImage}`, name: 'Kemi Adebayo', title: 'Managing Director' });
+  put(PARTNERS_PATH, { codes: ['BRIGHTPATH', 'GRACECHAPEL'], updatedAt: ago(60), updatedBy: ownerEmail });
 
   const audit = (id: string, action: string, target: string, detail: string, days: number, by = { uid: owner, email: ownerEmail }) =>
     put(`audit/${id}`, { action, target, detail, actorUid: by.uid, actorEmail: by.email, at: ago(days) });

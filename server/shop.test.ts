@@ -1,5 +1,9 @@
 import type { LocalBackend } from '@/backend/local';
 import { StoreTimestamp } from '@/backend/values';
+import { fmtMoney } from '@/core/format';
+import { priceCheck } from '@/orders/price';
+import { buildCatalog } from './catalog';
+import { PARTNERS_PATH, UNKNOWN_PARTNER } from './shop';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 // The website's shop on the studio server: a signed-in customer's order is priced from
@@ -17,6 +21,8 @@ beforeAll(async () => {
   uid = (await server.accounts.addAccount({ email: 'Femi@Mail.test', password: TEST_PASSWORD, emailVerified: true })).uid;
   customer = server.app();
   await customer.auth.signIn('Femi@Mail.test', TEST_PASSWORD);
+  // As an owner keeps them in the web admin.
+  server.engine.commit([{ kind: 'set', path: PARTNERS_PATH, data: { codes: ['CHURCH-1', 'GRACECHAPEL'] } }]);
 });
 
 afterAll(() => server?.stop());
@@ -66,6 +72,17 @@ describe('placing an order', () => {
     expect(opened.headers.get('location')).toBe(`/my/order/${body.id}`);
   });
 
+  it.each([
+    ['a listed code', 'GRACECHAPEL', 'GRACECHAPEL'],
+    ['a listed code typed in other letters', ' gracechapel ', 'GRACECHAPEL'],
+  ])('gives the partner discount for %s, and the desk’s price check finds the order matches', async (_case, partnerCode, stored) => {
+    const { status, body } = await order({ ...FORM, partnerCode });
+    expect(status).toBe(200);
+    const placed = (await customer.store.get(`orders/${body.id}`)).data!;
+    expect(placed).toMatchObject({ partnerCode: stored, amount: 162000, listAmount: 180000 });
+    expect(priceCheck(buildCatalog(), placed, fmtMoney)).toEqual({ ok: true, text: 'Matches the price list (₦162,000).' });
+  });
+
   it('leaves the optional fields out when they are empty', async () => {
     const { body } = await order({ productId: 'menu-cards', planId: 'single', currency: 'USD', name: 'Femi' });
     expect((await customer.store.get(`orders/${body.id}`)).data).not.toHaveProperty('partnerCode');
@@ -82,6 +99,7 @@ describe('placing an order', () => {
     ['a name that is not text', { ...FORM, name: ['Femi'] }, 'Add your name.'],
     ['an over-long name', { ...FORM, name: 'x'.repeat(121) }, 'Your name is longer than 120 characters.'],
     ['a partner code with spaces', { ...FORM, partnerCode: 'MY CODE' }, 'A partner code is 2 to 32 letters, digits or dashes.'],
+    ['a partner code the studio does not list', { ...FORM, partnerCode: 'MADE-UP-20' }, UNKNOWN_PARTNER],
     ['a phone number of letters', { ...FORM, phone: 'call me' }, 'That phone number doesn’t look right.'],
     ['an over-long note', { ...FORM, note: 'x'.repeat(1001) }, 'The note is longer than 1000 characters.'],
     ['a form that is a list', [FORM], 'The order form is empty.'],

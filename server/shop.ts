@@ -38,7 +38,16 @@ const FORM_FIELDS = new Set(['productId', 'planId', 'currency', 'partnerCode', '
 const NAME_MAX = 120;
 const PHONE_MAX = 40;
 const NOTE_MAX = 1000;
-const PARTNER_CODE = /^[A-Z0-9][A-Z0-9-]{1,31}$/;
+export const PARTNER_CODE = /^[A-Z0-9][A-Z0-9-]{1,31}$/;
+/** The studio's partner codes, kept by owners in the web admin: `{ codes: string[] }`, in capitals. */
+export const PARTNERS_PATH = 'settings/partners';
+export const UNKNOWN_PARTNER = 'That partner code isn’t one of the studio’s. Check it with whoever gave it to you, or leave it empty.';
+
+/** The listed codes of the partners document; none when it is missing or holds no list. */
+export function listedPartnerCodes(data: DocData | null | undefined): ReadonlySet<string> {
+  const codes = data?.codes;
+  return new Set(Array.isArray(codes) ? codes.filter((code): code is string => typeof code === 'string') : []);
+}
 const PHONE = /^\+?[0-9 ()-]{6,}$/;
 // A clash of six reference characters is rare; a source that keeps repeating must not spin for ever.
 const MAX_TRIES = 20;
@@ -52,7 +61,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value.tr
 const tooLong = (text: string, max: number): boolean => Array.from(text).length > max;
 
 /** The order document for a customer's form, priced from the price list; throws a 400 with the sentence to show. */
-export function orderFromForm(catalog: Catalog, customer: Customer, form: unknown): DocData {
+export function orderFromForm(catalog: Catalog, customer: Customer, form: unknown, partnerCodes: ReadonlySet<string>): DocData {
   if (typeof form !== 'object' || form === null || Array.isArray(form)) return bad('The order form is empty.');
   const fields = form as Record<string, unknown>;
   const unknown = Object.keys(fields).find((key) => !FORM_FIELDS.has(key));
@@ -65,6 +74,8 @@ export function orderFromForm(catalog: Catalog, customer: Customer, form: unknow
   const currency = textOf(fields.currency);
   const partnerCode = textOf(fields.partnerCode).toUpperCase();
   if (partnerCode !== '' && !PARTNER_CODE.test(partnerCode)) return bad('A partner code is 2 to 32 letters, digits or dashes.');
+  // The discount is the studio's to give: only a code it lists takes it.
+  if (partnerCode !== '' && !partnerCodes.has(partnerCode)) return bad(UNKNOWN_PARTNER);
   const amount = expectedAmount(catalog, { productId, planId: plan.id, currency, partnerCode });
   if (Number.isNaN(amount)) return bad(`That plan isn’t sold in ${currency || 'that currency'}. Choose another currency.`);
 
@@ -101,8 +112,8 @@ export function orderFromForm(catalog: Catalog, customer: Customer, form: unknow
 
 /** Creates the order under a fresh reference; its document id is the reference's six characters in lower case. */
 export async function placeOrder(deps: ShopDeps, customer: Customer, form: unknown): Promise<PlacedOrder> {
-  const order = orderFromForm(deps.catalog, customer, form);
   return deps.store.runTransaction(async (tx) => {
+    const order = orderFromForm(deps.catalog, customer, form, listedPartnerCodes((await tx.get(PARTNERS_PATH)).data));
     for (let attempt = 0; attempt < MAX_TRIES; attempt += 1) {
       const reference = referenceOf('TLW-ORD', deps.randomBytes(6));
       const id = reference.slice('TLW-ORD-'.length).toLowerCase();

@@ -124,7 +124,22 @@ describe('the web admin', () => {
     expect((await paymentSettings()).accounts).toEqual(accounts);
   });
 
+  it('lets an owner keep the partner codes, audited, and shows them to staff read-only', async () => {
+    now += 1000;
+    const saved = await api('partners', await tokenOf(OWNER), { codes: [' church-1 ', 'GRACECHAPEL', 'church-1', ''] });
+    expect(saved.status).toBe(200);
+    expect((await saved.json()).partners).toEqual(['CHURCH-1', 'GRACECHAPEL']);
+    expect(stored('settings/partners')?.codes).toEqual(['CHURCH-1', 'GRACECHAPEL']);
+    const staffToken = await tokenOf(STAFF);
+    expect((await (await api('state', staffToken)).json()).partners).toEqual(['CHURCH-1', 'GRACECHAPEL']);
+    expect((await api('partners', staffToken, { codes: ['MINE'] })).status).toBe(403);
+    const audit = (await (await api('state', await tokenOf(OWNER))).json()).audit;
+    expect(audit[0]).toMatchObject({ action: 'settings.partners', detail: 'CHURCH-1, GRACECHAPEL', actorEmail: OWNER });
+  });
+
   it.each([
+    ['partner codes that are not a list', { codes: 'CHURCH-1' }, 'partners', /as a list/],
+    ['a partner code with spaces', { codes: ['MY CODE'] }, 'partners', /not a partner code/],
     ['a currency that is not three capitals', { accounts: { naira: { bank: 'x' } } }, 'payment', /not a currency code/],
     ['a field that is not text', { accounts: { NGN: { bank: 7 } } }, 'payment', /must be text/],
     ['an over-long account number', { accounts: { NGN: { accountNumber: '1'.repeat(61) } } }, 'payment', /at most 60/],
@@ -132,10 +147,10 @@ describe('the web admin', () => {
     ['a seal without a signer', { image: 'data:image/png;base64,AA==', name: ' ' }, 'seal', /signer’s name/],
   ])('refuses %s with a sentence and writes nothing', async (_case, body, path, message) => {
     const token = await tokenOf(OWNER);
-    const before = [stored('settings/payment'), stored('seal/signed')];
+    const before = [stored('settings/payment'), stored('seal/signed'), stored('settings/partners')];
     const answer = await api(path, token, body);
     expect(answer.status).toBe(400);
     expect((await answer.json()).error).toMatch(message);
-    expect([stored('settings/payment'), stored('seal/signed')]).toEqual(before);
+    expect([stored('settings/payment'), stored('seal/signed'), stored('settings/partners')]).toEqual(before);
   });
 });

@@ -7,6 +7,7 @@ import { serverTime } from '@/backend/values';
 import { HttpError, readJson, sendHtml, sendJson, sendText } from './http';
 import { securityHeaders } from './origins';
 import { escapeHtml, page } from './pages';
+import { listedPartnerCodes, PARTNER_CODE, PARTNERS_PATH } from './shop';
 
 // The studio's web admin as the local server has it: the settings page where owners keep
 // the bank details and the signed seal, and the audit trail. Pages are plain HTML and one
@@ -29,6 +30,7 @@ interface StaffMember {
 
 export const MAX_ACCOUNTS = 12;
 export const MAX_SEAL_IMAGE = 400_000;
+export const MAX_PARTNER_CODES = 200;
 const FIELD_LIMITS = { bank: 120, accountName: 120, accountNumber: 60, extra: 300 } as const;
 const CURRENCY = /^[A-Z]{3}$/;
 const SEAL_IMAGE = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
@@ -54,7 +56,7 @@ export async function serveStudioAdmin(deps: StudioAdminDeps, pathname: string, 
     response.end(ADMIN_SCRIPT);
     return true;
   }
-  const api = /^\/studio\/api\/(state|payment|seal)$/.exec(pathname)?.[1];
+  const api = /^\/studio\/api\/(state|payment|seal|partners)$/.exec(pathname)?.[1];
   if (!api) return false;
   try {
     const member = staffOf(deps, request);
@@ -66,6 +68,7 @@ export async function serveStudioAdmin(deps: StudioAdminDeps, pathname: string, 
       if (!member.owner) throw new HttpError(403, 'Only an owner can change the studio’s settings.');
       const body = await readJson(request);
       if (api === 'payment') savePayment(deps.engine, member, body);
+      else if (api === 'partners') savePartners(deps.engine, member, body);
       else saveSeal(deps.engine, member, body);
       sendJson(response, 200, state(deps.engine, member));
     }
@@ -109,6 +112,7 @@ function state(engine: StoreEngine, member: StaffMember) {
     member: { name: member.name, email: member.email, owner: member.owner },
     accounts: (engine.read('settings/payment')?.data.accounts as DocData | undefined) ?? {},
     seal: seal && { image: seal.image, name: seal.name, title: seal.title },
+    partners: [...listedPartnerCodes(engine.read(PARTNERS_PATH)?.data)],
     audit,
   };
 }
@@ -151,6 +155,30 @@ function savePayment(engine: StoreEngine, member: StaffMember, body: unknown): v
   engine.commit([
     { kind: 'set', path: 'settings/payment', data: { accounts, updatedAt: serverTime(), updatedBy: member.email }, merge: true },
     auditWrite(member, 'settings.payment', 'settings/payment', Object.keys(accounts).join(', ')),
+  ]);
+}
+
+/** The partner codes as typed: each trimmed and in capitals, each listed once. */
+export function readPartnerCodes(body: unknown): string[] {
+  const codes = (body as { codes?: unknown } | null)?.codes;
+  if (!Array.isArray(codes)) throw new HttpError(400, 'Send the partner codes as a list.');
+  const checked = new Set<string>();
+  for (const given of codes) {
+    if (typeof given !== 'string') throw new HttpError(400, 'Each partner code must be text.');
+    const code = given.trim().toUpperCase();
+    if (code === '') continue;
+    if (!PARTNER_CODE.test(code)) throw new HttpError(400, `“${code.slice(0, 40)}” is not a partner code: use 2 to 32 letters, digits or dashes.`);
+    checked.add(code);
+  }
+  if (checked.size > MAX_PARTNER_CODES) throw new HttpError(400, `At most ${MAX_PARTNER_CODES} partner codes.`);
+  return [...checked];
+}
+
+function savePartners(engine: StoreEngine, member: StaffMember, body: unknown): void {
+  const codes = readPartnerCodes(body);
+  engine.commit([
+    { kind: 'set', path: PARTNERS_PATH, data: { codes, updatedAt: serverTime(), updatedBy: member.email } },
+    auditWrite(member, 'settings.partners', PARTNERS_PATH, codes.join(', ')),
   ]);
 }
 
@@ -227,7 +255,7 @@ const ADMIN_SCRIPT = String.raw`(() => {
 
   const renderOverview = (state) => {
     const head = el('p', { className: 'muted', textContent: state.member.name + ' · ' + state.member.email + (state.member.owner ? ' · owner' : '') });
-    const links = el('div', { className: 'card' }, el('a', { href: '/studio/settings/', textContent: state.member.owner ? 'Bank details, seal and audit' : 'Studio settings' }));
+    const links = el('div', { className: 'card' }, el('a', { href: '/studio/settings/', textContent: state.member.owner ? 'Bank details, seal, partners and audit' : 'Studio settings' }));
     const audit = state.audit
       ? el('div', { className: 'card' }, el('h2', { textContent: 'Audit trail' }),
           ...(state.audit.length === 0 ? [el('p', { className: 'muted', textContent: 'Nothing recorded yet.' })] :
@@ -296,8 +324,26 @@ const ADMIN_SCRIPT = String.raw`(() => {
       });
       sealCard.append(saveSeal);
     }
-    const head = el('p', { className: 'muted', textContent: owner ? 'Bank details clients pay into, and the seal printed on invoices.' : 'Only owners change these; you can read them.' });
-    show(head, status, ...accountCards, ...(owner ? [saveAccounts] : []), sealCard);
+    const partnerCodes = el('textarea', { value: state.partners.join('\n'), readOnly: !owner, rows: 5 });
+    const partnerCard = el('div', { className: 'card' }, el('h2', { textContent: 'Partner codes' }),
+      el('label', {}, el('span', { textContent: 'One code per line: the shop gives the partner discount for these only' }), partnerCodes));
+    if (owner) {
+      const savePartners = el('button', { type: 'button', textContent: 'Save partner codes' });
+      savePartners.addEventListener('click', async () => {
+        try {
+          const next = await call('partners', 'PUT', { codes: partnerCodes.value.split('\n') });
+          partnerCodes.value = next.partners.join('\n');
+          status.textContent = 'Partner codes saved.';
+          status.className = 'muted';
+        } catch (error) {
+          status.textContent = error.message;
+          status.className = 'error';
+        }
+      });
+      partnerCard.append(savePartners);
+    }
+    const head = el('p', { className: 'muted', textContent: owner ? 'Bank details clients pay into, the seal printed on invoices, and the partner codes.' : 'Only owners change these; you can read them.' });
+    show(head, status, ...accountCards, ...(owner ? [saveAccounts] : []), sealCard, partnerCard);
   };
 
   // The phone's web view places the token before this script runs; a browser's frame
