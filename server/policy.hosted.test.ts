@@ -185,7 +185,9 @@ describe('the policy table in the hosted rules engine', () => {
 
   afterAll(async () => {
     if (!testEnv) return;
-    const agreeing = rows.filter((row) => Object.values(outcomes.get(row) ?? { none: '' }).every((result) => (result === ALLOWED) === row.allowed && row.allowed === localDecision(row)));
+    const agrees = (row: PolicyCase, results = outcomes.get(row)) =>
+      results !== undefined && row.allowed === localDecision(row) && Object.values(results).every((result) => (result === ALLOWED) === row.allowed);
+    const agreeing = rows.filter((row) => agrees(row));
     console.log(`The policy table in the hosted rules engine: ${rows.length} rows, ${agreeing.length} agreeing with the table and the studio server.`);
     await testEnv.cleanup();
   });
