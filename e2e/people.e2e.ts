@@ -107,6 +107,7 @@ const people: E2ETest = async ({ browser, studio, shot }) => {
   // The link continues to the website's account page; here the studio server is the website.
   await client.route(`${WEBSITE}/**`, (route) => route.fulfill({ status: 302, headers: { Location: `${studio.url}${new URL(route.request().url()).pathname}` } }));
   await client.goto(links()[0].link);
+  await button(client, 'Sign in').click();
   await shown(text(client, /^Good (morning|afternoon|evening), Nkechi\.$/));
   await shot(client, 'invited-client-home');
 

@@ -3,11 +3,11 @@ import { BackendError } from '@/backend/ports';
 import { dispatchAuthOp, Throttle, toWireError, type AccountsService, type ThrottleRule } from '@/backend/authcore';
 import { SESSION_KEY } from '@/backend/authclient';
 import { HttpError, readBody, readJson, sendHtml, sendJson } from './http';
-import { messagePage, resetPasswordPage, signedInPage } from './pages';
+import { confirmSignInPage, messagePage, resetPasswordPage, signedInPage } from './pages';
 
 // The accounts service over HTTP: POST /auth/{operation} with a JSON body, and the page
 // behind every mail link, /auth/action, which confirms an address, sets a password or
-// signs in by link.
+// signs in by link once the reader says so.
 
 /**
  * Wrong passwords and codes from one network address, whichever accounts they aim at:
@@ -67,7 +67,10 @@ export async function serveAuthOp(service: AccountsService, sources: SourceLimit
 
 export async function serveAction(service: AccountsService, url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
   try {
-    if (request.method === 'POST') return await finishReset(service, request, response);
+    if (request.method === 'POST') {
+      const form = new URLSearchParams(await readBody(request));
+      return form.get('mode') === 'signIn' ? await finishSignIn(service, form, response) : await finishReset(service, form, response);
+    }
     const mode = url.searchParams.get('mode');
     const oobCode = url.searchParams.get('oobCode') ?? '';
     switch (mode) {
@@ -88,14 +91,10 @@ export async function serveAction(service: AccountsService, url: URL, request: I
         return sendHtml(response, 200, resetPasswordPage(info.email, oobCode));
       }
       case 'signIn': {
+        // Opening the link only asks: a page of another site may have sent this browser here.
         const info = await service.checkActionCode(oobCode);
-        const signedIn = await service.signInWithLink(info.email, oobCode);
-        const session = {
-          tokens: { idToken: signedIn.tokens.idToken, refreshToken: signedIn.tokens.refreshToken, expiresAt: Date.now() + signedIn.tokens.expiresIn * 1000 },
-          user: signedIn.user,
-        };
-        const signedInAnswer = signedInPage(SESSION_KEY, session, signedIn.continueUrl ?? '/');
-        return sendHtml(response, 200, signedInAnswer.html, [signedInAnswer.script]);
+        if (info.mode !== 'signIn') throw new BackendError('auth/invalid-action-code', 'This link isn’t a sign-in link.');
+        return sendHtml(response, 200, confirmSignInPage(info.email, oobCode));
       }
       default:
         return sendHtml(response, 400, messagePage('That link isn’t complete', 'Open the whole link from the mail, or ask for a new one.'));
@@ -105,8 +104,19 @@ export async function serveAction(service: AccountsService, url: URL, request: I
   }
 }
 
-async function finishReset(service: AccountsService, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const form = new URLSearchParams(await readBody(request));
+async function finishSignIn(service: AccountsService, form: URLSearchParams, response: ServerResponse): Promise<void> {
+  const oobCode = form.get('oobCode') ?? '';
+  const info = await service.checkActionCode(oobCode);
+  const signedIn = await service.signInWithLink(info.email, oobCode);
+  const session = {
+    tokens: { idToken: signedIn.tokens.idToken, refreshToken: signedIn.tokens.refreshToken, expiresAt: Date.now() + signedIn.tokens.expiresIn * 1000 },
+    user: signedIn.user,
+  };
+  const signedInAnswer = signedInPage(SESSION_KEY, session, signedIn.continueUrl ?? '/');
+  sendHtml(response, 200, signedInAnswer.html, [signedInAnswer.script]);
+}
+
+async function finishReset(service: AccountsService, form: URLSearchParams, response: ServerResponse): Promise<void> {
   const oobCode = form.get('oobCode') ?? '';
   const password = form.get('password') ?? '';
   const again = form.get('confirm') ?? '';

@@ -58,6 +58,25 @@ export function messagePage(title: string, text: string, next?: { href: string; 
   return page(title, `<p>${escapeHtml(text)}</p>${link}`);
 }
 
+// A form's post must carry this page's origin for the server to take it; no-referrer would send "null".
+const POSTS_CARRY_ORIGIN = '<meta name="referrer" content="same-origin">';
+
+/**
+ * Before a sign-in link signs this browser in: a page of another site can open the link,
+ * but only a person here presses the button, and its post must come from this origin.
+ */
+export function confirmSignInPage(email: string, oobCode: string): string {
+  return page(
+    `Sign in as ${email}?`,
+    `<p>This link signs this browser in to the studio app as ${escapeHtml(email)}. Go on only if you asked for the link yourself.</p>
+<form method="post" action="/auth/action">
+<input type="hidden" name="mode" value="signIn"><input type="hidden" name="oobCode" value="${escapeHtml(oobCode)}">
+<button type="submit">Sign in</button></form>
+<p class="muted"><a href="/">Didn’t ask for this link? Open the app without signing in</a></p>`,
+    POSTS_CARRY_ORIGIN,
+  );
+}
+
 export function resetPasswordPage(email: string, oobCode: string, error?: string): string {
   return page(
     'Choose a password',

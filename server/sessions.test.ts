@@ -86,6 +86,25 @@ test('the owner of an address who signs in by link ends the reads of whoever ope
   await expect(server.accounts.signIn(email, 'the squatter’s own')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
 });
 
+test('a sign-in link asks its reader first, and signs in only by a post from this server’s own page', async () => {
+  const email = 'asked@sessions.test';
+  await server.accounts.sendSignInLink(email, `${server.url}/`);
+  const { link } = server.outbox.list().at(-1)!;
+  const oobCode = new URL(link).searchParams.get('oobCode')!;
+  const question = await (await fetch(link)).text();
+  expect(question).toContain(`<h1>Sign in as ${email}?</h1>`);
+  expect(question).not.toContain('localStorage');
+  const yes = (headers: Record<string, string>) =>
+    fetch(`${server.url}/auth/action`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams({ mode: 'signIn', oobCode }) });
+  expect((await yes({ Origin: 'https://elsewhere.test' })).status).toBe(403);
+  expect((await yes({ Origin: 'null' })).status).toBe(403);
+  // Neither the question nor the refused posts used the link up.
+  const signedIn = await yes({ Origin: server.url });
+  expect(signedIn.status).toBe(200);
+  expect(await signedIn.text()).toContain('localStorage.setItem');
+  expect(await (await yes({ Origin: server.url })).text()).toMatch(/used already/);
+});
+
 describe('mail that signed-out callers can ask for', () => {
   const askLink = (email: string, continueUrl: string) =>
     fetch(`${server.url}/auth/sendSignInLink`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, continueUrl }) }).then(

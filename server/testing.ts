@@ -17,7 +17,7 @@ export interface TestServer extends RunningServer {
   readonly dataDir: string;
   /** A new app backend against this server, with a key-value store of its own. */
   app(options?: { clock?: () => number }): LocalBackend;
-  /** Opens a mail's link as its reader would, setting `newPassword` on a password link's form. */
+  /** Opens a mail's link as its reader would: setting `newPassword` on a password link's form, saying yes to a sign-in link's question. */
   followLink(message: MailMessage, newPassword?: string): Promise<void>;
   /** Stops the server and every app backend made for it, and removes the data folder. */
   stop(): Promise<void>;
@@ -40,11 +40,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async followLink(message, newPassword) {
       const opened = await fetch(message.link);
       if (!opened.ok) throw new Error(`The ${message.mode} link answered ${opened.status}: ${await opened.text()}`);
-      if (message.mode !== 'resetPassword') return;
+      if (message.mode === 'verifyEmail') return;
       const oobCode = new URL(message.link).searchParams.get('oobCode') ?? '';
-      const form = new URLSearchParams({ mode: 'resetPassword', oobCode, password: newPassword ?? '', confirm: newPassword ?? '' });
+      const form = new URLSearchParams(message.mode === 'signIn' ? { mode: 'signIn', oobCode } : { mode: 'resetPassword', oobCode, password: newPassword ?? '', confirm: newPassword ?? '' });
       const saved = await fetch(`${server.url}/auth/action`, { method: 'POST', body: form, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-      if (!saved.ok) throw new Error(`Setting the password answered ${saved.status}: ${await saved.text()}`);
+      if (!saved.ok) throw new Error(`Finishing the ${message.mode} link answered ${saved.status}: ${await saved.text()}`);
     },
     async stop() {
       for (const app of apps) app.close();
