@@ -7,8 +7,7 @@ import { serverTime } from '@/backend/values';
 import { sayInvoicePaid } from '@/client/operations';
 import type { OutboxPush } from './notifier';
 import { DEMO_EMAILS, demoAccounts } from './seed';
-import { DEMO_PHONES } from './seed-devices';
-import { startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
+import { demoPhones, startTestServer, TEST_PASSWORD, until, type TestServer } from './testing';
 
 // The studio server tells phones what the app relies on it to: through the app's own
 // writes over the wire, with the seeded studio and its registered phones, on a clock
@@ -25,6 +24,7 @@ const DAY = 24 * 60 * 60 * 1000;
 let dataDir: string;
 let now = START;
 let server: TestServer;
+let phones: ReturnType<typeof demoPhones>;
 const apps: LocalBackend[] = [];
 
 async function start(): Promise<TestServer> {
@@ -46,6 +46,7 @@ const tokens = (list: OutboxPush[]) => list.map((push) => push.token).sort();
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'studio-notify-'));
   await start();
+  phones = demoPhones(server.engine);
   await server.notifier.runJobs();
 });
 
@@ -58,7 +59,7 @@ afterAll(async () => {
 // How soon it arrives is measured by bench/push.bench.ts (goal 200 ms).
 test('a client’s “I’ve paid” reaches every staff phone but the one that muted payments', async () => {
   // A second phone of the staff member's, with payments muted.
-  const staffUid = server.engine.query({ path: 'devices' }).find((doc) => doc.id === DEMO_PHONES.staff)!.data.uid;
+  const staffUid = server.engine.query({ path: 'devices' }).find((doc) => doc.id === phones.staff)!.data.uid;
   server.engine.commit([{ kind: 'set', path: 'devices/sam-tablet', data: { uid: staffUid, platform: 'android', name: 'Tab A9', muted: ['payments'], updatedAt: serverTime() } }]);
   const amaka = await signedIn(DEMO_EMAILS.amaka);
   setBackend(amaka);
@@ -67,9 +68,9 @@ test('a client’s “I’ve paid” reaches every staff phone but the one that 
   await until(() => pushes({ channel: 'payments' }).length >= 2, 'the payment pushes');
   await server.notifier.drain();
   const payments = pushes({ channel: 'payments' });
-  expect(tokens(payments)).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
+  expect(tokens(payments)).toEqual([phones.owner, phones.staff].sort());
   expect(payments[0]).toMatchObject({ path: '/invoice/inv-sent', status: 'sent', title: 'Payment to confirm' });
-  expect(pushes({ token: DEMO_PHONES.amaka, channel: 'payments' })).toEqual([]);
+  expect(pushes({ token: phones.amaka, channel: 'payments' })).toEqual([]);
 });
 
 test('a staff message reaches the client’s phone on the studio channel', async () => {
@@ -79,7 +80,7 @@ test('a staff message reaches the client’s phone on the studio channel', async
   await until(() => pushes({ channel: 'studio' }).length > 0, 'the studio push');
   await server.notifier.drain();
   expect(pushes({ channel: 'studio' }).map((push) => [push.token, push.path, push.body])).toEqual([
-    [DEMO_PHONES.amaka, '/my/project/brightpath-site?tab=messages', 'The admissions pages are ready for you.'],
+    [phones.amaka, '/my/project/brightpath-site?tab=messages', 'The admissions pages are ready for you.'],
   ]);
 });
 
@@ -91,7 +92,7 @@ test('the morning summary goes out at 8am in the studio’s time zone, to the ph
   await server.notifier.runJobs();
   await server.notifier.runJobs();
   const summary = pushes({ channel: 'summary' });
-  expect(tokens(summary)).toEqual([DEMO_PHONES.owner, 'sam-tablet'].sort());
+  expect(tokens(summary)).toEqual([phones.owner, 'sam-tablet'].sort());
   expect(summary[0]).toMatchObject({ path: '/', title: 'Today at the studio' });
   expect(summary[0].body).toMatch(/^\d+ payments? to confirm · /);
 });
@@ -107,7 +108,7 @@ test('an invoice is reported overdue once, when its due date has passed unpaid',
   await server.notifier.runJobs();
   await server.notifier.runJobs();
   const overdue = pushes({ path: '/invoice/inv-late' });
-  expect(tokens(overdue)).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff, 'sam-tablet'].sort());
+  expect(tokens(overdue)).toEqual([phones.owner, phones.staff, 'sam-tablet'].sort());
   expect(overdue.every((push) => push.channel === 'overdue')).toBe(true);
 });
 
@@ -126,8 +127,8 @@ test('nothing is sent twice, or lost, across a restart; a delivery that fails is
 
   await server.stop();
   server = await startTestServer({ dataDir, clock: () => now, pushService: async (push) => {
-    if (push.token === DEMO_PHONES.staff) throw new Error('The messaging service did not answer.');
-    return push.token === DEMO_PHONES.owner ? 'gone' : 'sent';
+    if (push.token === phones.staff) throw new Error('The messaging service did not answer.');
+    return push.token === phones.owner ? 'gone' : 'sent';
   } });
   const femi = await signedIn(DEMO_EMAILS.femi);
   await femi.store.update('orders/k3f7a', { status: 'payment-sent', paymentNotice: { at: serverTime(), note: '' }, updatedAt: serverTime() });
@@ -136,11 +137,11 @@ test('nothing is sent twice, or lost, across a restart; a delivery that fails is
   await server.notifier.drain();
   expect(pushes({ path: '/order/k3f7a' }).map((push) => [push.token, push.status, push.error]).sort()).toEqual(
     [
-      [DEMO_PHONES.owner, 'gone', undefined],
-      [DEMO_PHONES.staff, 'failed', 'The messaging service did not answer.'],
+      [phones.owner, 'gone', undefined],
+      [phones.staff, 'failed', 'The messaging service did not answer.'],
     ].sort(),
   );
-  expect(server.engine.read(`devices/${DEMO_PHONES.owner}`)).toBeNull();
+  expect(server.engine.read(`devices/${phones.owner}`)).toBeNull();
 });
 
 test('the push outbox page shows each push with its route as a link, and only to this computer', async () => {

@@ -2,8 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { serverTime } from '@/backend/values';
 import { DB_FILE } from './db';
-import { DEMO_PHONES } from './seed-devices';
-import { startTestServer, type TestServer } from './testing';
+import { demoPhones, startTestServer, type TestServer } from './testing';
 
 // The notifier keeps who has studio access and which phones they hold between
 // notifications: every commit to those collections must show in the next push.
@@ -11,9 +10,11 @@ import { startTestServer, type TestServer } from './testing';
 jest.setTimeout(60_000);
 
 let server: TestServer;
+let phones: ReturnType<typeof demoPhones>;
 
 beforeAll(async () => {
   server = await startTestServer({ seed: true });
+  phones = demoPhones(server.engine);
 });
 
 afterAll(async () => {
@@ -37,22 +38,22 @@ async function orderPushTokens(): Promise<string[]> {
 }
 
 test('the audience follows commits to devices and staff between notifications', async () => {
-  const staffUid = server.engine.read(`devices/${DEMO_PHONES.staff}`)!.data.uid as string;
-  const ownerUid = server.engine.read(`devices/${DEMO_PHONES.owner}`)!.data.uid as string;
+  const staffUid = server.engine.read(`devices/${phones.staff}`)!.data.uid as string;
+  const ownerUid = server.engine.read(`devices/${phones.owner}`)!.data.uid as string;
   const staffDoc = server.engine.read(`staff/${staffUid}`)!.data;
-  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
+  expect(await orderPushTokens()).toEqual([phones.owner, phones.staff].sort());
 
   server.engine.commit([{ kind: 'set', path: 'devices/owner-tablet', data: { uid: ownerUid, platform: 'android', name: 'Tab A9', muted: [], updatedAt: serverTime() } }]);
-  server.engine.commit([{ kind: 'update', path: `devices/${DEMO_PHONES.staff}`, data: { muted: ['orders'] } }]);
-  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, 'owner-tablet'].sort());
+  server.engine.commit([{ kind: 'update', path: `devices/${phones.staff}`, data: { muted: ['orders'] } }]);
+  expect(await orderPushTokens()).toEqual([phones.owner, 'owner-tablet'].sort());
 
-  server.engine.commit([{ kind: 'update', path: `devices/${DEMO_PHONES.staff}`, data: { muted: [] } }]);
+  server.engine.commit([{ kind: 'update', path: `devices/${phones.staff}`, data: { muted: [] } }]);
   server.engine.commit([{ kind: 'delete', path: `staff/${staffUid}` }]);
-  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, 'owner-tablet'].sort());
+  expect(await orderPushTokens()).toEqual([phones.owner, 'owner-tablet'].sort());
 
   server.engine.commit([{ kind: 'set', path: `staff/${staffUid}`, data: staffDoc }]);
   server.engine.commit([{ kind: 'delete', path: 'devices/owner-tablet' }]);
-  expect(await orderPushTokens()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
+  expect(await orderPushTokens()).toEqual([phones.owner, phones.staff].sort());
 });
 
 test('a burst of changes is worked through together, each sent once', async () => {
@@ -80,7 +81,8 @@ test('a pass that cannot be written is told in the log, and the server goes on',
     other.exec('CREATE TABLE push_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, record TEXT NOT NULL)');
     placeOrder('after');
     await reaching.notifier.drain();
-    expect(reaching.notifier.outbox().filter((push) => push.path.includes('after')).map((push) => push.token).sort()).toEqual([DEMO_PHONES.owner, DEMO_PHONES.staff].sort());
+    const reachingPhones = demoPhones(reaching.engine);
+    expect(reaching.notifier.outbox().filter((push) => push.path.includes('after')).map((push) => push.token).sort()).toEqual([reachingPhones.owner, reachingPhones.staff].sort());
   } finally {
     other.close();
     errors.mockRestore();

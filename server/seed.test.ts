@@ -95,7 +95,9 @@ test('a VIP client on the app reads its projects, invoices and orders through th
   expect((await store.get(`users/${uid}`)).data).toMatchObject({ name: 'Amaka Obi' });
 });
 
-test('a fresh start drops what was written and seeds the demo studio again', async () => {
+test('a fresh start drops what was written and seeds the demo studio again, its phones under new random push tokens', async () => {
+  const tokens = () => server.engine.query({ path: 'devices' }).map((doc) => doc.id);
+  const before = tokens();
   await (await as(owner)).set('clients/extra@x.test', { name: 'Extra' });
   await server.stop();
   signedIn.clear();
@@ -103,4 +105,8 @@ test('a fresh start drops what was written and seeds the demo studio again', asy
   const store = await as(owner);
   expect((await store.get('clients/extra@x.test')).exists).toBe(false);
   expect((await store.get(`clients/${DEMO_EMAILS.amaka}`)).exists).toBe(true);
+  // A known token would let any writer take that phone's registration over.
+  expect(tokens()).toHaveLength(before.length);
+  expect(tokens().filter((token) => before.includes(token))).toEqual([]);
+  expect(tokens().every((token) => /^[A-Za-z0-9_-]{44}$/.test(token))).toBe(true);
 });

@@ -8,7 +8,9 @@ import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { bundleServer, root } from '../scripts/bundle-server';
+import type { StoreEngine } from '@/backend/engine';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { DEMO_PHONE_NAMES } from './seed-devices';
 
 // Servers for tests and tools: a fresh data folder, a free port, and app backends that
 // talk to it the way the app does.
@@ -52,6 +54,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The push tokens of the seeded phones, which the seed makes at random, by whose phone it is. */
+export function demoPhones(engine: StoreEngine): Record<keyof typeof DEMO_PHONE_NAMES, string> {
+  const tokenOf = (name: string) => engine.query({ path: 'devices', where: [['name', '==', name]] })[0]?.id ?? '';
+  return { owner: tokenOf(DEMO_PHONE_NAMES.owner), staff: tokenOf(DEMO_PHONE_NAMES.staff), amaka: tokenOf(DEMO_PHONE_NAMES.amaka) };
 }
 
 /** What a newcomer's store connection is answered when it signs out: null once the server is up and serving. */
