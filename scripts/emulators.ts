@@ -55,15 +55,15 @@ const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.Clou
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
+const JAVA_PACKAGE = 'openjdk-17-jre-headless';
+const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
+
 /** The folder to put first on the PATH for Java, or '' when java on the PATH will do. */
 export function findJava(env: Environment): string {
   const bin = env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin') : '';
-  const java = bin ? path.join(bin, 'java') : 'java';
-  const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
-  if (probe.error || probe.status !== 0) {
-    throw new Error(`Java was not found (${java}): install openjdk-17-jre-headless or set JAVA_HOME.`);
-  }
-  return bin;
+  const probe = spawnSync(bin ? path.join(bin, 'java') : 'java', ['-version'], { encoding: 'utf8' });
+  if (!probe.error && probe.status === 0) return bin;
+  throw new Error(bin ? `JAVA_HOME=${env.JAVA_HOME} has no working bin/java.` : `Java was not found: install ${JAVA_PACKAGE} or set JAVA_HOME.`);
 }
 
 export type FirestoreJar = { jar: string; runnable: boolean };
@@ -79,9 +79,26 @@ export function findFirestoreJar(env: Environment, sdkRoot: () => string | null)
   if (cliJar && existsSync(cliJar)) return { jar: cliJar, runnable: false };
   const cached = firebaseToolsCachedJar(env);
   if (existsSync(cached)) return { jar: cached, runnable: true };
-  throw new Error(
-    'The Firestore emulator was not found: install google-cloud-cli-firestore-emulator (apt-get) or set FIRESTORE_EMULATOR_JAR.',
-  );
+  throw new Error(`The Firestore emulator was not found: install ${FIRESTORE_PACKAGE} or set FIRESTORE_EMULATOR_JAR.`);
+}
+
+/**
+ * The Debian packages that would bring what the emulators need and this machine lacks. A setting
+ * that names something missing is an error of its own: no package mends it.
+ */
+export function missingPackages(env: Environment): string[] {
+  const missing: string[] = [];
+  const lacks = (find: () => unknown, setting: string | undefined, name: string) => {
+    try {
+      find();
+    } catch (error) {
+      if (setting) throw error;
+      missing.push(name);
+    }
+  };
+  lacks(() => findJava(env), env.JAVA_HOME, JAVA_PACKAGE);
+  lacks(() => findFirestoreJar(env, gcloudSdkRoot), env.FIRESTORE_EMULATOR_JAR, FIRESTORE_PACKAGE);
+  return missing;
 }
 
 function firebaseToolsCachedJar(env: Environment): string {
@@ -190,6 +207,17 @@ export function emulatorConfig(dir: string, only: readonly EmulatorName[], ports
 
 export async function startEmulators(options: StartOptions = {}): Promise<RunningEmulators> {
   const only = options.only ?? EMULATORS;
+  // A port found free can be taken by another run before an emulator binds it: then new ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(only);
+    } catch (error) {
+      if (attempt === 3 || !/is not open|already in use/.test((error as Error).message)) throw error;
+    }
+  }
+}
+
+async function startOnce(only: readonly EmulatorName[]): Promise<RunningEmulators> {
   const startedAt = Date.now();
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   // A run inside another run must not talk to the outer run's emulators.
@@ -366,6 +394,10 @@ export function parseArguments(args: readonly string[]): { only: EmulatorName[];
 }
 
 async function main(): Promise<number> {
+  if (process.argv[2] === '--missing-packages') {
+    console.log(missingPackages(process.env).join(' '));
+    return 0;
+  }
   let parsed: ReturnType<typeof parseArguments>;
   try {
     parsed = parseArguments(process.argv.slice(2));
