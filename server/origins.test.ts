@@ -119,10 +119,11 @@ test('every answer refuses framing and sniffing, sends no referrer, and pages ru
   }
 });
 
-test('the page a sign-in link opens may run its one script, and no other', async () => {
+test('the page a sign-in link signs in with may run its one script, and no other', async () => {
   await server.accounts.sendSignInLink(OWNER, `${server.url}/`);
   const mail = server.outbox.list().at(-1)!;
-  const answer = await fetch(mail.link);
+  const oobCode = new URL(mail.link).searchParams.get('oobCode')!;
+  const answer = await fetch(`${server.url}/auth/action`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ mode: 'signIn', oobCode }) });
   const html = await answer.text();
   const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
   const hash = require('node:crypto').createHash('sha256').update(script).digest('base64');
