@@ -16,6 +16,7 @@ export interface AdminSnapshot {
 export interface AdminDocRef {
   get(): Promise<AdminSnapshot>;
   create(data: DocData): Promise<unknown>;
+  set(data: DocData, options: { merge: true }): Promise<unknown>;
   delete(): Promise<unknown>;
 }
 export interface AdminQuery {
@@ -72,20 +73,23 @@ export interface HostedDeps {
 
 // Messaging errors that mean the token no longer reaches a phone.
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
-// The store's "already exists", by its gRPC number or its name.
-const alreadyExists = (error: unknown): boolean => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 6 || code === 'already-exists';
-};
 const userNotFound = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'auth/user-not-found';
 
 const digest = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /** Keys and tokens hold slashes and run long; their digests name the documents that claim them. */
 export const claimPath = (key: string): string => `pushLog/${digest(key)}`;
+export const pushClaimPath = (key: string, token: string): string => `pushLog/${digest(`${key}\n${token}`)}`;
 export const webSessionPath = (token: string): string => `webSessions/${digest(token)}`;
 
 const IN_LIMIT = 30;
+/** Runs of one notice, the first and its retries. */
+export const MAX_ATTEMPTS = 5;
+// Claims of one event or one day are never asked for again once the platform stops
+// retrying (after seven days); those of lasting things, an overdue invoice or a phone,
+// are kept, as the studio server keeps them.
+const ONE_TIME_CLAIM = /^(event|summary):/;
+export const CLAIM_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 function hostedPorts(deps: HostedDeps): NotifyPorts {
   const { store, auth, messaging } = deps;
@@ -98,6 +102,11 @@ function hostedPorts(deps: HostedDeps): NotifyPorts {
       throw error;
     }
   };
+  const claimFields = (key: string) => ({
+    key: key.slice(0, 500),
+    at: deps.serverTimestamp(),
+    ...(ONE_TIME_CLAIM.test(key) ? { expiresAt: deps.timestampFromMillis(deps.now() + CLAIM_KEPT_MS) } : {}),
+  });
   return {
     async staffUids() {
       const staff = await store.collection('staff').get();
@@ -122,16 +131,30 @@ function hostedPorts(deps: HostedDeps): NotifyPorts {
       }
       return phones;
     },
+    // A notice is claimed again while some of its pushes failed, a few times at most; the
+    // claims of its single pushes keep a retry from sending twice what went out.
     async claim(key) {
-      try {
-        await store.doc(claimPath(key)).create({ key: key.slice(0, 500), at: deps.serverTimestamp() });
+      const ref = store.doc(claimPath(key));
+      return store.runTransaction(async (tx) => {
+        const earlier = await tx.get(ref);
+        const attempts = earlier.exists ? Number(earlier.data()?.attempts) || 0 : 0;
+        if (earlier.exists && (earlier.data()?.done === true || attempts >= MAX_ATTEMPTS)) return false;
+        tx.set(ref, { ...(earlier.exists ? {} : claimFields(key)), attempts: attempts + 1, done: false }, { merge: true });
         return true;
-      } catch (error) {
-        if (alreadyExists(error)) return false;
-        throw error;
-      }
+      });
     },
     async send(push) {
+      const ref = store.doc(pushClaimPath(push.key, push.token));
+      // Only a push that failed is handed over again. One left `sending` by a run that
+      // stopped halfway may have reached the phone: it is not sent a second time.
+      const before = await store.runTransaction(async (tx) => {
+        const earlier = await tx.get(ref);
+        const status = earlier.data()?.status;
+        if (earlier.exists && status !== 'failed') return status === 'gone' ? 'gone' : 'sent';
+        tx.set(ref, { ...claimFields(push.key), status: 'sending' }, { merge: true });
+        return null;
+      });
+      if (before) return before;
       try {
         await messaging.send({
           token: push.token,
@@ -139,9 +162,12 @@ function hostedPorts(deps: HostedDeps): NotifyPorts {
           data: { path: push.path, channel: push.channel },
           android: { priority: push.channel === 'summary' || push.channel === 'waitlist' ? 'normal' : 'high', notification: { channelId: push.channel } },
         });
+        await ref.set({ status: 'sent' }, { merge: true });
         return 'sent';
       } catch (error) {
-        if (GONE.has(String((error as { code?: unknown } | null)?.code))) return 'gone';
+        const gone = GONE.has(String((error as { code?: unknown } | null)?.code));
+        await ref.set({ status: gone ? 'gone' : 'failed' }, { merge: true });
+        if (gone) return 'gone';
         throw error;
       }
     },
@@ -153,6 +179,14 @@ function hostedPorts(deps: HostedDeps): NotifyPorts {
       if (delivery.status === 'failed') deps.logFailure('A push was not delivered.', { ...delivery, token: `${delivery.token.slice(0, 12)}…` });
     },
   };
+}
+
+/** Marks done the notices whose every push went out; the others stay open for a retry. */
+async function settled(deps: HostedDeps, deliveries: Delivery[]): Promise<Delivery[]> {
+  const failed = new Set(deliveries.filter((delivery) => delivery.status === 'failed').map((delivery) => delivery.key));
+  const done = [...new Set(deliveries.map((delivery) => delivery.key))].filter((key) => !failed.has(key));
+  await Promise.all(done.map((key) => deps.store.doc(claimPath(key)).set({ done: true }, { merge: true })));
+  return deliveries;
 }
 
 function hostedReads(store: AdminStore): StoreReads {
@@ -172,16 +206,17 @@ function hostedReads(store: AdminStore): StoreReads {
 }
 
 /** A document written anywhere the notifications watch; `eventId` is the trigger's, so a retry sends nothing twice. */
-export function onStoreWrite(deps: HostedDeps, path: string, before: DocData | null, after: DocData | null, eventId: string): Promise<Delivery[]> {
-  return notifyChange({ path, before, after }, `event:${eventId}`, hostedReads(deps.store), hostedPorts(deps));
+export async function onStoreWrite(deps: HostedDeps, path: string, before: DocData | null, after: DocData | null, eventId: string): Promise<Delivery[]> {
+  return settled(deps, await notifyChange({ path, before, after }, `event:${eventId}`, hostedReads(deps.store), hostedPorts(deps)));
 }
 
-export function runMorningSummary(deps: HostedDeps): Promise<Delivery[]> {
-  return sendMorningSummary(new Date(deps.now()), deps.timeZone, hostedReads(deps.store), hostedPorts(deps));
+/** `at`: the moment the run was scheduled for, which a retry keeps. */
+export async function runMorningSummary(deps: HostedDeps, at: number): Promise<Delivery[]> {
+  return settled(deps, await sendMorningSummary(new Date(at), deps.timeZone, hostedReads(deps.store), hostedPorts(deps)));
 }
 
-export function runOverdueInvoices(deps: HostedDeps): Promise<Delivery[]> {
-  return sendOverdueInvoices(new Date(deps.now()), hostedReads(deps.store), hostedPorts(deps));
+export async function runOverdueInvoices(deps: HostedDeps, at: number): Promise<Delivery[]> {
+  return settled(deps, await sendOverdueInvoices(new Date(at), hostedReads(deps.store), hostedPorts(deps)));
 }
 
 /** Keeps `appUsers/{email}` for a signed-in account's use of the app. */

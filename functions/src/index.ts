@@ -7,8 +7,9 @@ import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten, type FirestoreEvent, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { DEFAULT_TIME_ZONE } from '@/backend/notify';
+import { DEFAULT_TIME_ZONE, type Delivery } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
+import { emulatorMessaging, inDemoEmulator } from './emulator-messaging';
 import { appSeen as keepAppSeen, onStoreWrite, runMorningSummary, runOverdueInvoices, webSession as issueWebSession, type HostedDeps } from './handlers';
 
 // The deployed functions: the two callables, the store triggers behind the
@@ -27,11 +28,13 @@ initializeApp();
 
 let deps: HostedDeps | null = null;
 // Made at the first call, so that loading the code for deployment connects to nothing.
-const hosted = (): HostedDeps =>
-  (deps ??= {
-    store: getFirestore(),
+const hosted = (): HostedDeps => {
+  if (deps) return deps;
+  const store = getFirestore();
+  return (deps = {
+    store,
     auth: getAuth(),
-    messaging: getMessaging(),
+    messaging: inDemoEmulator(process.env) ? emulatorMessaging(store) : getMessaging(),
     ownerEmails: OWNER_EMAILS,
     timeZone: TIME_ZONE,
     now: Date.now,
@@ -40,6 +43,7 @@ const hosted = (): HostedDeps =>
     timestampFromMillis: (millis) => Timestamp.fromMillis(millis),
     logFailure: (message, detail) => logger.error(message, detail),
   });
+};
 
 const callerOf = (request: CallableRequest) =>
   request.auth ? { uid: request.auth.uid, email: typeof request.auth.token.email === 'string' ? request.auth.token.email : null, emailVerified: request.auth.token.email_verified === true } : null;
@@ -58,21 +62,32 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
 export const appSeen = onCall((request) => answer(() => keepAppSeen(hosted(), request.data, callerOf(request))));
 export const webSession = onCall((request) => answer(() => issueWebSession(hosted(), callerOf(request))));
 
-const onWrite = (event: FirestoreEvent<Change<DocumentSnapshot> | undefined>) =>
-  onStoreWrite(hosted(), event.document, event.data?.before.exists ? (event.data.before.data() ?? {}) : null, event.data?.after.exists ? (event.data.after.data() ?? {}) : null, event.id);
+/** A run with a failed push fails, so the platform runs it again; only what failed is sent again. */
+function retryIfFailed(deliveries: readonly Delivery[]): void {
+  const failed = deliveries.filter((delivery) => delivery.status === 'failed').length;
+  if (failed > 0) throw new Error(`${failed} of ${deliveries.length} pushes failed; they are sent again on the retry.`);
+}
+
+const onWrite = async (event: FirestoreEvent<Change<DocumentSnapshot> | undefined>) =>
+  retryIfFailed(
+    await onStoreWrite(hosted(), event.document, event.data?.before.exists ? (event.data.before.data() ?? {}) : null, event.data?.after.exists ? (event.data.after.data() ?? {}) : null, event.id),
+  );
 
 // The documents whose changes tell someone something.
-export const notifyOrders = onDocumentWritten('orders/{id}', onWrite);
-export const notifyInvoices = onDocumentWritten('invoices/{id}', onWrite);
-export const notifyApplications = onDocumentWritten('applications/{id}', onWrite);
-export const notifyPledges = onDocumentWritten('pledges/{id}', onWrite);
-export const notifyWaitlist = onDocumentWritten('waitlist/{id}', onWrite);
-export const notifyDevices = onDocumentWritten('devices/{token}', onWrite);
-export const notifyProjects = onDocumentWritten('projects/{projectId}/{part}/{id}', onWrite);
+const watch = (document: string) => onDocumentWritten({ document, retry: true }, onWrite);
+export const notifyOrders = watch('orders/{id}');
+export const notifyInvoices = watch('invoices/{id}');
+export const notifyApplications = watch('applications/{id}');
+export const notifyPledges = watch('pledges/{id}');
+export const notifyWaitlist = watch('waitlist/{id}');
+export const notifyDevices = watch('devices/{token}');
+export const notifyProjects = watch('projects/{projectId}/{part}/{id}');
 
-export const morningSummary = onSchedule({ schedule: '0 8 * * *', timeZone: TIME_ZONE }, async () => {
-  await runMorningSummary(hosted());
+// A retried run keeps the time it was scheduled for, so the summary of 8am is still the one due.
+const RETRIES = { retryCount: 3, minBackoffSeconds: 60 };
+export const morningSummary = onSchedule({ schedule: '0 8 * * *', timeZone: TIME_ZONE, ...RETRIES }, async (event) => {
+  retryIfFailed(await runMorningSummary(hosted(), Date.parse(event.scheduleTime)));
 });
-export const overdueInvoices = onSchedule({ schedule: 'every 60 minutes', timeZone: TIME_ZONE }, async () => {
-  await runOverdueInvoices(hosted());
+export const overdueInvoices = onSchedule({ schedule: 'every 60 minutes', timeZone: TIME_ZONE, ...RETRIES }, async (event) => {
+  retryIfFailed(await runOverdueInvoices(hosted(), Date.parse(event.scheduleTime)));
 });

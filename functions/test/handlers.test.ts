@@ -4,8 +4,11 @@ import { describe, it } from 'node:test';
 import type { DocData } from '@/backend/ports';
 import {
   appSeen,
+  CLAIM_KEPT_MS,
   claimPath,
+  MAX_ATTEMPTS,
   onStoreWrite,
+  pushClaimPath,
   runMorningSummary,
   runOverdueInvoices,
   webSession,
@@ -38,6 +41,7 @@ function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<s
       if (docs.has(path)) throw sdkError(6, '6 ALREADY_EXISTS: Document already exists');
       docs.set(path, data);
     },
+    set: async (data: DocData) => void docs.set(path, { ...(docs.get(path) ?? {}), ...data }),
     delete: async () => void docs.delete(path),
   });
   const query = (collection: string, filters: ((data: DocData) => boolean)[], order: [string, 'asc' | 'desc'] | null, max: number | null): AdminQuery => ({
@@ -176,13 +180,54 @@ describe('store triggers', () => {
   });
 });
 
+describe('retries', () => {
+  it('a retry after a failed push sends that push alone, and a later one nothing', async () => {
+    const outcomes: Record<string, string> = { 'sam-phone': 'messaging/internal-error' };
+    const { deps, messaging, store } = studio({ outcomes });
+    const first = await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
+    assert.deepEqual(first.map((delivery) => [delivery.token, delivery.status]).sort(), [['owner-phone', 'sent'], ['sam-phone', 'failed']]);
+    assert.equal(store.docs.get(claimPath('event:event-5:payments'))?.done, false);
+
+    delete outcomes['sam-phone'];
+    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
+    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
+    assert.deepEqual(messaging.sent.map((message) => message.token), ['owner-phone', 'sam-phone']);
+    assert.equal(store.docs.get(claimPath('event:event-5:payments'))?.done, true);
+  });
+
+  it('does not send again a push a stopped run left half done', async () => {
+    const { deps, messaging, store } = studio();
+    store.docs.set(claimPath('event:event-6:payments'), { attempts: 1, done: false });
+    store.docs.set(pushClaimPath('event:event-6:payments', 'owner-phone'), { status: 'sending' });
+    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-6');
+    assert.deepEqual(messaging.sent.map((message) => message.token), ['sam-phone']);
+  });
+
+  it(`gives a push up after ${MAX_ATTEMPTS} runs`, async () => {
+    const { deps, failures } = studio({ outcomes: { 'sam-phone': 'messaging/internal-error' } });
+    for (let run = 0; run < MAX_ATTEMPTS + 2; run += 1) await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-7');
+    assert.equal(failures.length, MAX_ATTEMPTS);
+  });
+
+  it('lets the claims of one event expire, and keeps those of an overdue invoice', async () => {
+    const { deps, store } = studio({ docs: { 'invoices/late': { ...invoice, dueDate: '2026-12-01' } } });
+    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-8');
+    await runOverdueInvoices(deps, deps.now());
+    const expiry = { millis: deps.now() + CLAIM_KEPT_MS };
+    assert.deepEqual(store.docs.get(claimPath('event:event-8:payments'))?.expiresAt, expiry);
+    assert.deepEqual(store.docs.get(pushClaimPath('event:event-8:payments', 'sam-phone'))?.expiresAt, expiry);
+    assert.equal('expiresAt' in (store.docs.get(claimPath('overdue:late')) ?? {}), false);
+    assert.equal(store.docs.get(claimPath('overdue:late'))?.done, true);
+  });
+});
+
 describe('timed jobs', () => {
   const waiting = { 'orders/o1': { reference: 'TLW-ORD-1', status: 'payment-sent', createdAt: 1 } };
 
   it('sends the morning summary at 8am in the studio’s time zone, once', async () => {
     const { deps, messaging } = studio({ docs: waiting, now: Date.parse('2026-12-23T07:00:00Z') });
-    await runMorningSummary(deps);
-    await runMorningSummary(deps);
+    await runMorningSummary(deps, deps.now());
+    await runMorningSummary(deps, deps.now());
     assert.deepEqual(messaging.sent.map((message) => [message.token, message.notification.body]).sort(), [
       ['owner-phone', '1 payment to confirm.'],
       ['sam-phone', '1 payment to confirm.'],
@@ -191,14 +236,14 @@ describe('timed jobs', () => {
 
   it('sends no summary outside the summary hour', async () => {
     const { deps, messaging } = studio({ docs: waiting, now: Date.parse('2026-12-23T10:00:00Z') });
-    await runMorningSummary(deps);
+    await runMorningSummary(deps, deps.now());
     assert.equal(messaging.sent.length, 0);
   });
 
   it('reports an invoice overdue once', async () => {
     const { deps, messaging } = studio({ docs: { 'invoices/late': { ...invoice, dueDate: '2026-12-01' }, 'invoices/fine': invoice } });
-    await runOverdueInvoices(deps);
-    await runOverdueInvoices(deps);
+    await runOverdueInvoices(deps, deps.now());
+    await runOverdueInvoices(deps, deps.now());
     assert.deepEqual(messaging.sent.map((message) => [message.token, message.data.path]).sort(), [
       ['owner-phone', '/invoice/late'],
       ['sam-phone', '/invoice/late'],

@@ -14,6 +14,8 @@ export interface Phone {
 }
 
 export interface Push {
+  /** The notice's key: a push is handed over once per key and phone. */
+  readonly key: string;
   readonly token: string;
   readonly channel: ChannelId;
   readonly title: string;
@@ -26,7 +28,6 @@ export interface Push {
 export type SendResult = 'sent' | 'gone';
 
 export interface Delivery extends Push {
-  readonly key: string;
   readonly uid: string;
   readonly phoneName: string;
   readonly status: SendResult | 'failed';
@@ -88,14 +89,14 @@ export async function deliver(notice: Notice, ports: NotifyPorts): Promise<Deliv
   if (phones.length === 0 || !(await ports.claim(notice.key))) return [];
   const deliveries: Delivery[] = [];
   for (const phone of phones) {
-    const push: Push = { token: phone.token, channel: notice.channel, title: notice.title, body: notice.body, path: notice.path };
+    const push: Push = { key: notice.key, token: phone.token, channel: notice.channel, title: notice.title, body: notice.body, path: notice.path };
     let delivery: Delivery;
     try {
       const status = await ports.send(push);
       if (status === 'gone') await ports.removePhone(phone.token);
-      delivery = { ...push, key: notice.key, uid: phone.uid, phoneName: phone.name, status };
+      delivery = { ...push, uid: phone.uid, phoneName: phone.name, status };
     } catch (error) {
-      delivery = { ...push, key: notice.key, uid: phone.uid, phoneName: phone.name, status: 'failed', error: describe(error) };
+      delivery = { ...push, uid: phone.uid, phoneName: phone.name, status: 'failed', error: describe(error) };
     }
     await ports.record(delivery);
     deliveries.push(delivery);
