@@ -1,5 +1,6 @@
 // Bundles the functions with the studio's shared code (src/ at the repository root),
-// which the deployment does not upload on its own; the SDKs stay packages.
+// which the deployment does not upload on its own; the SDKs stay packages. The platform
+// runs Node 22; the tests load the same file on the Node 20 of the build machines.
 import { build } from 'esbuild';
 
 await build({
@@ -7,7 +8,7 @@ await build({
   outfile: 'lib/index.js',
   bundle: true,
   platform: 'node',
-  target: 'node20',
+  target: 'node22',
   format: 'cjs',
   packages: 'external',
   tsconfig: 'tsconfig.json',

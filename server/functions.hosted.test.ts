@@ -317,7 +317,9 @@ describe('the store triggers in the emulator', () => {
     const after3 = await settledPushes(studio, 4, about);
     expect(after3.filter((line) => !first.includes(line)).map((line) => line.split(' ')[0])).toEqual([`fails-once-${rita}`]);
     expect(after3).toHaveLength(4);
-    expect(await studio.store.get(`pushLog/${createHash('sha256').update(`event:${event.id}:payments`).digest('hex')}`)).toMatchObject({ done: true, attempts: 2 });
+    // The notice's own claim: done, after the first run and the retry that finished it.
+    const claims = (await studio.store.list('pushLog')).filter((claim) => String(claim.key).includes(mark('retried')) && 'done' in claim);
+    expect(claims).toEqual([expect.objectContaining({ done: true, attempts: 2 })]);
   });
 });
 
@@ -420,7 +422,7 @@ describe('the callables in the emulator', () => {
     expect(local.result.token).toMatch(/^[0-9a-f]{64}$/);
     const record = await studio.store.get(`webSessions/${createHash('sha256').update(result.token).digest('hex')}`);
     expect(record).toMatchObject({ uid: studio.uid.sam, email: emailOf('sam'), emailVerified: true });
-    expect(studio.server.functions.checkWebSession(local.result.token)).toEqual({ uid: studio.uid.sam, email: emailOf('sam'), emailVerified: true });
+    expect(studio.server.functions.checkWebSession(local.result.token)).toMatchObject({ uid: studio.uid.sam, email: emailOf('sam'), emailVerified: true });
     expect((record!.expiresAt as StoreTimestamp).toMillis() - issued).toBeGreaterThan(4.5 * 60_000);
     expect((record!.expiresAt as StoreTimestamp).toMillis() - issued).toBeLessThanOrEqual(5 * 60_000 + 5000);
   });

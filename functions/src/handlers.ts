@@ -85,10 +85,10 @@ export const webSessionPath = (token: string): string => `webSessions/${digest(t
 const IN_LIMIT = 30;
 /** Runs of one notice, the first and its retries. */
 export const MAX_ATTEMPTS = 5;
-// Claims of one event or one day are never asked for again once the platform stops
-// retrying (after seven days); those of lasting things, an overdue invoice or a phone,
-// are kept, as the studio server keeps them.
-const ONE_TIME_CLAIM = /^(event|summary):/;
+// A claim of something lasting, an overdue invoice or a phone, is kept, as the studio
+// server keeps its claims. The others (one event, one day, one quiet period) are never
+// asked for again once the platform stops retrying, after seven days.
+const LASTING_CLAIM = /^(overdue|phone):/;
 export const CLAIM_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 function hostedPorts(deps: HostedDeps): NotifyPorts {
@@ -105,7 +105,7 @@ function hostedPorts(deps: HostedDeps): NotifyPorts {
   const claimFields = (key: string) => ({
     key: key.slice(0, 500),
     at: deps.serverTimestamp(),
-    ...(ONE_TIME_CLAIM.test(key) ? { expiresAt: deps.timestampFromMillis(deps.now() + CLAIM_KEPT_MS) } : {}),
+    ...(LASTING_CLAIM.test(key) ? {} : { expiresAt: deps.timestampFromMillis(deps.now() + CLAIM_KEPT_MS) }),
   });
   return {
     async staffUids() {

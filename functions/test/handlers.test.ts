@@ -139,6 +139,7 @@ function studio(options: { docs?: Record<string, DocData>; outcomes?: Record<str
 }
 
 const invoice = { number: 'TLW-INV-4MZ8QA', status: 'sent', clientEmail: 'amaka@client.test', clientName: 'Amaka Obi', total: 977175, currency: 'NGN', dueDate: '2026-12-30' };
+const newOrder = { reference: 'TLW-ORD-1', name: 'Bola Ade', amount: 45000, currency: 'NGN', status: 'new' };
 const paid = { ...invoice, paymentNotice: { at: { toMillis: () => 1000 }, note: 'Paid' } };
 
 describe('store triggers', () => {
@@ -186,21 +187,22 @@ describe('retries', () => {
     const { deps, messaging, store } = studio({ outcomes });
     const first = await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
     assert.deepEqual(first.map((delivery) => [delivery.token, delivery.status]).sort(), [['owner-phone', 'sent'], ['sam-phone', 'failed']]);
-    assert.equal(store.docs.get(claimPath('event:event-5:payments'))?.done, false);
+    const claim = claimPath(first[0].key);
+    assert.equal(store.docs.get(claim)?.done, false);
 
     delete outcomes['sam-phone'];
     await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
     await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
     assert.deepEqual(messaging.sent.map((message) => message.token), ['owner-phone', 'sam-phone']);
-    assert.equal(store.docs.get(claimPath('event:event-5:payments'))?.done, true);
+    assert.equal(store.docs.get(claim)?.done, true);
   });
 
   it('does not send again a push a stopped run left half done', async () => {
     const { deps, messaging, store } = studio();
-    store.docs.set(claimPath('event:event-6:payments'), { attempts: 1, done: false });
-    store.docs.set(pushClaimPath('event:event-6:payments', 'owner-phone'), { status: 'sending' });
-    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-6');
-    assert.deepEqual(messaging.sent.map((message) => message.token), ['sam-phone']);
+    store.docs.set(claimPath('event:event-6:orders'), { attempts: 1, done: false });
+    store.docs.set(pushClaimPath('event:event-6:orders', 'owner-phone'), { status: 'sending' });
+    await onStoreWrite(deps, 'orders/o1', null, newOrder, 'event-6');
+    assert.deepEqual(messaging.sent.map((message) => message.token).sort(), ['sam-phone', 'sam-tablet']);
   });
 
   it(`gives a push up after ${MAX_ATTEMPTS} runs`, async () => {
@@ -209,13 +211,14 @@ describe('retries', () => {
     assert.equal(failures.length, MAX_ATTEMPTS);
   });
 
-  it('lets the claims of one event expire, and keeps those of an overdue invoice', async () => {
+  it('lets the claims of one event or quiet period expire, and keeps those of an overdue invoice', async () => {
     const { deps, store } = studio({ docs: { 'invoices/late': { ...invoice, dueDate: '2026-12-01' } } });
-    await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-8');
+    const [payment] = await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-8');
+    const [order] = await onStoreWrite(deps, 'orders/o1', null, newOrder, 'event-9');
     await runOverdueInvoices(deps, deps.now());
     const expiry = { millis: deps.now() + CLAIM_KEPT_MS };
-    assert.deepEqual(store.docs.get(claimPath('event:event-8:payments'))?.expiresAt, expiry);
-    assert.deepEqual(store.docs.get(pushClaimPath('event:event-8:payments', 'sam-phone'))?.expiresAt, expiry);
+    for (const key of [payment.key, order.key]) assert.deepEqual(store.docs.get(claimPath(key))?.expiresAt, expiry);
+    assert.deepEqual(store.docs.get(pushClaimPath(payment.key, 'sam-phone'))?.expiresAt, expiry);
     assert.equal('expiresAt' in (store.docs.get(claimPath('overdue:late')) ?? {}), false);
     assert.equal(store.docs.get(claimPath('overdue:late'))?.done, true);
   });
