@@ -16,7 +16,7 @@ import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_T
 import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
-import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, sized, space, type, useAction } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, sized, space, type, useAction, useFirstAnswersHold } from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
@@ -37,6 +37,8 @@ export default function ClientHome() {
 
   const payInvoices = verified ? invoicesToPay(invoices.data) : [];
   const payOrders = ordersToPay(orders.data);
+  // The blocks come in their final order at once: "To pay" arriving later would push the rest down.
+  const holding = useFirstAnswersHold([projects, invoices, orders].some((read) => read.loading));
 
   return (
     <Screen edges={['top']}>
@@ -62,66 +64,70 @@ export default function ClientHome() {
 
       {verified ? null : <ConfirmCard address={client.user.email ?? email} refresh={refresh} />}
 
-      {payInvoices.length + payOrders.length > 0 ? (
-        <Reveal index={1} style={styles.block}>
-          <Card accent>
-            {payInvoices.map((invoice, index) => (
-              <Row
-                key={invoice.id}
-                kicker={isOverdue(invoice) ? 'Overdue' : 'To pay'}
-                title={`${fmtMoney(invoiceTotal(invoice), invoice.currency)} · ${invoice.number ?? ''}`}
-                meta={invoice.dueDate ? `Due ${fmtDate(invoice.dueDate)}` : invoice.title || 'Invoice'}
-                onPress={openPath(`/my/invoice/${encodeURIComponent(invoice.id)}`)}
-                last={index === payInvoices.length - 1 && payOrders.length === 0}
-              />
-            ))}
-            {payOrders.map((order, index) => (
-              <Row
-                key={order.id}
-                kicker="Awaiting payment"
-                title={`${fmtMoney(order.amount, order.currency)} · ${order.reference ?? ''}`}
-                meta={orderProduct(order).trim()}
-                onPress={openPath(`/my/order/${encodeURIComponent(order.id)}`)}
-                last={index === payOrders.length - 1}
-              />
-            ))}
-          </Card>
-        </Reveal>
-      ) : null}
+      {holding ? null : (
+        <>
+        {payInvoices.length + payOrders.length > 0 ? (
+          <Reveal index={1} style={styles.block}>
+            <Card accent>
+              {payInvoices.map((invoice, index) => (
+                <Row
+                  key={invoice.id}
+                  kicker={isOverdue(invoice) ? 'Overdue' : 'To pay'}
+                  title={`${fmtMoney(invoiceTotal(invoice), invoice.currency)} · ${invoice.number ?? ''}`}
+                  meta={invoice.dueDate ? `Due ${fmtDate(invoice.dueDate)}` : invoice.title || 'Invoice'}
+                  onPress={openPath(`/my/invoice/${encodeURIComponent(invoice.id)}`)}
+                  last={index === payInvoices.length - 1 && payOrders.length === 0}
+                />
+              ))}
+              {payOrders.map((order, index) => (
+                <Row
+                  key={order.id}
+                  kicker="Awaiting payment"
+                  title={`${fmtMoney(order.amount, order.currency)} · ${order.reference ?? ''}`}
+                  meta={orderProduct(order).trim()}
+                  onPress={openPath(`/my/order/${encodeURIComponent(order.id)}`)}
+                  last={index === payOrders.length - 1}
+                />
+              ))}
+            </Card>
+          </Reveal>
+        ) : null}
 
-      {showsSection(verified, vip, projects.data) ? (
-        <Reveal index={2}>
-          <Section title="Your projects">
-            <Projects read={projects} />
+        {showsSection(verified, vip, projects.data) ? (
+          <Reveal index={2}>
+            <Section title="Your projects">
+              <Projects read={projects} />
+            </Section>
+          </Reveal>
+        ) : null}
+
+        {showsSection(verified, vip, invoices.data) ? (
+          <Reveal index={3}>
+            <Section title="Invoices">
+              <Invoices read={invoices} />
+            </Section>
+          </Reveal>
+        ) : null}
+
+        <Reveal index={4}>
+          <Section title="Your orders">
+            <Orders read={orders} />
           </Section>
         </Reveal>
-      ) : null}
 
-      {showsSection(verified, vip, invoices.data) ? (
-        <Reveal index={3}>
-          <Section title="Invoices">
-            <Invoices read={invoices} />
+        <Reveal index={5}>
+          <Section title="Need us?">
+            <Card style={styles.gap}>
+              <Text style={type.body}>Message the studio any time. We reply within one working day.</Text>
+              <View style={styles.buttons}>
+                <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(STUDIO.whatsapp))} />
+                <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(`mailto:${STUDIO.email}`)} />
+              </View>
+            </Card>
           </Section>
         </Reveal>
-      ) : null}
-
-      <Reveal index={4}>
-        <Section title="Your orders">
-          <Orders read={orders} />
-        </Section>
-      </Reveal>
-
-      <Reveal index={5}>
-        <Section title="Need us?">
-          <Card style={styles.gap}>
-            <Text style={type.body}>Message the studio any time. We reply within one working day.</Text>
-            <View style={styles.buttons}>
-              <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(STUDIO.whatsapp))} />
-              <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(`mailto:${STUDIO.email}`)} />
-            </View>
-          </Card>
-        </Section>
-      </Reveal>
+        </>
+      )}
     </Screen>
   );
 }

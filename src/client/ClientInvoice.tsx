@@ -1,8 +1,9 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { paymentSettings, sayInvoicePaid } from './operations';
+import { sayInvoicePaid } from './operations';
+import { usePaymentSettings } from './use-payment-settings';
 import { CLIENT_INVOICE_STATUSES } from './home';
 import { PaidAlready } from './PaidAlready';
 import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
@@ -24,20 +25,11 @@ export default function ClientInvoice() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const path = useMemo(() => pathOf(id), [id]);
   const live = useLiveDoc<Invoice>(path);
-  const [accounts, setAccounts] = useState<SavedAccounts | null>(null);
+  const settings = usePaymentSettings();
+  const accounts = settings && (isRecord(settings.accounts) ? (settings.accounts as SavedAccounts) : {});
   const [note, setNote] = useState('');
   const paying = useAction();
   const printing = useAction();
-
-  useEffect(() => {
-    let active = true;
-    paymentSettings().then((settings) => {
-      if (active) setAccounts(isRecord(settings.accounts) ? (settings.accounts as SavedAccounts) : {});
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
 
   const invoice = live.data;
   if (path && (live.loading || !accounts)) {

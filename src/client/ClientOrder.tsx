@@ -8,6 +8,7 @@ import { BankBox, Button, Card, color, confirm, Empty, font, Icon, KV, Loading, 
 import { cancelMyOrder, sayOrderPaid } from './operations';
 import { orderSteps, type OrderStep } from './order';
 import { PaidAlready } from './PaidAlready';
+import { usePaymentSettings } from './use-payment-settings';
 
 const pathOf = (id: unknown): string | null => {
   try {
@@ -24,8 +25,11 @@ export default function ClientOrder() {
   const [note, setNote] = useState('');
   const acting = useAction();
 
+  // Read with the order, so its bank details come drawn with it.
+  const settings = usePaymentSettings();
+
   const order = live.data;
-  if (path && live.loading) {
+  if (path && (live.loading || !settings)) {
     return (
       <Screen>
         <Loading lines={5} />

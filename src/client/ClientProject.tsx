@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { firstParam, fmtAgo, fmtDate, mailLink, statusOf, type StoreRecord, STUDIO, useLiveDoc, useLiveQuery, waLink } from '@/core';
+import { firstParam, fmtAgo, fmtDate, mailLink, statusOf, type LiveQuery, type StoreRecord, STUDIO, useLiveDoc, useLiveQuery, waLink } from '@/core';
 import { useClient } from '@/account';
 import {
   answerLine,
@@ -43,6 +43,7 @@ import {
   space,
   type,
   useAction,
+  useFirstAnswersHold,
 } from '@/ui';
 import { addClientFile, answerSignOff, removeClientFile, sendClientMessage } from './operations';
 
@@ -128,6 +129,9 @@ function Overview({ project }: { project: ProjectRecord }) {
   const progress = typeof project.progress === 'number' ? project.progress : 0;
   const milestones: Partial<Milestone>[] = Array.isArray(project.milestones) ? project.milestones : [];
   const title = project.title ?? '';
+  const approvals = useLiveQuery<Partial<Approval>>(useMemo(() => approvalsQuery(project.id), [project.id]));
+  // The sign-offs come in their place before the plan below them is drawn, so nothing is pushed down.
+  const holding = useFirstAnswersHold(approvals.loading);
   return (
     <>
       <Card style={[look.gap, look.block]}>
@@ -149,43 +153,46 @@ function Overview({ project }: { project: ProjectRecord }) {
         />
       </Card>
 
-      <SignOffs projectId={project.id} />
+      {holding ? null : (
+        <>
+          <SignOffs approvals={approvals} />
 
-      <Section title="Plan & milestones" style={look.block}>
-        {milestones.length === 0 ? (
-          <Card>
-            <Empty icon="flag" title="No milestones yet." body="The studio adds the plan here once the scope is agreed." />
-          </Card>
-        ) : (
-          <Card style={styles.list}>
-            {milestones.map((milestone, index) => (
-              <Row
-                key={index}
-                title={milestone.title ?? ''}
-                meta={milestone.due ? `${milestone.status === 'done' ? 'Done' : 'Due'} ${fmtDate(milestone.due)}` : undefined}
-                side={<Pill kind="milestone" status={milestone.status || 'todo'} />}
-                last={index === milestones.length - 1}
-              />
-            ))}
-          </Card>
-        )}
-      </Section>
+          <Section title="Plan & milestones" style={look.block}>
+            {milestones.length === 0 ? (
+              <Card>
+                <Empty icon="flag" title="No milestones yet." body="The studio adds the plan here once the scope is agreed." />
+              </Card>
+            ) : (
+              <Card style={styles.list}>
+                {milestones.map((milestone, index) => (
+                  <Row
+                    key={index}
+                    title={milestone.title ?? ''}
+                    meta={milestone.due ? `${milestone.status === 'done' ? 'Done' : 'Due'} ${fmtDate(milestone.due)}` : undefined}
+                    side={<Pill kind="milestone" status={milestone.status || 'todo'} />}
+                    last={index === milestones.length - 1}
+                  />
+                ))}
+              </Card>
+            )}
+          </Section>
 
-      <Section title="Talk to us">
-        <Card style={look.gap}>
-          <Text style={type.body}>Quickest on WhatsApp, or use Messages above. We reply within one working day.</Text>
-          <View style={look.wrap}>
-            <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(undefined, `Hello, about my project “${title}”: `))} />
-            <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(mailLink(STUDIO.email, title))} />
-          </View>
-        </Card>
-      </Section>
+          <Section title="Talk to us">
+            <Card style={look.gap}>
+              <Text style={type.body}>Quickest on WhatsApp, or use Messages above. We reply within one working day.</Text>
+              <View style={look.wrap}>
+                <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(undefined, `Hello, about my project “${title}”: `))} />
+                <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(mailLink(STUDIO.email, title))} />
+              </View>
+            </Card>
+          </Section>
+        </>
+      )}
     </>
   );
 }
 
-function SignOffs({ projectId }: { projectId: string }) {
-  const approvals = useLiveQuery<Partial<Approval>>(useMemo(() => approvalsQuery(projectId), [projectId]));
+function SignOffs({ approvals }: { approvals: LiveQuery<Partial<Approval>> }) {
   if (approvals.loading || approvals.error) return null;
   const pending = approvals.data.filter((approval) => approval.status === 'pending');
   const answered = approvals.data.filter((approval) => approval.status !== 'pending');

@@ -1,5 +1,6 @@
 // The client area: the client's own operations and screens.
-export { appSeen, paymentSettings, type PaymentSettings } from './operations';
+export { appSeen, type PaymentSettings } from './operations';
+export { usePaymentSettings } from './use-payment-settings';
 export { default as ClientHome } from './ClientHome';
 export { default as ClientInvoice } from './ClientInvoice';
 export { default as ClientOrder } from './ClientOrder';

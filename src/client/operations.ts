@@ -120,8 +120,22 @@ const sharedSettings = readOnce(async ({ store }): Promise<PaymentSettings> => {
   return (doc.data ?? {}) as PaymentSettings;
 });
 
+const settledSettings = new WeakMap<object, PaymentSettings>();
+
 /**
  * The studio's payment settings, read once per run of the app and shared by every caller.
  * Never rejects: an unreadable document counts as none, and the next call reads again.
  */
-export const paymentSettings = (): Promise<PaymentSettings> => sharedSettings().catch((): PaymentSettings => ({}));
+export const paymentSettings = (): Promise<PaymentSettings> => {
+  const from = backend();
+  return sharedSettings().then(
+    (settings) => {
+      settledSettings.set(from, settings);
+      return settings;
+    },
+    (): PaymentSettings => ({}),
+  );
+};
+
+/** The payment settings once a read of them has come back, so a screen can draw them at once. */
+export const knownPaymentSettings = (): PaymentSettings | undefined => settledSettings.get(backend());

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { type Audience, type Channel, type PushState, readMuted, registerDevice, setMuted } from './push';
 import { Card, color, space, type, useAction } from '@/ui';
+import { isPhysicalPhone } from '@/platform';
 
 /** The muted list after turning one channel on or off. */
 export function withChannel(muted: readonly string[], id: string, on: boolean): string[] {
@@ -15,7 +16,8 @@ export function withChannel(muted: readonly string[], id: string, on: boolean): 
  * back when writing it fails.
  */
 export function useChannelSettings(uid: string, audience: Audience) {
-  const [state, setState] = useState<PushState | null>(null);
+  // Known at once where push cannot be had, so the screen does not draw the switches first.
+  const [state, setState] = useState<PushState | null>(() => (isPhysicalPhone() ? null : 'unavailable'));
   const [muted, setMutedList] = useState<string[]>([]);
   const [checking, setChecking] = useState(false);
   const saving = useAction();

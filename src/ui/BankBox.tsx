@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { paymentSettings, type PaymentSettings } from '@/client';
+import { usePaymentSettings } from '@/client';
 import { fmtMoney, waLink } from '@/core';
 import { type BankAccount, round2 } from '@/invoices';
 import { copyText } from '@/platform';
@@ -73,16 +72,7 @@ export interface BankBoxProps {
 
 /** How to pay by bank transfer: the account's details to copy, or a way to ask for them. */
 export function BankBox({ currency, amount, reference, what, account }: BankBoxProps) {
-  const [settings, setSettings] = useState<PaymentSettings | null>(null);
-  useEffect(() => {
-    let active = true;
-    paymentSettings().then((read) => {
-      if (active) setSettings(read);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
+  const settings = usePaymentSettings();
 
   if (!settings) return <Loading lines={3} />;
 

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { siteHost, useStaff, useStepUp } from '@/account';
 import { fmtDate, OWNER_EMAILS, STUDIO, type StoreRecord, useLiveQuery } from '@/core';
-import { Button, Card, confirm, ErrorView, Field, Loading, Pill, Row, Screen, Section, Segmented, space, toast, type, useAction } from '@/ui';
+import { Button, Card, confirm, ErrorView, Field, Loading, Pill, Row, Screen, Section, Segmented, space, toast, type, useAction, useFirstAnswersHold } from '@/ui';
 import { accessAddress, findAccount, giveAccess, listedStaff, removeAccess, ROLE_TEXT, STAFF_QUERY, type Role, type StaffDoc } from './records';
 
 const ROLES = [
@@ -80,6 +80,8 @@ export default function TeamScreen() {
     );
   }
   const othersListed = members.some((member) => member.id !== uid);
+  // The list and the form below it come at once: a skeleton shorter than the list would push the form down.
+  const holding = useFirstAnswersHold(team.loading);
 
   return (
     <Screen>
@@ -88,9 +90,9 @@ export default function TeamScreen() {
           ? 'People with studio access. Everyone signs in with their own account — never share a login.'
           : 'People with studio access. Only an owner can add or remove them.'}
       </Text>
-      {list}
+      {holding ? null : list}
       {owner && !team.loading && !team.error && othersListed ? <Text style={[type.small, styles.hint]}>Tap someone to remove their access.</Text> : null}
-      {owner ? (
+      {owner && !holding ? (
         <Section title="Give someone access" style={styles.give}>
           <Field
             label="Their email"
