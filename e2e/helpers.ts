@@ -3,13 +3,31 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { StudioUnderTest } from './server-harness';
+import type { DocData } from '@/backend/ports';
+import type { DemoAccount } from '../server/seed';
 
 // What the browser tests share: a phone-sized page, finding what a person sees,
 // signing in through the sign-in screen, the kit's dialogs, and the documents the
 // app sends to the browser's print dialog.
 
 export { launchChromium } from '../scripts/chromium';
+
+/** The stored records as a test reads them back, past the access rules. */
+export interface Records {
+  read(path: string): Promise<DocData | undefined>;
+  /** A collection's documents, those whose `field` equals `value` when given. */
+  list(collection: string, where?: readonly [string, string]): Promise<DocData[]>;
+}
+
+/** What a browser road needs of the studio it runs on, whichever backend serves it. */
+export interface RoadStudio {
+  /** Where the web app is served. */
+  readonly url: string;
+  /** The seeded accounts; each signs in with `password`. */
+  readonly accounts: readonly DemoAccount[];
+  readonly password: string;
+  readonly records: Records;
+}
 
 /** A common Android phone's viewport. */
 export const PHONE = { width: 412, height: 915 } as const;
@@ -70,7 +88,7 @@ export const text = (page: Page, words: string | RegExp): Locator => visible(pag
 export const staffDesk = (page: Page): Locator => tab(page, /^Today$/);
 
 /** Opens the app and signs in through the sign-in screen; the caller waits for the area it expects. */
-export async function signIn(page: Page, studio: StudioUnderTest, email: string, password = studio.password): Promise<void> {
+export async function signIn(page: Page, studio: RoadStudio, email: string, password = studio.password): Promise<void> {
   await page.goto(studio.url);
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
@@ -78,7 +96,7 @@ export async function signIn(page: Page, studio: StudioUnderTest, email: string,
 }
 
 /** The seeded account whose role begins with `role` ("owner", "staff", "VIP client"…). */
-export function demoAccount(studio: StudioUnderTest, role: string, which = 0): string {
+export function demoAccount(studio: RoadStudio, role: string, which = 0): string {
   const found = studio.accounts.filter((account) => account.role.startsWith(role))[which];
   if (!found) throw new Error(`The demo studio has no account for “${role}”`);
   return found.email;
@@ -128,10 +146,74 @@ export async function pdfText(browser: Browser, html: string): Promise<string> {
   }
 }
 
+/**
+ * Collects what the pages report as errors, to be checked at the end of a road. A step
+ * that makes a request fail on purpose says so with `expectFailure`, for the browser's
+ * note of that one answer.
+ */
+export function consoleErrors() {
+  const errors: string[] = [];
+  let expected: RegExp | null = null;
+  return {
+    watch(page: Page, who: string) {
+      page.on('console', (message) => {
+        const url = message.location().url;
+        // The server has no icon for the browser's tab; that is not the app's.
+        if (url.endsWith('/favicon.ico')) return;
+        if (message.type() !== 'error') return;
+        if (expected?.test(url) && message.text().startsWith('Failed to load resource')) return;
+        errors.push(`${who}: ${message.text()} ${url}`);
+      });
+      page.on('pageerror', (error) => errors.push(`${who}: ${error.message}`));
+    },
+    async expectFailure<T>(url: RegExp, step: () => Promise<T>): Promise<T> {
+      expected = url;
+      try {
+        return await step();
+      } finally {
+        expected = null;
+      }
+    },
+    check() {
+      check(errors.length === 0, `The pages reported errors:\n${errors.join('\n')}`);
+    },
+  };
+}
+
+// The watchers run in the page as plain script text: the test runner's compiler would
+// otherwise add helpers of its own to functions handed to the page.
+
+/** Watches the page for a text to show; the function given back waits for it and gives the page's clock then. */
+export async function watchText(page: Page, words: string): Promise<() => Promise<number>> {
+  check(!(await page.evaluate((wanted) => document.body.innerText.includes(wanted), words)), `“${words}” shows before the change`);
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(words)};
+    const seen = (window.__seen = window.__seen || {});
+    new MutationObserver(() => {
+      if (!seen[wanted] && document.body.innerText.includes(wanted)) seen[wanted] = Date.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  // A function, not text: the page's policy forbids evaluating text, which waiting would do once it has to poll.
+  return async () => Number(await (await page.waitForFunction((wanted) => (window as unknown as { __seen: Record<string, number> }).__seen[wanted], words)).jsonValue());
+}
+
+/** Clicks, and gives the page's clock at the click itself. */
+export async function tapAt(page: Page, target: Locator): Promise<number> {
+  await page.evaluate(`document.addEventListener('click', () => { window.__tapAt = Date.now(); }, { capture: true, once: true })`);
+  await target.click();
+  return Number(await page.evaluate('window.__tapAt'));
+}
+
+/** The live delays a road measured, in milliseconds, by what changed where. */
+export type Delays = Record<string, number>;
+
+export const printDelays = (delays: Delays): void =>
+  console.log(`  delays: ${Object.entries(delays).map(([what, ms]) => `${what} ${ms} ms`).join(', ')}`);
+
 /** Waits for something outside the page (the server's store or outbox) to come true. */
-export async function until(done: () => boolean, what: string, ms = 10_000): Promise<void> {
+export async function until(done: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > end) throw new Error(`Waited ${ms / 1000} s for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -4,18 +4,15 @@ import { join, resolve } from 'node:path';
 import type { MailMessage } from '@/backend/authcore';
 import { startServer, WEB_DIR, type RunningServer } from '../server/app';
 import { buildWebApp, webBuildIsStale } from '../server/build';
-import { demoAccounts, type DemoAccount } from '../server/seed';
+import { demoAccounts } from '../server/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
+import type { RoadStudio } from './helpers';
 
 // A studio server for browser tests: the current web build, a fresh data folder with
 // the demo studio, a free port. Stop it when done; the folder goes with it.
 
-export interface StudioUnderTest {
-  readonly url: string;
+export interface StudioUnderTest extends RoadStudio {
   readonly server: RunningServer;
-  /** The seeded accounts; each signs in with `password`. */
-  readonly accounts: readonly DemoAccount[];
-  readonly password: string;
   /** The mail sent so far, oldest first. */
   outbox(): MailMessage[];
   stop(): Promise<void>;
@@ -39,6 +36,10 @@ export async function startStudio(options: { seed?: boolean; port?: number; stud
     server,
     accounts: demoAccounts(),
     password: DEFAULT_DEMO_PASSWORD,
+    records: {
+      read: async (path) => server.engine.read(path)?.data,
+      list: async (path, where) => server.engine.query({ path, where: where ? [[where[0], '==', where[1]]] : [] }).map((doc) => doc.data),
+    },
     outbox: () => server.outbox.list(),
     async stop() {
       await server.close();

@@ -51,8 +51,9 @@ export function webBuildIsStale(root: string, webDir: string, env: Environment =
   return built === null || JSON.stringify(built) !== JSON.stringify(appConfig(env));
 }
 
-/** Runs the web export; throws when it fails. */
-export function buildWebApp(root: string): void {
-  const run = spawnSync('npm', ['run', 'export:web'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
+/** Runs the web export, into `outputDir` (default dist/web) with the build settings of `env`; throws when it fails. */
+export function buildWebApp(root: string, options: { outputDir?: string; env?: Record<string, string> } = {}): void {
+  const env = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1', ...(options.outputDir ? { STUDIO_WEB_DIR: options.outputDir } : {}) };
+  const run = spawnSync('npm', ['run', 'export:web'], { cwd: root, stdio: 'inherit', env });
   if (run.status !== 0) throw new Error(`The web build failed (exit ${run.status ?? run.signal}).`);
 }

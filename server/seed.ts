@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AccountsService } from '@/backend/authcore';
-import type { StoreEngine, Write } from '@/backend/engine';
+import type { NewAccount } from '@/backend/authcore';
+import type { Write } from '@/backend/engine';
 import type { DocData } from '@/backend/ports';
 import { StoreTimestamp } from '@/backend/values';
 import { computeTotals } from '@/invoices/money';
@@ -23,8 +23,9 @@ export interface DemoAccount {
 }
 
 export interface SeedOptions {
-  readonly engine: StoreEngine;
-  readonly accounts: AccountsService;
+  // Only what seeding calls, so the same studio can be written into another store.
+  readonly engine: { commit(writes: readonly Write[]): unknown };
+  readonly accounts: { addAccount(details: NewAccount): Promise<{ uid: string }> };
   /** The demo accounts' password (a setting). */
   readonly password: string;
   /** Epoch milliseconds the seed's times are counted back from. */
