@@ -2,16 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { Write } from '@/backend/engine';
 import type { DocData } from '@/backend/ports';
 import { isServerTime, isTimestamp, StoreTimestamp } from '@/backend/values';
+import type { EmulatorHosts } from '../app.config';
 import { seedStudio } from '../server/seed';
 
 // The emulators' own administrative door, as the hosted project's console would use it:
 // the "owner" token passes the store's rules, so the browser tests can seed the demo
 // studio and read back what the app stored, exactly as the local server's tests read its engine.
-
-export interface EmulatorHosts {
-  readonly firestore: string;
-  readonly auth: string;
-}
 
 type RestValue = Record<string, unknown>;
 type RestFields = Record<string, RestValue>;
@@ -64,11 +60,13 @@ export interface EmulatorAdmin {
   commit(writes: readonly Write[]): Promise<void>;
   /** A verified account with a password, under the given uid. */
   addAccount(account: { uid: string; email: string; password: string; displayName: string; emailVerified: boolean }): Promise<void>;
+  /** The uid of the account with this address. */
+  uidOf(email: string): Promise<string>;
   /** Empties the store and the accounts. */
   clear(): Promise<void>;
 }
 
-export function emulatorAdmin(hosts: EmulatorHosts, projectId: string): EmulatorAdmin {
+export function emulatorAdmin(hosts: Pick<EmulatorHosts, 'firestore' | 'auth'>, projectId: string): EmulatorAdmin {
   const database = `projects/${projectId}/databases/(default)`;
   const documents = `http://${hosts.firestore}/v1/${database}/documents`;
   const name = (path: string) => `${database}/documents/${path}`;
@@ -117,6 +115,17 @@ export function emulatorAdmin(hosts: EmulatorHosts, projectId: string): Emulator
         body: JSON.stringify({ localId: uid, email, password, displayName, emailVerified }),
       });
       await answer(response, `Adding the account ${email}`);
+    },
+
+    async uidOf(email) {
+      const response = await fetch(`http://${hosts.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`, {
+        method: 'POST',
+        headers: OWNER,
+        body: JSON.stringify({ email: [email] }),
+      });
+      const [user] = ((await answer(response, `Looking up ${email}`)) as { users?: { localId: string }[] }).users ?? [];
+      if (!user) throw new Error(`The emulators have no account for ${email}`);
+      return user.localId;
     },
 
     async clear() {

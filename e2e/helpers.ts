@@ -183,19 +183,30 @@ export function consoleErrors() {
 // The watchers run in the page as plain script text: the test runner's compiler would
 // otherwise add helpers of its own to functions handed to the page.
 
-/** Watches the page for a text to show; the function given back waits for it and gives the page's clock then. */
-export async function watchText(page: Page, words: string): Promise<() => Promise<number>> {
-  check(!(await page.evaluate((wanted) => document.body.innerText.includes(wanted), words)), `“${words}” shows before the change`);
+/**
+ * Watches the page for an element matching `selector` whose text holds all the `words`; the
+ * function given back waits for it and gives the page's clock then.
+ */
+async function watchFor(page: Page, selector: string, words: readonly string[]): Promise<() => Promise<number>> {
+  const key = JSON.stringify([selector, words]);
+  const found = `(() => Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((node) => ${JSON.stringify(words)}.every((word) => node.innerText.includes(word))))`;
+  check(!(await page.evaluate(`${found}()`)), `“${words.join(' … ')}” shows before the change`);
   await page.evaluate(`(() => {
-    const wanted = ${JSON.stringify(words)};
+    const found = ${found};
     const seen = (window.__seen = window.__seen || {});
     new MutationObserver(() => {
-      if (!seen[wanted] && document.body.innerText.includes(wanted)) seen[wanted] = Date.now();
+      if (!seen[${JSON.stringify(key)}] && found()) seen[${JSON.stringify(key)}] = Date.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
   // A function, not text: the page's policy forbids evaluating text, which waiting would do once it has to poll.
-  return async () => Number(await (await page.waitForFunction((wanted) => (window as unknown as { __seen: Record<string, number> }).__seen[wanted], words)).jsonValue());
+  return async () => Number(await (await page.waitForFunction((wanted) => (window as unknown as { __seen: Record<string, number> }).__seen[wanted], key)).jsonValue());
 }
+
+/** Watches the page for a text to show; the function given back waits for it and gives the page's clock then. */
+export const watchText = (page: Page, words: string) => watchFor(page, 'body', [words]);
+
+/** Watches the page for a button that says all the words. */
+export const watchButton = (page: Page, ...words: string[]) => watchFor(page, '[role="button"]', words);
 
 /** Clicks, and gives the page's clock at the click itself. */
 export async function tapAt(page: Page, target: Locator): Promise<number> {

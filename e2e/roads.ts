@@ -23,8 +23,10 @@ import {
   text,
   toastShown,
   visible,
+  watchButton,
   watchText,
 } from './helpers';
+import type { Shot } from './runner';
 
 // The roads people take through the app, each person on a phone of their own, all signed
 // in at once, run the same on either backend: the local studio server and the hosted
@@ -35,11 +37,11 @@ import {
 export interface RoadContext {
   readonly browser: Browser;
   readonly studio: RoadStudio;
-  shot(page: Page, name: string): Promise<void>;
+  readonly shot: Shot;
 }
 
 /** Scrolls a long screen's page to the end for a shot, and back. */
-async function shotOfEnd(page: Page, shot: RoadContext['shot'], name: string) {
+async function shotOfEnd(page: Page, shot: Shot, name: string) {
   await page.mouse.move(206, 500);
   await page.mouse.wheel(0, 5000);
   await shot(page, name);
@@ -176,7 +178,7 @@ export async function paidRoad({ browser, studio, shot }: RoadContext): Promise<
   await shown(text(client, 'How to pay'));
   await client.getByRole('textbox', { name: 'Payment note (optional)' }).fill(PAID_NOTE);
   await shot(client, 'client-invoice');
-  const listShown = await watchText(staff, 'Client says paid');
+  const listShown = await watchButton(staff, 'Client says paid', PAID_NUMBER);
   const noteShown = await watchText(owner, `“${PAID_NOTE}”`);
   const saidPaid = await tapAt(client, button(client, 'I’ve paid'));
   delays['I’ve paid → staff list'] = (await listShown()) - saidPaid;

@@ -1,7 +1,8 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium';
+import { runNamed, type Shot } from './runner';
 import { startStudio, type StudioUnderTest } from './server-harness';
 
 // Browser tests of the web build against a real studio server: `npm run e2e`.
@@ -18,54 +19,17 @@ import { startStudio, type StudioUnderTest } from './server-harness';
 export interface E2EContext {
   readonly browser: Browser;
   readonly studio: StudioUnderTest;
-  shot(page: Page, name: string): Promise<void>;
+  readonly shot: Shot;
 }
 
 export type E2ETest = (context: E2EContext) => Promise<void>;
 
 const HERE = __dirname;
-const ARTIFACTS = join(HERE, 'artifacts');
-const TEST_TIMEOUT_MS = 5 * 60 * 1000;
-const SETTLE_MS = 500;
-
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 async function runOne(file: string, browser: Browser): Promise<boolean> {
-  const name = file.replace(/\.e2e\.ts$/, '');
-  const folder = join(ARTIFACTS, name);
-  rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
-  let shots = 0;
-  const shot = async (page: Page, label: string) => {
-    // Entrance animations and dialogs take a moment to settle.
-    await page.waitForTimeout(SETTLE_MS);
-    shots += 1;
-    await page.screenshot({ path: join(folder, `${String(shots).padStart(2, '0')}-${label}.png`), fullPage: true });
-  };
-
-  const started = Date.now();
-  const studio = await startStudio();
-  try {
-    const test = ((await import(resolve(HERE, file))) as { default: E2ETest }).default;
-    await within(test({ browser, studio, shot }), TEST_TIMEOUT_MS, name);
-    console.log(`✓ ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-    return true;
-  } catch (error) {
-    console.log(`✗ ${name}\n  ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    for (const page of browser.contexts().flatMap((context) => context.pages())) {
-      await shot(page, 'failed').catch(() => {});
-    }
-    return false;
-  } finally {
-    for (const context of browser.contexts()) await context.close().catch(() => {});
-    await studio.stop();
-  }
+  const test = async (studio: StudioUnderTest, shot: Shot) =>
+    ((await import(resolve(HERE, file))) as { default: E2ETest }).default({ browser, studio, shot });
+  return runNamed(file.replace(/\.e2e\.ts$/, ''), browser, () => startStudio(), test);
 }
 
 async function main(): Promise<void> {
