@@ -26,12 +26,12 @@ export interface HostedStudio extends RoadStudio {
 }
 
 function emulatorsFromEnv(): { hosts: EmulatorHosts; projectId: string } {
-  const { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FUNCTIONS_EMULATOR_HOST, STUDIO_EMULATOR_PROJECT } = process.env;
-  if (!FIRESTORE_EMULATOR_HOST || !FIREBASE_AUTH_EMULATOR_HOST || !FUNCTIONS_EMULATOR_HOST || !STUDIO_EMULATOR_PROJECT) {
+  const { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, STUDIO_FUNCTIONS_EMULATOR_HOST, STUDIO_EMULATOR_PROJECT } = process.env;
+  if (!FIRESTORE_EMULATOR_HOST || !FIREBASE_AUTH_EMULATOR_HOST || !STUDIO_FUNCTIONS_EMULATOR_HOST || !STUDIO_EMULATOR_PROJECT) {
     throw new Error('The hosted roads run under the emulators: npx tsx scripts/emulators.ts -- npm run e2e:hosted');
   }
   return {
-    hosts: { firestore: FIRESTORE_EMULATOR_HOST, auth: FIREBASE_AUTH_EMULATOR_HOST, functions: FUNCTIONS_EMULATOR_HOST },
+    hosts: { firestore: FIRESTORE_EMULATOR_HOST, auth: FIREBASE_AUTH_EMULATOR_HOST, functions: STUDIO_FUNCTIONS_EMULATOR_HOST },
     projectId: STUDIO_EMULATOR_PROJECT,
   };
 }

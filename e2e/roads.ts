@@ -22,6 +22,7 @@ import {
   tapAt,
   text,
   toastShown,
+  until,
   visible,
   watchButton,
   watchText,
@@ -519,7 +520,8 @@ export async function ordersRoad({ browser, studio, shot }: RoadContext, placeOr
   await button(customer, 'Cancel this order').click();
   await answer(customer, 'Cancel this order?', 'Cancel order');
   await shown(text(customer, 'This order was cancelled. Nothing is owed.'));
-  check((await status('k3f7a')) === 'cancelled', 'The customer’s order was not cancelled');
+  // A hosted store shows the change before the write has reached it.
+  await until(async () => (await status('k3f7a')) === 'cancelled', 'the customer’s order to be stored as cancelled');
   await shot(customer, 'client-order-cancelled');
   // Another customer's order reads as missing.
   await customer.goto(`${studio.url}/my/order/z9q4s`);
