@@ -28,7 +28,7 @@ export interface HostedStudio extends RoadStudio {
 function emulatorsFromEnv(): { hosts: EmulatorHosts; projectId: string } {
   const { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, STUDIO_FUNCTIONS_EMULATOR_HOST, STUDIO_EMULATOR_PROJECT } = process.env;
   if (!FIRESTORE_EMULATOR_HOST || !FIREBASE_AUTH_EMULATOR_HOST || !STUDIO_FUNCTIONS_EMULATOR_HOST || !STUDIO_EMULATOR_PROJECT) {
-    throw new Error('The hosted roads run under the emulators: npx tsx scripts/emulators.ts -- npm run e2e:hosted');
+    throw new Error('The hosted roads run under the emulators: npm run e2e:hosted starts them.');
   }
   return {
     hosts: { firestore: FIRESTORE_EMULATOR_HOST, auth: FIREBASE_AUTH_EMULATOR_HOST, functions: STUDIO_FUNCTIONS_EMULATOR_HOST },

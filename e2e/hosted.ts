@@ -9,7 +9,7 @@ import { startHostedStudio, type HostedStudio } from './hosted-harness';
 import { invoiceSendRoad, ordersRoad, paidRoad, projectsRoad, SHOP_ORDER, type PlaceOrder, type RoadContext } from './roads';
 import { runNamed } from './runner';
 
-// The browser roads on the hosted backend's emulators: `npx tsx scripts/emulators.ts -- npm run e2e:hosted`.
+// The browser roads on the hosted backend's emulators: `npm run e2e:hosted`, which starts them.
 // One hosted web build serves them all; each road starts from a freshly seeded studio, and
 // its shots go to e2e/artifacts/hosted-<road>/. `npm run e2e:hosted orders` runs only that road.
 // The last line is "N passed, N failed"; any failure exits non-zero.
