@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { referenceOf } from '@/invoices/reference-chars';
 import { launchChromium } from '../scripts/chromium';
 import { buildCatalog } from '../server/catalog';
-import { orderFromForm } from '../server/shop';
+import { listedPartnerCodes, orderFromForm, PARTNERS_PATH } from '../server/shop';
 import { demoAccount } from './helpers';
 import { startHostedStudio, type HostedStudio } from './hosted-harness';
 import { invoiceSendRoad, ordersRoad, paidRoad, projectsRoad, SHOP_ORDER, type PlaceOrder, type RoadContext } from './roads';
@@ -19,7 +19,9 @@ const placeOrder =
   (studio: HostedStudio): PlaceOrder =>
   async (customer) => {
     const email = demoAccount(studio, 'shop customer');
-    const order = orderFromForm(buildCatalog(), { uid: await studio.admin.uidOf(email), email }, { ...SHOP_ORDER, name: 'Femi Adeyemi' });
+    const customerOf = { uid: await studio.admin.uidOf(email), email, emailVerified: true };
+    const partnerCodes = listedPartnerCodes(await studio.admin.read(PARTNERS_PATH));
+    const order = orderFromForm(buildCatalog(), customerOf, { ...SHOP_ORDER, name: 'Femi Adeyemi' }, partnerCodes);
     const reference = referenceOf('TLW-ORD', randomBytes(6));
     const id = reference.slice('TLW-ORD-'.length).toLowerCase();
     await studio.admin.commit([{ kind: 'set', path: `orders/${id}`, data: { reference, ...order } }]);
