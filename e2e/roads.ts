@@ -403,8 +403,8 @@ export async function projectsRoad({ browser, studio, shot }: RoadContext): Prom
   return delays;
 }
 
-// Pro monthly is ₦18,000; the partner code takes ten per cent off.
-export const SHOP_ORDER = { productId: 'stage-timer', planId: 'pro-monthly', currency: 'NGN', partnerCode: 'church', phone: '+234 809 555 0101' } as const;
+// Pro monthly is ₦18,000; a listed partner's code takes ten per cent off.
+export const SHOP_ORDER = { productId: 'stage-timer', planId: 'pro-monthly', currency: 'NGN', partnerCode: 'gracechapel', phone: '+234 809 555 0101' } as const;
 const ORDER_AMOUNT = '₦16,200';
 const ORDER_NOTE = 'Paid from Kuda just now.';
 
