@@ -382,11 +382,15 @@ export function parseArguments(args: readonly string[]): { only: EmulatorName[];
   const command = split === -1 ? [] : args.slice(split + 1);
   let only: EmulatorName[] = [...EMULATORS];
   for (let i = 0; i < own.length; i++) {
-    const value = own[i] === '--only' ? own[++i] : own[i].startsWith('--only=') ? own[i].slice('--only='.length) : null;
-    if (value === null || value === undefined) throw new Error(`Unknown option ${own[i]}.`);
+    const option = own[i];
+    let value: string;
+    if (option === '--only') value = own[++i] ?? '';
+    else if (option.startsWith('--only=')) value = option.slice('--only='.length);
+    else throw new Error(`Unknown option ${option}.`);
     const names = value.split(',').map((name) => name.trim());
-    const unknown = names.filter((name) => !(EMULATORS as readonly string[]).includes(name));
-    if (unknown.length > 0 || names.length === 0) throw new Error(`--only takes ${EMULATORS.join(', ')}, not ${value}.`);
+    if (names.some((name) => !(EMULATORS as readonly string[]).includes(name))) {
+      throw new Error(`--only takes a list of ${EMULATORS.join(', ')}${value ? `, not ${value}` : ''}.`);
+    }
     only = names as EmulatorName[];
   }
   if (command.length === 0) throw new Error('Name the command to run after --.');
