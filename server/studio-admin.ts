@@ -268,6 +268,17 @@ const ADMIN_SCRIPT = String.raw`(() => {
   const renderSettings = (state) => {
     const owner = state.member.owner;
     const status = el('p', { className: 'muted', role: 'status' });
+    // Runs one save and says how it went.
+    const saving = async (work, done) => {
+      try {
+        await work();
+        status.textContent = done;
+        status.className = 'muted';
+      } catch (error) {
+        status.textContent = error.message;
+        status.className = 'error';
+      }
+    };
     const accountInputs = {};
     const accountCards = currencies(state.accounts).map((code) => {
       const account = state.accounts[code] || {};
@@ -286,14 +297,7 @@ const ADMIN_SCRIPT = String.raw`(() => {
       for (const [code, inputs] of Object.entries(accountInputs)) {
         accounts[code] = Object.fromEntries(Object.entries(inputs).map(([key, f]) => [key, f.input.value]));
       }
-      try {
-        await call('payment', 'PUT', { accounts });
-        status.textContent = 'Bank details saved.';
-        status.className = 'muted';
-      } catch (error) {
-        status.textContent = error.message;
-        status.className = 'error';
-      }
+      await saving(() => call('payment', 'PUT', { accounts }), 'Bank details saved.');
     });
     const seal = state.seal || {};
     const sealName = field('Signer’s name', seal.name, !owner, 120);
@@ -310,17 +314,12 @@ const ADMIN_SCRIPT = String.raw`(() => {
         let image = seal.image || '';
         const chosen = file.files && file.files[0];
         if (chosen) image = await new Promise((resolve) => { const reader = new FileReader(); reader.onload = () => resolve(String(reader.result)); reader.readAsDataURL(chosen); });
-        try {
+        await saving(async () => {
           const next = await call('seal', 'PUT', { image, name: sealName.input.value, title: sealTitle.input.value });
           state.seal = next.seal;
           sealPicture.src = next.seal ? next.seal.image : '';
           sealPicture.hidden = !next.seal;
-          status.textContent = 'Seal saved.';
-          status.className = 'muted';
-        } catch (error) {
-          status.textContent = error.message;
-          status.className = 'error';
-        }
+        }, 'Seal saved.');
       });
       sealCard.append(saveSeal);
     }
@@ -330,15 +329,10 @@ const ADMIN_SCRIPT = String.raw`(() => {
     if (owner) {
       const savePartners = el('button', { type: 'button', textContent: 'Save partner codes' });
       savePartners.addEventListener('click', async () => {
-        try {
+        await saving(async () => {
           const next = await call('partners', 'PUT', { codes: partnerCodes.value.split('\n') });
           partnerCodes.value = next.partners.join('\n');
-          status.textContent = 'Partner codes saved.';
-          status.className = 'muted';
-        } catch (error) {
-          status.textContent = error.message;
-          status.className = 'error';
-        }
+        }, 'Partner codes saved.');
       });
       partnerCard.append(savePartners);
     }
