@@ -69,6 +69,12 @@ function emulatedStore(project: string) {
       const { status, body } = await rest(`${base}/${path}`, { method: 'PATCH', body: { fields: wireFields(data) } });
       if (status !== 200) throw new Error(`Writing ${path} answered ${status}: ${JSON.stringify(body)}`);
     },
+    /** One commit, as a batch of the app's writes is. */
+    async setAll(docs: readonly (readonly [path: string, data: DocData])[]) {
+      const writes = docs.map(([path, data]) => ({ update: { name: `projects/${project}/databases/(default)/documents/${path}`, fields: wireFields(data) } }));
+      const { status, body } = await rest(`${base}:commit`, { body: { writes } });
+      if (status !== 200) throw new Error(`The commit answered ${status}: ${JSON.stringify(body)}`);
+    },
     async get(path: string): Promise<DocData | null> {
       const { status, body } = await rest(`${base}/${path}`);
       return status === 200 ? dataOf((body.fields as Wire | undefined) ?? {}) : null;
@@ -144,6 +150,8 @@ interface Studio {
   readonly uid: Record<Person, string>;
   /** Applied to both, one change at a time. */
   write(path: string, data: DocData): Promise<void>;
+  /** Applied to both in one commit. */
+  writeAll(docs: readonly (readonly [path: string, data: DocData])[]): Promise<void>;
   /** The server's pushes, in the form the hosted ones are compared in. */
   serverPushes(): string[];
 }
@@ -169,6 +177,11 @@ async function openStudio(project: string, clock: () => number): Promise<Studio>
       await server.notifier.drain();
       await store.set(path, data);
     },
+    async writeAll(docs) {
+      server.engine.commit(docs.map(([path, data]) => ({ kind: 'set' as const, path, data })));
+      await server.notifier.drain();
+      await store.setAll(docs);
+    },
     serverPushes: () =>
       server.notifier
         .outbox()
@@ -177,7 +190,8 @@ async function openStudio(project: string, clock: () => number): Promise<Studio>
         .sort(),
   };
   for (const [person, { staff }] of Object.entries(PEOPLE) as [Person, (typeof PEOPLE)[Person]][]) if (staff) await studio.write(`staff/${uid[person]}`, { role: 'staff' });
-  for (const [token, person, muted] of PHONES) await studio.write(`devices/${mark(token)}`, { uid: uid[person], name: token, platform: 'android', muted: [...muted] });
+  // In one commit: each phone's trigger then finds the others there, in whatever order the triggers run.
+  await studio.writeAll(PHONES.map(([token, person, muted]) => [`devices/${mark(token)}`, { uid: uid[person], name: token, platform: 'android', muted: [...muted] }] as const));
   return studio;
 }
 
@@ -210,16 +224,6 @@ async function settledPushes(studio: Studio, count: number, about?: (path: strin
     pushes = await hostedPushes(studio, about);
   }
   return pushes;
-}
-
-/** One occurrence of each of `seen` taken out of `now`. */
-function since(now: readonly string[], seen: readonly string[]): string[] {
-  const left = [...now];
-  for (const line of seen) {
-    const index = left.indexOf(line);
-    if (index >= 0) left.splice(index, 1);
-  }
-  return left;
 }
 
 const cleanUp: (() => Promise<void>)[] = [];
@@ -262,20 +266,17 @@ describe('the store triggers in the emulator', () => {
       [`${project}/files/f1`, { label: 'Logo', addedBy: 'client', authorUid: uid.chidi, authorName: 'Chidi' }],
       [`${project}/files/f2`, { label: 'Final pack', addedBy: 'studio', authorUid: uid.kemi }],
     ];
-    // The phones were registered one after another on the server, but their triggers may run
-    // in any order: what they told is left out.
-    const [serverSeen, hostedSeen] = [studio.serverPushes(), await settledPushes(studio, 0, ours)];
     for (const [path, data] of changes) await studio.write(path, data);
-    const expected = since(studio.serverPushes(), serverSeen);
-    expect(since(await settledPushes(studio, expected.length + hostedSeen.length, ours), hostedSeen)).toEqual(expected);
+    const expected = studio.serverPushes();
+    expect(await settledPushes(studio, expected.length, ours)).toEqual(expected);
 
     // A staff account on another phone: its other phones are told, on their own.
     await studio.write(`devices/${mark('sam-new')}`, { uid: uid.sam, name: 'Pixel 9', platform: 'android', muted: [] });
     await studio.write(`devices/${mark('amaka-new')}`, { uid: uid.amaka, name: 'Tecno', platform: 'android', muted: [] });
-    const withPhones = since(studio.serverPushes(), serverSeen);
+    const withPhones = studio.serverPushes();
     // Every channel of the list is in the comparison.
     expect(new Set(withPhones.map((line) => line.split(' ')[1]))).toEqual(new Set(['security', 'orders', 'payments', 'billing', 'training', 'giving', 'waitlist', 'messages', 'studio', 'project', 'signoffs']));
-    expect(since(await settledPushes(studio, withPhones.length + hostedSeen.length, ours), hostedSeen)).toEqual(withPhones);
+    expect(await settledPushes(studio, withPhones.length, ours)).toEqual(withPhones);
   });
 
   it('send a retried event’s pushes once: only the one that failed goes out again', async () => {

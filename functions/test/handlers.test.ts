@@ -22,6 +22,7 @@ import {
   type AdminUser,
   type HostedDeps,
 } from '../src/handlers';
+import { inDemoEmulator } from '../src/emulator-messaging';
 
 // The hosted handlers with the admin SDK's store, accounts and messaging replaced by
 // small in-memory fakes of the same shape: no network, no emulator.
@@ -282,6 +283,18 @@ describe('callable functions', () => {
     assert.deepEqual(store.docs.get(webSessionPath(token)), { uid: 'amaka', email: 'Amaka@Client.test', emailVerified: true, expiresAt: { millis: Date.parse('2026-12-23T10:05:00Z') } });
     assert.equal([...store.docs.keys()].some((path) => path.includes(token)), false);
     await assert.rejects(webSession(deps, null), { code: 'functions/unauthenticated' });
+  });
+});
+
+describe('the messaging stand-in', () => {
+  it('is taken only in the emulator and for a demo project', () => {
+    const cases: [env: NodeJS.ProcessEnv, stands: boolean][] = [
+      [{ FUNCTIONS_EMULATOR: 'true', GCLOUD_PROJECT: 'demo-studio' }, true],
+      [{ FUNCTIONS_EMULATOR: 'true', GCLOUD_PROJECT: 'tallowen-live' }, false],
+      [{ GCLOUD_PROJECT: 'demo-studio' }, false],
+      [{ FUNCTIONS_EMULATOR: 'true' }, false],
+    ];
+    for (const [env, stands] of cases) assert.equal(inDemoEmulator(env), stands, JSON.stringify(env));
   });
 });
 
