@@ -4,6 +4,7 @@ import type { DocData } from '@/backend/ports';
 import { isServerTime, isTimestamp, StoreTimestamp } from '@/backend/values';
 import type { EmulatorHosts } from '../app.config';
 import { seedStudio } from '../server/seed';
+import type { Records } from './helpers';
 
 // The emulators' own administrative door, as the hosted project's console would use it:
 // the "owner" token passes the store's rules, so the browser tests can seed the demo
@@ -51,11 +52,7 @@ async function answer(response: Response, what: string): Promise<unknown> {
   return response.json();
 }
 
-export interface EmulatorAdmin {
-  /** The document at `path`, or undefined when there is none. */
-  read(path: string): Promise<DocData | undefined>;
-  /** The documents of a collection, those whose `field` equals `value` when given. */
-  list(collection: string, where?: readonly [string, string]): Promise<DocData[]>;
+export interface EmulatorAdmin extends Records {
   /** Applies the writes in one commit; server times become the commit's time. */
   commit(writes: readonly Write[]): Promise<void>;
   /** A verified account with a password, under the given uid. */
