@@ -11,8 +11,8 @@
 //                                    committed firestore.rules loaded for every project; a suite
 //                                    may load other rules for its own project id.
 //   FIREBASE_AUTH_EMULATOR_HOST      127.0.0.1:port of the Auth emulator.
-//   STUDIO_FUNCTIONS_EMULATOR_HOST   127.0.0.1:port of the Functions emulator, running functions/lib
-//                                    (built by scripts/functions.sh); a callable answers at
+//   STUDIO_FUNCTIONS_EMULATOR_HOST   127.0.0.1:port of the Functions emulator, running functions/
+//                                    as bundled at start (functions/lib); a callable answers at
 //                                    http://HOST/PROJECT/europe-west1/NAME. Its store triggers
 //                                    fire on writes to the Firestore emulator under PROJECT.
 //   FIREBASE_EMULATOR_HUB            127.0.0.1:port of the hub that lists the running emulators.
@@ -224,9 +224,7 @@ async function startOnce(only: readonly EmulatorName[]): Promise<RunningEmulator
   for (const name of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_EMULATOR_HUB', 'STUDIO_FUNCTIONS_EMULATOR_HOST']) {
     delete childEnv[name];
   }
-  if (only.includes('functions') && !existsSync(path.join(repoDir, 'functions', 'lib', 'index.js'))) {
-    throw new Error('functions/lib/index.js is missing: build it with bash scripts/functions.sh.');
-  }
+  if (only.includes('functions')) bundleFunctions();
   const dir = mkdtempSync(path.join(tmpdir(), 'studio-emulators-'));
   try {
     if (only.includes('firestore')) {
@@ -274,6 +272,14 @@ async function startOnce(only: readonly EmulatorName[]): Promise<RunningEmulator
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The functions emulator loads functions/lib: bundled afresh, so it never runs older code than the checkout's. */
+function bundleFunctions() {
+  const functionsDir = path.join(repoDir, 'functions');
+  if (!existsSync(path.join(functionsDir, 'node_modules'))) throw new Error('functions/ is not installed: run bash scripts/functions.sh.');
+  const bundle = spawnSync(process.execPath, ['build.mjs'], { cwd: functionsDir, encoding: 'utf8' });
+  if (bundle.status !== 0) throw new Error(`The functions did not bundle:\n${bundle.stderr}`);
 }
 
 /** Resolves once firebase-tools says every emulator is up; fails with its output when it gives up. */
