@@ -86,6 +86,7 @@ export function resetPasswordPage(email: string, oobCode: string, error?: string
 <label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required autofocus>
 <label for="confirm">The same again</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" required>
 <button type="submit">Save password</button></form>`,
+    POSTS_CARRY_ORIGIN,
   );
 }
 
