@@ -1,12 +1,12 @@
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
-import { Platform, StyleSheet, Text, View, type ColorValue, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type ColorValue, type TextStyle } from 'react-native';
 import type { Query } from '@/backend';
 import { countUnread, useInboxSeenAt } from './inbox-seen';
 import { useLiveQuery } from '@/core';
 // A pure file by path: the projects screens follow the inbox-seen time of this folder.
 import { clientMessagesQuery } from '@/projects/queries';
 import { NEEDS_STUDIO } from '@/orders/model';
-import { color, font, type Glyph, Icon, sized } from '@/ui';
+import { breakAnywhere, color, font, type Glyph, Icon, sized } from '@/ui';
 
 // The look of the area stacks (shared by both areas) and of the staff tab bar.
 
@@ -24,7 +24,7 @@ const LABEL: TextStyle = {
   fontFamily: font.medium,
   ...sized(11, 14),
   textAlign: 'center',
-  ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
+  ...breakAnywhere,
 };
 
 export const tabLook = {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { color, space, type } from './theme';
+import { breakAnywhere, color, space, type } from './theme';
 
 export type KVRow = readonly [label: string, value: ReactNode];
 
@@ -32,7 +32,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: space.lg, paddingVertical: space.sm + 2 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: color.line },
   label: { flexShrink: 0, maxWidth: '45%', paddingTop: 2 },
-  value: { flex: 1, textAlign: 'right' },
+  // A long unbroken value (a name typed without spaces) wraps rather than running off the screen.
+  value: { flex: 1, textAlign: 'right', ...breakAnywhere },
   // A row, so that a child that sets its own alignSelf (a pill) still sits at the right.
   other: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -26,32 +26,34 @@ export function Row({ kicker, title, meta, side, onPress, onPressIn, icon, unrea
           <Icon name={icon} size={18} color={color.accentText} />
         </View>
       ) : null}
-      <View style={styles.texts}>
-        {kicker ? (
-          <Text style={styles.kicker} numberOfLines={1} {...cutOnPurpose('row-kicker')}>
-            {kicker}
+      <View style={styles.content}>
+        <View style={styles.texts}>
+          {kicker ? (
+            <Text style={styles.kicker} numberOfLines={1} {...cutOnPurpose('row-kicker')}>
+              {kicker}
+            </Text>
+          ) : null}
+          <Text style={[styles.title, unread && styles.unread]} numberOfLines={2}>
+            {title}
           </Text>
-        ) : null}
-        <Text style={[styles.title, unread && styles.unread]} numberOfLines={2}>
-          {title}
-        </Text>
-        {meta ? (
-          <Text style={type.small} numberOfLines={2}>
-            {meta}
-          </Text>
+          {meta ? (
+            <Text style={type.small} numberOfLines={2}>
+              {meta}
+            </Text>
+          ) : null}
+        </View>
+        {side !== undefined && side !== null && side !== '' ? (
+          <View style={styles.side}>
+            {typeof side === 'string' || typeof side === 'number' ? (
+              <Text style={[type.small, styles.sideText]} numberOfLines={2}>
+                {side}
+              </Text>
+            ) : (
+              side
+            )}
+          </View>
         ) : null}
       </View>
-      {side !== undefined && side !== null && side !== '' ? (
-        <View style={styles.side}>
-          {typeof side === 'string' || typeof side === 'number' ? (
-            <Text style={[type.small, styles.sideText]} numberOfLines={2}>
-              {side}
-            </Text>
-          ) : (
-            side
-          )}
-        </View>
-      ) : null}
       {onPress ? <Icon name="chevron-forward" size={16} color={color.faint} /> : null}
     </>
   );
@@ -76,11 +78,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 2 },
+  // The side sits beside the texts while they keep most of the row, and goes under them when
+  // it would take more (a status pill at a large text size), so the title stays readable.
+  content: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: '60%', gap: 2 },
   kicker: { fontFamily: font.semibold, ...sized(12, 16), color: color.accentText },
   title: { fontFamily: font.medium, ...sized(15, 20), color: color.text },
   unread: { fontFamily: font.semibold },
-  // The side keeps the width its content needs (a status pill reads whole); the texts shrink and wrap first.
-  side: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end' },
+  // The side keeps the width its content needs (a status pill reads whole).
+  side: { flexShrink: 0, maxWidth: '100%', alignItems: 'flex-end' },
   sideText: { color: color.faint, textAlign: 'right' },
 });

@@ -80,6 +80,9 @@ export function sized(fontSize: number, lineHeight: number): { fontSize: number;
   return { fontSize, lineHeight: String(Math.round((lineHeight / fontSize) * 1000) / 1000) as unknown as number };
 }
 
+/** Lets a text break inside a word when one word is wider than its box; the phone does so already. */
+export const breakAnywhere: TextStyle = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : {};
+
 export const type = {
   hero: { fontFamily: font.display, ...sized(30, 36), letterSpacing: -0.4, color: color.text },
   title: { fontFamily: font.display, ...sized(22, 28), letterSpacing: -0.2, color: color.text },
