@@ -21,8 +21,6 @@ const env = (name: string): string => {
 const FIRESTORE = env('FIRESTORE_EMULATOR_HOST');
 const AUTH = env('FIREBASE_AUTH_EMULATOR_HOST');
 const PROJECT = process.env.STUDIO_EMULATOR_PROJECT ?? env('GCLOUD_PROJECT');
-// A project of the store's own, so other suites' rules and data never meet these cases.
-const STORE_PROJECT = `${PROJECT}-store-contract`;
 const API_KEY = 'demo-key';
 
 async function emulator(url: string, init: RequestInit & { json?: unknown } = {}): Promise<unknown> {
@@ -45,12 +43,6 @@ function connectedApp(projectId: string, emulators: { firestore?: string; auth?:
 }
 
 beforeAll(async () => {
-  // The suite stands for an account the rules let read and write every record.
-  const open = "rules_version = '2';\nservice cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }";
-  await emulator(`http://${FIRESTORE}/emulator/v1/projects/${STORE_PROJECT}:securityRules`, {
-    method: 'PUT',
-    json: { rules: { files: [{ name: 'firestore.rules', content: open }] } },
-  });
   // As the hosted project is set up: a wrong password and an unknown address answer alike.
   await emulator(`http://${AUTH}/emulator/v1/projects/${PROJECT}/config`, {
     method: 'PATCH',
@@ -58,11 +50,20 @@ beforeAll(async () => {
   });
 });
 
+// The store cases stand for an account the rules let read and write every record.
+const OPEN_RULES = "rules_version = '2';\nservice cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }";
+let stores = 0;
+
 storeContract(
   'the hosted adapter',
   async () => {
-    await emulator(`http://${FIRESTORE}/emulator/v1/projects/${STORE_PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
-    const { backend, close } = connectedApp(STORE_PROJECT, { firestore: FIRESTORE });
+    // Each case gets an empty project of its own, apart from other suites' rules and data.
+    const projectId = `${PROJECT}-store-${++stores}`;
+    await emulator(`http://${FIRESTORE}/emulator/v1/projects/${projectId}:securityRules`, {
+      method: 'PUT',
+      json: { rules: { files: [{ name: 'firestore.rules', content: OPEN_RULES }] } },
+    });
+    const { backend, close } = connectedApp(projectId, { firestore: FIRESTORE });
     return { store: backend.store, close };
   },
   { 'index-check': 'the Firestore emulator never asks for a composite index' },
