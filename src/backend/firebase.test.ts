@@ -273,7 +273,7 @@ describe('errors', () => {
     });
     const resolver = backend.auth.resolverOf(toBackendError(required));
     expect(resolver?.hints).toEqual([
-      { uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app', enrollmentTime: 'Fri, 07 Mar 2025 10:00:00 GMT' },
+      { uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app', enrollmentTime: '2025-03-07T10:00:00.000Z' },
     ]);
     expect(backend.auth.resolverOf(new BackendError('auth/multi-factor-auth-required', 'no SDK error behind it'))).toBeNull();
     expect(backend.auth.resolverOf(toBackendError(new appSdk.FirebaseError('auth/wrong-password', 'x')))).toBeNull();
@@ -411,7 +411,9 @@ describe('two-step sign-in with an authenticator app', () => {
       displayName: 'Authenticator app',
       totpVerificationInfo: { sessionInfo: 'enrol-session', verificationCode: CODE },
     });
-    expect(auth.currentUser()?.factors).toEqual([expect.objectContaining({ uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app' })]);
+    expect(auth.currentUser()?.factors).toEqual([
+      { uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app', enrollmentTime: '2025-03-07T10:00:00.000Z' },
+    ]);
     // An enrolment this adapter did not start has no secret behind it.
     await expect(auth.enrolTotp({ secretKey: SECRET, link: () => '' }, CODE, 'x')).rejects.toMatchObject({
       code: 'auth/invalid-multi-factor-session',

@@ -21,12 +21,16 @@ import {
 import { BackendError, type Auth, type AuthUser, type EnrolledFactor, type SecondStepResolver, type TotpEnrolment } from '../ports';
 import { originOf, sdk } from './errors';
 
-const toFactor = (info: MultiFactorInfo): EnrolledFactor => ({
-  uid: info.uid,
-  factorId: info.factorId,
-  displayName: info.displayName ?? null,
-  enrollmentTime: info.enrollmentTime,
-});
+const toFactor = (info: MultiFactorInfo): EnrolledFactor => {
+  // The SDK gives the moment as UTC text, which not every phone's engine reads back; the port's is ISO.
+  const enrolled = new Date(info.enrollmentTime);
+  return {
+    uid: info.uid,
+    factorId: info.factorId,
+    displayName: info.displayName ?? null,
+    enrollmentTime: Number.isNaN(enrolled.getTime()) ? info.enrollmentTime : enrolled.toISOString(),
+  };
+};
 
 /** A plain snapshot of the SDK's user handle. */
 export const toAuthUser = (user: User): AuthUser => ({
