@@ -6,6 +6,7 @@ import {
   firstName,
   friendlyError,
   GIFTS,
+  isCalendarDay,
   isoDay,
   labelOf,
   localDay,
@@ -156,6 +157,18 @@ describe('calendar days', () => {
     const offsetHours = Math.abs(new Date(2025, 2, 7, 12).getTimezoneOffset()) / 60;
     expect(isoDay('2025-03-07')).toBe(offsetHours < 12 ? '2025-03-07' : isoDay(new Date(2025, 2, 7, 12)));
   });
+
+  it.each([
+    ['2027-02-28', true],
+    ['2028-02-29', true],
+    ['2027-02-29', false],
+    ['2027-02-30', false],
+    ['2027-04-31', false],
+    ['2027-13-01', false],
+    ['2027-00-10', false],
+    ['2027-01-00', false],
+    ['2027-1-05', false],
+  ])('%s is a day of the calendar: %s', (text, real) => expect(isCalendarDay(text)).toBe(real));
 
   it('localDay pads month and day in the phone time zone', () => {
     expect(localDay(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');

@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { cleanText, firstParam, fmtAgo, fmtDate, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
+import { cleanText, firstParam, fmtAgo, fmtDate, isCalendarDay, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
 import { useStaff } from '@/account';
 import {
   Button,
@@ -30,7 +30,7 @@ import {
   useAction,
   webProps,
 } from '@/ui';
-import { answerLine, BAD_DUE, DUE_SHAPE, postedProgress, type ProjectSection, sectionOf } from './display';
+import { answerLine, BAD_DUE, DUE_SHAPE, noSuchDay, postedProgress, type ProjectSection, sectionOf } from './display';
 import { latestText, updateText } from './followups';
 import { fileLink, isHttps } from './links';
 import { type Approval, FILE_KINDS, type FileLink, fileKindLabel, MAX_MILESTONES, type Milestone, nextMilestoneStatus, type Project, type Update } from './model';
@@ -188,6 +188,10 @@ function Basics({ project }: { project: ProjectRecord }) {
   const saving = useAction();
   const changed = status !== stored.status || progress !== stored.progress || stage !== stored.stage;
   const step = (by: number) => setProgress((value) => progressShare(value + by));
+  const save = async () => {
+    // The field then shows the stage as it was stored (trimmed), so nothing is left to save.
+    if (await saving.run(() => saveProjectBasics(project.id, { status, progress, stage }), 'Project saved.')) setStage(cleanText(stage, 120));
+  };
 
   return (
     <Card style={[look.gap, look.block]}>
@@ -219,7 +223,7 @@ function Basics({ project }: { project: ProjectRecord }) {
           label="Save"
           icon="save"
           busy={saving.busy}
-          onPress={() => saving.run(() => saveProjectBasics(project.id, { status, progress, stage }), 'Project saved.')}
+          onPress={save}
         />
       ) : null}
       <ChoiceSheet
@@ -279,6 +283,7 @@ function Milestones({ project }: { project: ProjectRecord }) {
     const typedDue = due.trim();
     const added = await saving.run(() => {
       if (typedDue !== '' && !DUE_SHAPE.test(typedDue)) throw new Error(BAD_DUE);
+      if (typedDue !== '' && !isCalendarDay(typedDue)) throw new Error(noSuchDay(typedDue));
       return saveMilestones(project.id, [...list, { title: cleanText(title, 160), due: typedDue, status: 'todo' }]);
     });
     if (added) {

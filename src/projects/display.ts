@@ -44,3 +44,4 @@ export function postedProgress(typed: string): number | null {
 
 export const DUE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 export const BAD_DUE = 'Write the due date as YYYY-MM-DD, or leave it empty.';
+export const noSuchDay = (typed: string): string => `There is no day ${typed} on the calendar. Write the due date as YYYY-MM-DD, or leave it empty.`;

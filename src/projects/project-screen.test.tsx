@@ -51,6 +51,9 @@ describe('project screen: overview', () => {
     press('Save');
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Project saved.'));
     expect(await project()).toMatchObject({ status: 'build', progress: 100, stage: 'Testing' });
+    // The field shows the stage as stored, so there is nothing left to save.
+    await waitFor(() => expect(screen.getByLabelText('Stage the client sees').props.value).toBe('Testing'));
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
   });
 
   it('takes nothing off at 0%', async () => {
@@ -96,12 +99,15 @@ describe('project screen: milestones', () => {
     expect(asked).toHaveBeenCalledWith('Remove milestone?', '“Build” will be removed.', 'Remove', true);
   });
 
-  it('refuses a due date without leading zeros, then adds a milestone without a date', async () => {
+  it('refuses a due date without leading zeros or of a day that does not exist, then adds a milestone without a date', async () => {
     await open({ milestones: plan });
     type('New milestone', '  Launch ');
     type('Due', '2025-3-07');
     press('Add milestone');
     await failedWith('Write the due date as YYYY-MM-DD, or leave it empty.');
+    type('Due', '2027-02-30');
+    press('Add milestone');
+    await failedWith('There is no day 2027-02-30 on the calendar. Write the due date as YYYY-MM-DD, or leave it empty.');
     expect((await project()).milestones).toHaveLength(2);
     type('Due', '');
     press('Add milestone');

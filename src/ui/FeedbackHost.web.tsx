@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { localDay } from '@/core';
+import { isCalendarDay, localDay } from '@/core';
 import { type AlertButton, closeDialog, feedbackState, subscribeFeedback, type WebDialog } from '@/platform';
 import { CodeField } from './CodeField';
 import { Field } from './Field';
@@ -111,7 +111,7 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function DateCard({ dialog }: { dialog: Extract<WebDialog, { kind: 'date' }> }) {
   const [day, setDay] = useState(localDay(dialog.start));
-  const parts = DAY.exec(day);
+  const parts = isCalendarDay(day) ? DAY.exec(day) : null;
   const finish = (picked: Date | null) => {
     closeDialog(dialog.id);
     dialog.onDone(picked);
