@@ -26,11 +26,13 @@ describe('isHttps and the file-link rule', () => {
     ['drive.test/brief', 'https://drive.test/brief'],
     ['  http://drive.test/x?y=1 ', 'https://drive.test/x?y=1'],
     ['https://drive.test', 'https://drive.test'],
+    ['HTTPS://Drive.test/A', 'https://Drive.test/A'],
+    ['drive.test:8080/brief', 'https://drive.test:8080/brief'],
   ])('makes %j into %j', (pasted, link) => {
     expect(fileLink(pasted)).toBe(link);
   });
 
-  it.each(['', '   ', 'my files', 'https://a b'])('refuses %j', (pasted) => {
+  it.each(['', '   ', 'my files', 'https://a b', 'ftp://files.test/brief', 'javascript:alert(1)', 'JavaScript://%0aalert(1)', 'mailto:ann@x.test', 'data:text/html,hi'])('refuses %j', (pasted) => {
     expect(() => fileLink(pasted)).toThrow('Paste a full https:// link.');
   });
 });

@@ -8,13 +8,19 @@ export function isHttps(text: unknown): text is string {
   return typeof text === 'string' && /^https:\/\/[^\s<>"]+$/.test(text);
 }
 
+// A scheme before the first colon; "host:8080/…" is a port, not one.
+const SCHEME = /^([a-z][a-z0-9+.-]*):(?!\d+(\/|$))/i;
+
 /**
  * The file-link rule: a pasted address gets the https scheme (an http one is turned
- * into it); the result must pass `isHttps`, or the form fails with `NOT_A_LINK`.
+ * into it); one of another scheme (ftp:, javascript:) is refused, not prefixed. The
+ * result must pass `isHttps`, or the form fails with `NOT_A_LINK`.
  */
 export function fileLink(pasted: string): string {
   const trimmed = pasted.trim();
-  const link = /^https?:\/\//.test(trimmed) ? trimmed.replace(/^http:/, 'https:') : `https://${trimmed}`;
+  const scheme = SCHEME.exec(trimmed)?.[1].toLowerCase();
+  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') throw new Error(NOT_A_LINK);
+  const link = scheme === undefined ? `https://${trimmed}` : trimmed.replace(SCHEME, 'https:');
   if (trimmed === '' || !isHttps(link)) throw new Error(NOT_A_LINK);
   return link;
 }
