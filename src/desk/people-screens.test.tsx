@@ -53,6 +53,17 @@ describe('invite', () => {
     expect(env.env.outbox.list().map((mail) => mail.to)).toEqual(['ada@mail.test']);
   });
 
+  it('opened for an address with a record, starts from it, so adding again blanks nothing', async () => {
+    await env.set('clients/ada@mail.test', { name: 'Ada Obi', email: 'ada@mail.test', company: 'Obi Foods', phone: '0803 000 0000', status: 'active' });
+    await openAs(env, 'staff', `/invite?email=${encodeURIComponent('ada@mail.test')}&name=Ada`);
+    expect(await screen.findByDisplayValue('Obi Foods')).toBeTruthy();
+    expect(screen.getByLabelText('Phone (optional)').props.value).toBe('0803 000 0000');
+    fireEvent(screen.getByLabelText('Email them a sign-in link now'), 'valueChange', false);
+    press('Add client');
+    await screen.findByText('Ada Obi is a VIP client.');
+    expect(await env.read('clients/ada@mail.test')).toMatchObject({ name: 'Ada Obi', company: 'Obi Foods', phone: '0803 000 0000' });
+  });
+
   it('sends nothing with the switch off', async () => {
     await openAs(env, 'staff', '/invite');
     fireEvent.changeText(await screen.findByLabelText('Name'), 'Ada Obi');

@@ -1,10 +1,10 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useStaff } from '@/account';
 import { firstParam, STUDIO } from '@/core';
-import { Button, Card, color, Contact, Field, Notice, Screen, space, type, useAction } from '@/ui';
-import { inviteClient, NAME_MAX, PHONE_MAX, type InviteForm } from './records';
+import { Button, Card, color, Contact, Field, Loading, Notice, Screen, space, type, useAction } from '@/ui';
+import { inviteClient, NAME_MAX, PHONE_MAX, storedClient, type InviteForm } from './records';
 import { welcomeMessage } from './view';
 
 // The web build colours an "on" thumb by a prop of its own.
@@ -20,7 +20,30 @@ interface Invited {
 export default function InviteScreen() {
   const params = useLocalSearchParams<{ name?: string; email?: string; phone?: string }>();
   const staff = useStaff();
-  const [form, setForm] = useState<InviteForm>({ name: firstParam(params.name), email: firstParam(params.email), company: '', phone: firstParam(params.phone) });
+  const prefilled = firstParam(params.email);
+  const [form, setForm] = useState<InviteForm>({ name: firstParam(params.name), email: prefilled, company: '', phone: firstParam(params.phone) });
+  // Opened for an address, the form starts from its stored record: saving writes what it shows.
+  const [ready, setReady] = useState(prefilled === '');
+  useEffect(() => {
+    if (prefilled === '') return;
+    let active = true;
+    const fill = (stored: Awaited<ReturnType<typeof storedClient>>) => {
+      if (!active) return;
+      if (stored) {
+        setForm((shown) => ({
+          ...shown,
+          name: stored.name || shown.name,
+          company: stored.company ?? shown.company,
+          phone: stored.phone || shown.phone,
+        }));
+      }
+      setReady(true);
+    };
+    storedClient(prefilled).then(fill, () => fill(null));
+    return () => {
+      active = false;
+    };
+  }, [prefilled]);
   const [sendLink, setSendLink] = useState(true);
   const [invited, setInvited] = useState<Invited | null>(null);
   const adding = useAction();
@@ -33,6 +56,13 @@ export default function InviteScreen() {
     });
 
   if (invited) return <InviteResult invited={invited} />;
+  if (!ready) {
+    return (
+      <Screen>
+        <Loading lines={4} />
+      </Screen>
+    );
+  }
 
   return (
     <Screen>

@@ -99,6 +99,21 @@ export async function saveClientNote(staff: StaffMember, email: string, text: st
   return saved;
 }
 
+/**
+ * The VIP record of an address, or null when it has none (or the address names no record).
+ * An invite starts from it, so re-inviting writes back what the form showed, not blanks.
+ */
+export async function storedClient(email: string): Promise<VipClient | null> {
+  let path: string;
+  try {
+    path = docPath('clients', email.trim().toLowerCase());
+  } catch {
+    return null;
+  }
+  const doc = await backend().store.get(path);
+  return doc.exists ? (doc.data as VipClient) : null;
+}
+
 /** Everything the studio has for an address, read once; any failed read fails the whole call. */
 export async function fetchClient(email: string): Promise<ClientBundle> {
   const { store } = backend();
