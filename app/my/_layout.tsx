@@ -10,12 +10,15 @@ const openPath = (path: string) => router.push(path);
 export const unstable_settings = { initialRouteName: 'index' };
 
 export default function ClientLayout() {
-  const { uid } = useClient();
+  const { uid, verified } = useClient();
 
   useEffect(() => {
     registerDevice(uid, 'client').catch(() => {});
-    appSeen().catch(() => {});
   }, [uid]);
+  // The studio refuses the report from an address not yet confirmed.
+  useEffect(() => {
+    if (verified) appSeen().catch(() => {});
+  }, [uid, verified]);
 
   useNotificationTaps(isClientPath, openPath);
 
