@@ -32,6 +32,7 @@ export default function InboxScreen() {
         <Row
           key={row.id}
           kicker={row.kicker}
+          kickerMark={row.fresh ? 'new' : undefined}
           title={row.title}
           unread={row.fresh}
           meta={row.author}

@@ -120,9 +120,10 @@ describe('inbox', () => {
     const view = openDesk('/inbox');
     await screen.findByText(`${'x'.repeat(160)}…`);
     // A fresh install has never opened the inbox: every message counts as new.
-    expect(screen.getByText('Old project · new')).toBeOnTheScreen();
-    expect(screen.getByText('Project · new')).toBeOnTheScreen();
-    await screen.findByText('Unlisted one · new');
+    await screen.findByText('Unlisted one');
+    expect(screen.getByText('Old project')).toBeOnTheScreen();
+    expect(screen.getByText('Project')).toBeOnTheScreen();
+    expect(screen.getAllByText('· new')).toHaveLength(3);
     expect(screen.queryByText('From us')).toBeNull();
     expect(getInboxSeenAt()).toBeGreaterThanOrEqual(before);
 
@@ -134,7 +135,7 @@ describe('inbox', () => {
     press('All projects');
     // On the next visit nothing is new any more.
     await screen.findByText('Old project');
-    expect(screen.queryByText('Old project · new')).toBeNull();
+    expect(screen.queryByText('· new')).toBeNull();
   });
 
   it('shows the empty state without client messages', async () => {

@@ -120,7 +120,7 @@ describe('inbox rows and milestones', () => {
       (id) => (id === 'p1' ? 'Shop' : 'Project'),
     );
     expect(rows.map(({ kicker, fresh, projectId }) => [kicker, fresh, projectId])).toEqual([
-      ['Shop · new', true, 'p1'],
+      ['Shop', true, 'p1'],
       ['Project', false, 'p2'],
       ['Shop', false, 'p1'],
     ]);

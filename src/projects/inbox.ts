@@ -38,7 +38,7 @@ export function inboxRows(
     return {
       id: message.path,
       projectId,
-      kicker: fresh ? `${titleOf(projectId)} · new` : titleOf(projectId),
+      kicker: titleOf(projectId),
       title: preview(message.body),
       author: typeof message.authorName === 'string' ? message.authorName : '',
       createdAt: message.createdAt,

@@ -7,6 +7,8 @@ import { cutOnPurpose } from './webProps';
 export interface RowProps {
   title: string;
   kicker?: string;
+  /** A short word after the kicker ("new") that stays in view however long the kicker is. */
+  kickerMark?: string;
   meta?: string;
   side?: ReactNode;
   onPress?: () => void;
@@ -18,7 +20,7 @@ export interface RowProps {
 }
 
 /** One line of a list; pressable, with a chevron, only when it has somewhere to go. */
-export function Row({ kicker, title, meta, side, onPress, onPressIn, icon, unread = false, last = false }: RowProps) {
+export function Row({ kicker, kickerMark, title, meta, side, onPress, onPressIn, icon, unread = false, last = false }: RowProps) {
   const body = (
     <>
       {icon ? (
@@ -28,7 +30,16 @@ export function Row({ kicker, title, meta, side, onPress, onPressIn, icon, unrea
       ) : null}
       <View style={styles.content}>
         <View style={styles.texts}>
-          {kicker ? (
+          {kicker && kickerMark ? (
+            <View style={styles.kickerLine}>
+              <Text style={[styles.kicker, styles.kickerCut]} numberOfLines={1} {...cutOnPurpose('row-kicker')}>
+                {kicker}
+              </Text>
+              <Text style={[styles.kicker, styles.kickerMark]} numberOfLines={1}>
+                {`· ${kickerMark}`}
+              </Text>
+            </View>
+          ) : kicker ? (
             <Text style={styles.kicker} numberOfLines={1} {...cutOnPurpose('row-kicker')}>
               {kicker}
             </Text>
@@ -83,6 +94,9 @@ const styles = StyleSheet.create({
   content: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: '60%', gap: 2 },
   kicker: { fontFamily: font.semibold, ...sized(12, 16), color: color.accentText },
+  kickerLine: { flexDirection: 'row', gap: space.xs },
+  kickerCut: { flexShrink: 1 },
+  kickerMark: { flexShrink: 0 },
   title: { fontFamily: font.medium, ...sized(15, 20), color: color.text },
   unread: { fontFamily: font.semibold },
   // The side keeps the width its content needs (a status pill reads whole).
