@@ -7,6 +7,10 @@ import { button, check, demoAccount, field, openPhone, shown, signIn, staffDesk,
 
 const desk: E2ETest = async ({ browser, studio, shot }) => {
   const owner = await openPhone(browser);
+  const warnings: string[] = [];
+  owner.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') warnings.push(message.text());
+  });
   await signIn(owner, studio, demoAccount(studio, 'owner'));
   await shown(staffDesk(owner));
   await shown(text(owner, 'Needs you'));
@@ -31,6 +35,8 @@ const desk: E2ETest = async ({ browser, studio, shot }) => {
     'the new NGN account number in the store',
   );
   await shot(owner, 'owner-saved');
+  const sandboxWarnings = warnings.filter((warning) => /sandbox/i.test(warning));
+  check(sandboxWarnings.length === 0, `The admin frame drew a warning: ${sandboxWarnings.join('; ')}`);
 
   const staff = await openPhone(browser);
   await signIn(staff, studio, demoAccount(studio, 'staff'));

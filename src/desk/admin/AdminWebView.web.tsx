@@ -6,7 +6,9 @@ type AdminWindow = Window & { __TLW_TOKEN?: string };
 // In a browser the admin opens in a frame of the same origin. The token is placed on the
 // frame's window only when that window's origin is exactly the studio's (a page of another
 // origin cannot even be read), and the page is told with a "tlw-token" event. Links the view
-// does not keep go to the link opener; the frame can open no windows of its own.
+// does not keep go to the link opener. The frame has no sandbox: the app must reach into it,
+// so it keeps its origin, and a sandbox that allows both scripts and the origin holds nothing.
+// Its pages are the studio's own and run only their own scripts (the server's content policy).
 export const AdminWebView = forwardRef<AdminWebViewHandle, AdminWebViewProps>(function AdminWebView(
   { url, token, origin, allow, onOutside, onLoaded, onFailed, onCanGoBack },
   ref,
@@ -48,7 +50,6 @@ export const AdminWebView = forwardRef<AdminWebViewHandle, AdminWebViewProps>(fu
     ref: frame,
     src: url,
     title: 'Studio admin',
-    sandbox: 'allow-scripts allow-same-origin allow-forms',
     referrerPolicy: 'no-referrer',
     onLoad: loaded,
     onError: onFailed,
