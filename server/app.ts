@@ -154,7 +154,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const caller = functions.checkWebSession(token);
     return caller?.sessionId && accounts.isSessionLive(caller.uid, caller.sessionId) ? caller : null;
   };
-  const admin: StudioAdminDeps = { engine, ownerEmails, checkToken: checkAdminToken };
+  const admin: StudioAdminDeps = {
+    engine,
+    ownerEmails,
+    checkToken: checkAdminToken,
+    accountName: (uid) => accountRepository.getByUid(uid)?.displayName ?? null,
+    studioName: STUDIO_SETTINGS.studio.name,
+  };
 
   const identify = async (token: string): Promise<Caller> => {
     const { user, sessionId } = await accounts.lookupSession(token);

@@ -23,7 +23,8 @@ const ACCOUNTS = { NGN: { bank: 'Zenith Bank', accountName: 'Tallowen Studio Ltd
 beforeAll(async () => {
   server = await startTestServer({ ownerEmails: [OWNER], clock: () => now });
   for (const email of [OWNER, STAFF, CLIENT]) {
-    uids[email] = (await server.accounts.addAccount({ email, password: TEST_PASSWORD, emailVerified: true })).uid;
+    const displayName = email === OWNER ? 'Kemi Adebayo' : undefined;
+    uids[email] = (await server.accounts.addAccount({ email, password: TEST_PASSWORD, emailVerified: true, displayName })).uid;
     apps[email] = server.app({ clock: () => now });
     await apps[email].auth.signIn(email, TEST_PASSWORD);
   }
@@ -114,6 +115,8 @@ describe('the web admin', () => {
     expect(stored('seal/signed')).toMatchObject({ name: 'Temi Ade', title: 'Director' });
 
     const state = await (await api('state', token)).json();
+    // An owner by address, with no staff record, is named as the app names them: by their account.
+    expect(state.member).toEqual({ name: 'Kemi Adebayo', email: OWNER, owner: true });
     expect(state.audit.map((entry: { action: string; actorEmail: string }) => [entry.action, entry.actorEmail])).toEqual([
       ['seal.signed', OWNER],
       ['settings.payment', OWNER],

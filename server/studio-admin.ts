@@ -19,6 +19,10 @@ export interface StudioAdminDeps {
   readonly ownerEmails: readonly string[];
   /** Who a webSession token was issued to, while it is valid. */
   checkToken(token: string): Caller | null;
+  /** The name an account was given, if any. */
+  accountName(uid: string): string | null;
+  /** Named when neither a staff record nor the account names the person, as the app does. */
+  studioName: string;
 }
 
 interface StaffMember {
@@ -93,7 +97,9 @@ function staffOf(deps: StudioAdminDeps, request: IncomingMessage): StaffMember {
   const staffDoc = caller.emailVerified && email ? deps.engine.read(`staff/${caller.uid}`) : null;
   const ownerByAddress = caller.emailVerified && deps.ownerEmails.includes(email);
   if (!ownerByAddress && !staffDoc) throw new HttpError(403, 'This account has no studio access.');
-  const name = typeof staffDoc?.data.name === 'string' && staffDoc.data.name ? staffDoc.data.name : email;
+  // The name the app shows: the staff record's, else the account's, else the studio's.
+  const staffName = typeof staffDoc?.data.name === 'string' ? staffDoc.data.name.trim() : '';
+  const name = staffName || deps.accountName(caller.uid)?.trim() || deps.studioName;
   return { uid: caller.uid, email, name, owner: ownerByAddress || staffDoc?.data.role === 'owner' };
 }
 

@@ -1,7 +1,7 @@
 import { useId, useState, type Ref } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { fieldLook } from './fieldLook';
-import { color, font, space, type } from './theme';
+import { color, font, noFocusRing, space, type } from './theme';
 import { hintProps } from './webProps';
 
 export interface FieldProps extends TextInputProps {
@@ -13,8 +13,6 @@ export interface FieldProps extends TextInputProps {
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-// The red border shows focus; in a browser its own focus ring would draw a second one.
-const NO_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** A labelled text input; every text-input option passes straight through. */
 export function Field({ label, hint, multiline, mono, style, onFocus, onBlur, ref, ...input }: FieldProps) {
@@ -53,7 +51,7 @@ export function Field({ label, hint, multiline, mono, style, onFocus, onBlur, re
 }
 
 const styles = StyleSheet.create({
-  input: { paddingVertical: space.sm + 2, color: color.text, fontFamily: font.body, fontSize: 15, ...NO_RING },
+  input: { paddingVertical: space.sm + 2, color: color.text, fontFamily: font.body, fontSize: 15, ...noFocusRing },
   multiline: { minHeight: 110, paddingTop: space.md },
   mono: { fontFamily: MONO, fontSize: 12 },
   focused: { borderColor: color.accent },

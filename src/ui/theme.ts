@@ -83,6 +83,9 @@ export function sized(fontSize: number, lineHeight: number): { fontSize: number;
 /** Lets a text break inside a word when one word is wider than its box; the phone does so already. */
 export const breakAnywhere: TextStyle = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : {};
 
+/** Leaves out a browser's own focus ring, for a box that shows focus itself (its border turns red). */
+export const noFocusRing: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+
 export const type = {
   hero: { fontFamily: font.display, ...sized(30, 36), letterSpacing: -0.4, color: color.text },
   title: { fontFamily: font.display, ...sized(22, 28), letterSpacing: -0.2, color: color.text },

@@ -2,7 +2,7 @@ import { router, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { backend } from '@/backend';
-import { Card, color, Empty, ErrorView, font, Icon, Loading, Pill, Row, Screen, Section, space, type } from '@/ui';
+import { Card, color, Empty, ErrorView, font, Icon, Loading, noFocusRing, Pill, Row, Screen, Section, space, type } from '@/ui';
 import { buildGroups, type Group, type Loaded, ROWS_SHOWN, SEARCH_LIMIT, SEARCHED, searchGroups, type Searched } from './search';
 
 /** The first thousand of each searched collection, read at once; one failure fails the load. */
@@ -17,6 +17,7 @@ export default function SearchScreen() {
   const [groups, setGroups] = useState<Group[] | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   const [typed, setTyped] = useState('');
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     let open = true;
@@ -64,7 +65,7 @@ export default function SearchScreen() {
 
   return (
     <Screen>
-      <View style={styles.box}>
+      <View style={[styles.box, focused && styles.focused]}>
         <Icon name="search" size={18} color={color.dim} />
         <TextInput
           value={typed}
@@ -76,6 +77,8 @@ export default function SearchScreen() {
           autoCorrect={false}
           returnKeyType="search"
           accessibilityLabel="Search the studio"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
         />
         {typed ? (
@@ -101,7 +104,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: color.edge,
   },
-  input: { flex: 1, paddingVertical: space.md, color: color.text, fontFamily: font.body, fontSize: 15 },
+  // The rounded box's red border shows focus, as a field's does.
+  focused: { borderColor: color.accent },
+  input: { flex: 1, paddingVertical: space.md, color: color.text, fontFamily: font.body, fontSize: 15, ...noFocusRing },
   hint: { textAlign: 'center', marginTop: space.lg },
   list: { paddingVertical: space.xs },
   more: { marginTop: space.sm },
