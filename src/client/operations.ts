@@ -4,7 +4,7 @@ import type { DocData } from '@/backend/ports';
 import { type Author, BLANK_MESSAGE, projectPartPath } from '@/projects/model';
 import { serverTime } from '@/backend/values';
 import type { SavedAccounts } from '@/invoices/model';
-import { readOnce } from '@/invoices/shared';
+import { readOnce } from '@/core/read-once';
 import { versionName } from '@/platform/app-info';
 import { cleanText, cutText } from '@/core/store';
 

@@ -1,7 +1,7 @@
 import { backend } from '@/backend';
 import { receiptNumber, type BankAccount } from './model';
 import { signedSeal } from './records';
-import { readOnce } from './shared';
+import { readOnce } from '@/core/read-once';
 import { html, type PdfAssets, type PdfInvoice } from './pdf-html';
 import { canShareFiles, copyText, moveToCache, printToPdf, shareFile } from '@/platform';
 

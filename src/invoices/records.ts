@@ -6,7 +6,7 @@ import { isoDay } from '@/core/format';
 import { audit } from '@/core/store';
 import type { Invoice, InvoiceFields, SavedAccounts } from './model';
 import { newReference } from './reference';
-import { readOnce } from './shared';
+import { readOnce } from '@/core/read-once';
 
 // The staff's invoice writes. Each validates, writes, then audits; an audit failure
 // never reaches the caller.

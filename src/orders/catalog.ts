@@ -1,4 +1,4 @@
-import { readOnce } from '@/invoices/shared';
+import { readOnce } from '@/core/read-once';
 import type { PriceList } from './price';
 
 export const CATALOG_PATH = '/assets/data/catalog.json';

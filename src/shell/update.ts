@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { backend } from '@/backend';
 import { STUDIO } from '@/core';
+import { readOnce } from '@/core/read-once';
 import { buildNumber } from '@/platform';
 
 export const MANIFEST_PATH = '/assets/app/studio-app.json';
@@ -12,9 +12,6 @@ export interface Release {
   notes?: string[];
   url: string;
 }
-
-// One check per run of the app, shared by every screen that shows the banner.
-let shared: Promise<Release | null> | null = null;
 
 const installedBuild = (): number => {
   const value = Number(buildNumber());
@@ -36,27 +33,18 @@ const asRelease = (json: unknown): Release | null => {
   };
 };
 
-// Throws when the manifest cannot be fetched or read.
-async function check(): Promise<Release | null> {
+// One check per run of the app, shared by every screen that shows the banner. Throws
+// when the manifest cannot be fetched or read, so the next screen asks again.
+const check = readOnce(async ({ website }): Promise<Release | null> => {
   // The website port has no cache setting, so the manifest is fetched at its address directly.
-  const response = await fetch(backend().website.url(MANIFEST_PATH), { cache: 'no-store' });
+  const response = await fetch(website.url(MANIFEST_PATH), { cache: 'no-store' });
   if (!response.ok) return null;
   const release = asRelease(await response.json());
   return release && release.versionCode > installedBuild() ? release : null;
-}
+});
 
 /** The newer release, or null; every caller shares one check per run of the app. */
-export function checkForUpdate(): Promise<Release | null> {
-  if (!shared) {
-    const attempt: Promise<Release | null> = check().catch(() => {
-      // Unreachable or unreadable: the next screen asks again.
-      if (shared === attempt) shared = null;
-      return null;
-    });
-    shared = attempt;
-  }
-  return shared;
-}
+export const checkForUpdate = (): Promise<Release | null> => check().catch(() => null);
 
 /** The newer release for a screen, null until the check has answered. */
 export function useUpdate(): Release | null {
