@@ -7,3 +7,4 @@ export { siteHost } from './sign-in';
 export { finishTwoStep, startTwoStep, finishWithCode, secondStep, CODE_MAX_LENGTH } from './twostep';
 export { default as SignInScreen } from './SignInScreen';
 export { default as SecurityScreen } from './SecurityScreen';
+export { SignOutBlock } from './SignOutBlock';

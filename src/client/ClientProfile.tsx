@@ -1,10 +1,10 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { canLock, lockEnabled, setLockEnabled, unlock, useClient, useSession } from '@/account';
-import { openAppSettings, versionName } from '@/platform';
+import { canLock, lockEnabled, setLockEnabled, SignOutBlock, unlock, useClient, useSession } from '@/account';
+import { openAppSettings } from '@/platform';
 import { ChannelSwitches, CLIENT_CHANNELS, UpdateBanner, useChannelSettings } from '@/shell';
-import { Button, Card, color, confirm, Field, Notice, Screen, Section, space, toast, type, useAction } from '@/ui';
+import { Button, Card, color, Field, Notice, Screen, Section, space, toast, type, useAction } from '@/ui';
 import { saveProfile } from './operations';
 
 interface LockState {
@@ -14,12 +14,11 @@ interface LockState {
 
 export default function ClientProfile() {
   const { uid, email, profile, vip, name: sessionName } = useClient();
-  const { refresh, signOut } = useSession();
+  const { refresh } = useSession();
   const [name, setName] = useState(profile?.name || sessionName);
   const [phone, setPhone] = useState(profile?.phone ?? '');
   const [company, setCompany] = useState(profile?.company ?? '');
   const saving = useAction();
-  const signingOut = useAction();
   const settingsAction = useAction();
   const notifications = useChannelSettings(uid, 'client');
   const [lock, setLock] = useState<LockState | null>(null);
@@ -62,16 +61,6 @@ export default function ClientProfile() {
     await setLockEnabled(false);
     setLock({ on: false, possible: true });
     toast('App lock off.');
-  };
-
-  const askSignOut = async () => {
-    const sure = await confirm(
-      'Sign out?',
-      'This phone stops getting notifications for your account until you sign in again.',
-      'Sign out',
-      true,
-    );
-    if (sure) await signingOut.run(signOut);
   };
 
   const { state, muted, checking, check, toggle } = notifications;
@@ -140,8 +129,7 @@ export default function ClientProfile() {
           </View>
         </Card>
       </Section>
-      <Button label="Sign out" variant="danger" icon="log-out" busy={signingOut.busy} onPress={askSignOut} />
-      <Text style={[type.small, styles.version]}>{`TLW Studio ${versionName() ?? ''}`.trim()}</Text>
+      <SignOutBlock message="This phone stops getting notifications for your account until you sign in again." />
     </Screen>
   );
 }
@@ -152,5 +140,4 @@ const styles = StyleSheet.create({
   lockRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   lockTexts: { flex: 1, gap: 2 },
   lockTitle: { ...type.body, fontFamily: type.heading.fontFamily },
-  version: { textAlign: 'center', marginTop: space.xl },
 });

@@ -1,12 +1,11 @@
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { canLock, lockEnabled, setLockEnabled, siteHost, unlock, useSession, useStaff } from '@/account';
+import { StyleSheet } from 'react-native';
+import { canLock, lockEnabled, setLockEnabled, SignOutBlock, siteHost, unlock, useStaff } from '@/account';
 import type { Query } from '@/backend';
 import { CLIENTS_QUERY, preloadQuery } from '@/core';
 import { INVOICES_QUERY, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from '@/invoices';
-import { versionName } from '@/platform';
-import { Button, Card, confirm, type Glyph, Pill, Row, Screen, Section, space, TabHead, toast, type, useAction } from '@/ui';
+import { Card, type Glyph, Pill, Row, Screen, Section, space, TabHead, toast, useAction } from '@/ui';
 import { UpdateBanner } from '@/shell';
 import { APP_USERS_QUERY } from './clients/records';
 
@@ -44,10 +43,8 @@ function MenuCard({ rows }: { rows: readonly MenuRow[] }) {
 
 export default function More() {
   const { name, email, owner } = useStaff();
-  const { signOut } = useSession();
   const [lock, setLock] = useState<LockState | null>(null);
   const lockChange = useAction();
-  const signingOut = useAction();
 
   useFocusEffect(
     useCallback(() => {
@@ -110,11 +107,6 @@ export default function More() {
     );
   };
 
-  const askSignOut = async () => {
-    const sure = await confirm('Sign out?', 'This phone stops getting studio alerts until you sign in again.', 'Sign out', true);
-    if (sure) await signingOut.run(signOut);
-  };
-
   const lockMeta =
     lock && !lock.possible
       ? 'Needs a screen lock on this phone'
@@ -150,8 +142,7 @@ export default function More() {
           <Row title="Notifications" meta="Choose which alerts this phone gets" icon="bell" onPress={() => router.push('/alerts')} last />
         </Card>
       </Section>
-      <Button label="Sign out" variant="danger" icon="log-out" busy={signingOut.busy} onPress={askSignOut} />
-      <Text style={[type.small, styles.version]}>{`TLW Studio ${versionName() ?? ''}`.trim()}</Text>
+      <SignOutBlock message="This phone stops getting studio alerts until you sign in again." />
     </Screen>
   );
 }
@@ -159,5 +150,4 @@ export default function More() {
 const styles = StyleSheet.create({
   banner: { marginBottom: space.lg },
   list: { paddingVertical: space.xs },
-  version: { textAlign: 'center', marginTop: space.xl },
 });
