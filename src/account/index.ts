@@ -3,6 +3,7 @@
 export { SessionProvider, useSession, useStaff, useClient } from './session';
 export { LockGate } from './LockGate';
 export { canLock, lockEnabled, setLockEnabled, unlock, useStepUp } from './lock';
+export { useLockSetting } from './lock-setting';
 export { siteHost } from './sign-in';
 export { finishTwoStep, startTwoStep, finishWithCode, secondStep, CODE_MAX_LENGTH } from './twostep';
 export { default as SignInScreen } from './SignInScreen';

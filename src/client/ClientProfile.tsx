@@ -1,16 +1,10 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { canLock, lockEnabled, setLockEnabled, SignOutBlock, unlock, useClient, useSession } from '@/account';
+import { SignOutBlock, useClient, useLockSetting, useSession } from '@/account';
 import { openAppSettings } from '@/platform';
 import { ChannelSwitches, CLIENT_CHANNELS, UpdateBanner, useChannelSettings } from '@/shell';
-import { Button, Card, color, Field, Notice, Screen, Section, space, toast, type, useAction } from '@/ui';
+import { Button, Card, color, Field, Notice, Screen, Section, space, type, useAction } from '@/ui';
 import { saveProfile } from './operations';
-
-interface LockState {
-  on: boolean;
-  possible: boolean;
-}
 
 export default function ClientProfile() {
   const { uid, email, profile, vip, name: sessionName } = useClient();
@@ -21,47 +15,21 @@ export default function ClientProfile() {
   const saving = useAction();
   const settingsAction = useAction();
   const notifications = useChannelSettings(uid, 'client');
-  const [lock, setLock] = useState<LockState | null>(null);
-
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      // A client's lock is off until they turn it on.
-      Promise.all([lockEnabled(false), canLock()]).then(
-        ([on, possible]) => {
-          if (active) setLock({ on, possible });
-        },
-        () => {},
-      );
-      return () => {
-        active = false;
-      };
-    }, []),
-  );
+  // A client's lock is off until they turn it on.
+  const { lock, change: changeLock } = useLockSetting({
+    defaultOn: false,
+    texts: {
+      cannotLock: 'Set a fingerprint or screen lock in your phone’s settings first.',
+      turnedOn: 'App lock on. It locks after a minute away.',
+      turnedOff: 'App lock off.',
+    },
+  });
 
   const save = () =>
     saving.run(async () => {
       await saveProfile(uid, email ?? '', { name, phone, company });
       await refresh();
     }, 'Saved.');
-
-  const changeLock = async (turnOn: boolean) => {
-    if (!lock) return;
-    if (!lock.possible) {
-      toast('Set a fingerprint or screen lock in your phone’s settings first.');
-      return;
-    }
-    if (turnOn) {
-      await setLockEnabled(true);
-      setLock({ on: true, possible: true });
-      toast('App lock on. It locks after a minute away.');
-      return;
-    }
-    if ((await unlock('Turn off the app lock')) !== 'ok') return;
-    await setLockEnabled(false);
-    setLock({ on: false, possible: true });
-    toast('App lock off.');
-  };
 
   const { state, muted, checking, check, toggle } = notifications;
   let notificationBody;

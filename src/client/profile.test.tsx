@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { InProcessBackend } from '@/backend/inprocess';
 import { startBackend } from '@/shell/testing';
@@ -134,6 +135,17 @@ describe('the client profile', () => {
     await act(async () => fireEvent(switchOf('App lock'), 'valueChange', false));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('App lock off.'));
     expect(switchOf('App lock').props.value).toBe(false);
+  });
+
+  it('a lock setting the phone fails to keep shows the failure alert and leaves the switch as it was', async () => {
+    lockKit.securityLevel.mockResolvedValue('strong');
+    await openProfile();
+    await waitFor(() => expect(switchOf('App lock').props.disabled).toBeFalsy());
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('The phone’s storage is full.'));
+    await act(async () => fireEvent(switchOf('App lock'), 'valueChange', true));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('That didn’t work', 'The phone’s storage is full.'));
+    expect(switchOf('App lock').props.value).toBe(false);
+    expect(toast).not.toHaveBeenCalledWith('App lock on. It locks after a minute away.');
   });
 
   it('signs out only when the question is answered yes', async () => {

@@ -1,18 +1,12 @@
-import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router, type Href } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { canLock, lockEnabled, setLockEnabled, SignOutBlock, siteHost, unlock, useStaff } from '@/account';
+import { SignOutBlock, siteHost, useLockSetting, useStaff } from '@/account';
 import type { Query } from '@/backend';
 import { CLIENTS_QUERY, preloadQuery } from '@/core';
 import { INVOICES_QUERY, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from '@/invoices';
-import { Card, type Glyph, Pill, Row, Screen, Section, space, TabHead, toast, useAction } from '@/ui';
+import { Card, type Glyph, Pill, Row, Screen, Section, space, TabHead } from '@/ui';
 import { UpdateBanner } from '@/shell';
 import { APP_USERS_QUERY } from './clients/records';
-
-interface LockState {
-  on: boolean;
-  possible: boolean;
-}
 
 interface MenuRow {
   title: string;
@@ -43,23 +37,16 @@ function MenuCard({ rows }: { rows: readonly MenuRow[] }) {
 
 export default function More() {
   const { name, email, owner } = useStaff();
-  const [lock, setLock] = useState<LockState | null>(null);
-  const lockChange = useAction();
-
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      Promise.all([lockEnabled(true, owner), canLock()]).then(
-        ([on, possible]) => {
-          if (active) setLock({ on, possible });
-        },
-        () => {},
-      );
-      return () => {
-        active = false;
-      };
-    }, [owner]),
-  );
+  // An owner's lock is always on.
+  const { lock, change } = useLockSetting({
+    defaultOn: true,
+    strict: owner,
+    texts: {
+      cannotLock: 'Set a fingerprint or screen lock in the phone’s settings first.',
+      turnedOn: 'App lock on. It locks after a minute away.',
+      turnedOff: 'App lock off on this phone.',
+    },
+  });
 
   const people: MenuRow[] = [
     { title: 'Search', meta: 'Clients, projects, invoices, orders', icon: 'search', href: '/search' },
@@ -85,26 +72,10 @@ export default function More() {
     },
   ];
 
-  const changeLock = async () => {
-    if (!lock) return;
-    if (!lock.possible) {
-      toast('Set a fingerprint or screen lock in the phone’s settings first.');
-      return;
-    }
-    // An owner's lock is always on; their protection lives on the security screen.
-    if (owner) {
-      router.push('/security');
-      return;
-    }
-    const turningOff = lock.on;
-    if (turningOff && (await unlock('Turn off the app lock')) !== 'ok') return;
-    await lockChange.run(
-      async () => {
-        await setLockEnabled(!turningOff);
-        setLock({ on: !turningOff, possible: true });
-      },
-      turningOff ? 'App lock off on this phone.' : 'App lock on. It locks after a minute away.',
-    );
+  const changeLock = () => {
+    // An owner's protection lives on the security screen.
+    if (owner && lock?.possible) router.push('/security');
+    else void change(!lock?.on);
   };
 
   const lockMeta =
