@@ -13,7 +13,7 @@ import {
   type HomeProject,
 } from './home';
 import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_TIMER_PRICING, statusOf, type StoreRecord, STUDIO, useLiveQuery, waLink } from '@/core';
-import { invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
+import { invoicePillLabel, invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
 import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, sized, space, type, useAction, useFirstAnswersHold } from '@/ui';
@@ -182,8 +182,8 @@ function ProjectCard({ project }: { project: ProjectRecord }) {
   const title = project.title ?? '';
   return (
     <Pressable
-      // Named by everything the card shows, as it reads.
       accessibilityRole="button"
+      accessibilityLabel={`${title}, ${progress}%`}
       onPress={openPath(`/my/project/${encodeURIComponent(project.id)}`)}
       style={({ pressed }) => pressed && styles.pressed}
     >
@@ -230,7 +230,7 @@ function Invoices({ read }: { read: LiveQuery<Partial<Invoice>> }) {
               <Pill
                 kind="invoice"
                 status={invoice.status}
-                label={invoice.status === 'sent' && invoice.paymentNotice ? 'Payment sent' : undefined}
+                label={invoicePillLabel(invoice)}
                 style={styles.sidePill}
               />
             </View>

@@ -120,10 +120,10 @@ describe('a VIP client with a confirmed address', () => {
 
   it('shows projects with progress and stage, or the status label for an empty stage', async () => {
     await openHome();
-    expect(screen.getByRole('button', { name: /Shop website/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Shop website, 40%' })).toBeTruthy();
     expect(screen.getByText('40% · Checkout pages')).toBeTruthy();
     expect(screen.getByText('Due 30 Apr 2025')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Brand refresh/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Brand refresh, 0%' })).toBeTruthy();
     expect(screen.getByText('0% · In review')).toBeTruthy();
     expect(screen.getByText('Updated just now')).toBeTruthy();
   });

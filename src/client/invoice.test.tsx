@@ -101,12 +101,12 @@ describe('a sent invoice', () => {
 
   it('copies the account number, the reference and the amount as a plain number', async () => {
     await openInvoice(invoice());
-    press('Amount ₦94,062.50, copy');
+    press('Copy amount');
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Amount copied.'));
     expect(copyText).toHaveBeenLastCalledWith('94062.5');
-    press('Account number 1012345678, copy');
+    press('Copy account number');
     await waitFor(() => expect(copyText).toHaveBeenLastCalledWith('1012345678'));
-    press('Reference TLW-INV-7KQ2MZ, copy');
+    press('Copy reference');
     await waitFor(() => expect(toast).toHaveBeenLastCalledWith('Reference copied.'));
     expect(copyText).toHaveBeenLastCalledWith('TLW-INV-7KQ2MZ');
   });
@@ -114,7 +114,7 @@ describe('a sent invoice', () => {
   it('says nothing when the clipboard refuses', async () => {
     jest.mocked(copyText).mockRejectedValueOnce(new Error('refused'));
     await openInvoice(invoice());
-    press('Amount ₦94,062.50, copy');
+    press('Copy amount');
     await act(async () => {});
     expect(toast).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
@@ -173,8 +173,8 @@ describe('the bank details box', () => {
     expect(screen.queryByText('Transfers from Nigerian banks land the same day.')).toBeNull();
     press('Message us on WhatsApp');
     await waitFor(() => expect(openLink).toHaveBeenCalledWith(expect.stringContaining(encodeURIComponent(`send me ${currency} account details to pay`))));
-    expect(screen.getByRole('button', { name: /^Amount .+, copy$/ })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Reference .+, copy$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy amount' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy reference' })).toBeTruthy();
   });
 
   it('shows the account typed on the invoice instead of the saved one', async () => {

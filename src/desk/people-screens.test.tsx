@@ -96,6 +96,16 @@ describe('client record', () => {
     screen.getByDisplayValue('0809 555 0101');
   });
 
+  it('shows “Payment sent” for a sent invoice the client says is paid', async () => {
+    await env.set('clients/ada@mail.test', { name: 'Ada Obi', email: 'ada@mail.test', status: 'active' });
+    await env.set('invoices/i1', { number: 'TLW-INV-AAA111', clientEmail: 'ada@mail.test', status: 'sent', paymentNotice: { at: ago(1), note: '' }, lines: [], issuedAt: ago(3) });
+    await env.set('invoices/i2', { number: 'TLW-INV-BBB222', clientEmail: 'ada@mail.test', status: 'sent', lines: [], issuedAt: ago(2) });
+    await openAs(env, 'staff', '/client/ada%40mail.test');
+    await screen.findByText(/TLW-INV-AAA111/);
+    screen.getByText('Payment sent');
+    expect(screen.getAllByText('Due')).toHaveLength(1);
+  });
+
   it('saves the private note, then hides the button', async () => {
     await env.set('clients/ada@mail.test', { name: 'Ada Obi', email: 'ada@mail.test', company: 'Obi Foods', status: 'active' });
     await env.set('appUsers/ada@mail.test', { firstSeen: ago(40), lastSeen: ago(2), version: '1.2.0' });

@@ -19,7 +19,7 @@ export {
 export { default as InvoiceEditor } from './InvoiceEditor';
 export { default as InvoiceScreen } from './InvoiceScreen';
 export { default as InvoicesList } from './InvoicesList';
-export { INVOICES_QUERY } from './list';
+export { INVOICES_QUERY, invoicePillLabel } from './list';
 export { MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from './money-overview';
 export { default as MoneyScreen } from './MoneyScreen';
 export { sharePdf } from './pdf';

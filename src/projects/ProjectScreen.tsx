@@ -1,5 +1,5 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
 import { cleanText, firstParam, fmtAgo, fmtDate, isCalendarDay, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
@@ -15,6 +15,7 @@ import {
   ErrorView,
   Eyebrow,
   Field,
+  hintProps,
   Icon,
   KV,
   Loading,
@@ -238,13 +239,15 @@ function Basics({ project }: { project: ProjectRecord }) {
   );
 }
 
-function MilestoneLine({ milestone, onPress, onLongPress }: { milestone: Partial<Milestone>; onPress: () => void; onLongPress: () => void }) {
+const MILESTONE_HINT = 'Tap to move to the next status, hold to remove';
+
+function MilestoneLine({ milestone, hintId, onPress, onLongPress }: { milestone: Partial<Milestone>; hintId: string; onPress: () => void; onLongPress: () => void }) {
   const done = milestone.status === 'done';
   const doing = milestone.status === 'doing';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityHint="Tap to move to the next status, hold to remove"
+      {...hintProps(hintId, MILESTONE_HINT)}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed }) => [styles.milestone, pressed && styles.pressed]}
@@ -269,6 +272,7 @@ function Milestones({ project }: { project: ProjectRecord }) {
   const [title, setTitle] = useState('');
   const [due, setDue] = useState('');
   const saving = useAction();
+  const hintId = useId();
 
   const save = (next: Milestone[]) => saving.run(() => saveMilestones(project.id, next));
   const move = (index: number) => {
@@ -300,8 +304,12 @@ function Milestones({ project }: { project: ProjectRecord }) {
         ) : (
           <>
             {list.map((milestone, index) => (
-              <MilestoneLine key={index} milestone={milestone} onPress={() => move(index)} onLongPress={() => void remove(index)} />
+              <MilestoneLine key={index} milestone={milestone} hintId={hintId} onPress={() => move(index)} onLongPress={() => void remove(index)} />
             ))}
+            {/* A browser reads each line's hint from here; a phone speaks it from the line itself. */}
+            <Text nativeID={hintId} style={styles.unseen}>
+              {MILESTONE_HINT}
+            </Text>
             <Text style={type.small}>Tap to move along · hold to remove</Text>
           </>
         )}
@@ -312,7 +320,7 @@ function Milestones({ project }: { project: ProjectRecord }) {
                 <Field label="New milestone" placeholder="e.g. Launch" maxLength={160} value={title} onChangeText={setTitle} />
               </View>
               <View style={look.flex}>
-                <Field label="Due" placeholder="YYYY-MM-DD" keyboardType="numbers-and-punctuation" value={due} onChangeText={setDue} />
+                <Field label="Due" placeholder="YYYY-MM-DD" keyboardType="numeric" value={due} onChangeText={setDue} />
               </View>
             </View>
             {title.trim() ? (
@@ -557,6 +565,7 @@ function Files({ projectId }: { projectId: string }) {
 }
 
 const styles = StyleSheet.create({
+  unseen: { display: 'none' },
   status: { flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: 44 },
   milestone: {
     flexDirection: 'row',

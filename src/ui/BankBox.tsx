@@ -8,7 +8,6 @@ import { open, toast } from './feedback';
 import { Icon } from './Icon';
 import { Loading } from './states';
 import { color, font, space, type } from './theme';
-import { phoneName } from './webProps';
 
 export interface LineProps {
   label: string;
@@ -44,7 +43,8 @@ export function Line({ label, value, copy, number = false, last = false }: LineP
   return (
     <Pressable
       accessibilityRole="button"
-      {...phoneName(`${label} ${value}, copy`)}
+      // Holds the label it shows, so a spoken "copy account number" finds it.
+      accessibilityLabel={`Copy ${label.toLowerCase()}`}
       onPress={copyIt}
       style={({ pressed }) => [look, pressed && styles.pressed]}
     >

@@ -28,4 +28,4 @@ export { toast, confirm, showAlert, open, useAction, NO_APP, FAILURE_TITLE, type
 export { progressShare } from './Progress';
 export { BankBox } from './BankBox';
 export { useGrowingList } from './growing';
-export { cutOnPurpose, phoneName, webProps } from './webProps';
+export { cutOnPurpose, hintProps, phoneName, webProps } from './webProps';

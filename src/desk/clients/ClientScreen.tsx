@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStaff } from '@/account';
 import { firstParam, STUDIO, type StoreRecord } from '@/core';
+import { invoicePillLabel, type Invoice } from '@/invoices';
 import { Button, Card, Contact, Empty, ErrorView, Field, Loading, Pill, Row, Screen, Section, space, type, useAction } from '@/ui';
 import { fetchClient, NOTE_MAX, saveClientNote, type AppUsage, type ClientBundle } from './records';
 import { appUsageLine, greeting, headLine, invoiceMeta, invoiceTitle, orderMeta, orderTitle, projectMeta, shownContact } from './view';
@@ -171,7 +172,7 @@ function ClientView({ email, bundle }: { email: string; bundle: ClientBundle }) 
               key={invoice.id}
               title={invoiceTitle(invoice)}
               meta={invoiceMeta(invoice)}
-              side={<Pill kind="invoice" status={statusText(invoice)} />}
+              side={<Pill kind="invoice" status={statusText(invoice)} label={invoicePillLabel(invoice as Partial<Invoice>)} />}
               onPress={go({ pathname: '/invoice/[id]', params: { id: invoice.id } })}
               last={last}
             />
