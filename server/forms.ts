@@ -5,6 +5,7 @@ import type { StoreEngine } from '@/backend/engine';
 import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { looksLikeEmail } from '@/core/email';
+import { FIELD_LIMITS } from '@/core/limits';
 import { DAYS, GIFTS, LAPTOPS, PRODUCTS, SITUATIONS, TRACKS } from '@/core/format';
 import { HttpError, readBody, sendHtml } from './http';
 import { escapeHtml, page } from './pages';
@@ -50,10 +51,10 @@ interface FormRule {
   readonly across?: (values: DocData) => string | null;
 }
 
-const text = (name: string, label: string, required: boolean, max = 120): FieldRule => ({ name, label, kind: 'text', required, max });
+const text = (name: string, label: string, required: boolean, max: number = FIELD_LIMITS.name): FieldRule => ({ name, label, kind: 'text', required, max });
 const NAME = text('name', 'Your name', true);
-const EMAIL: FieldRule = { name: 'email', label: 'Email', kind: 'email', required: true, max: 254 };
-const phone = (required: boolean): FieldRule => ({ name: 'phone', label: required ? 'Phone' : 'Phone (optional)', kind: 'phone', required, max: 40 });
+const EMAIL: FieldRule = { name: 'email', label: 'Email', kind: 'email', required: true, max: FIELD_LIMITS.email };
+const phone = (required: boolean): FieldRule => ({ name: 'phone', label: required ? 'Phone' : 'Phone (optional)', kind: 'phone', required, max: FIELD_LIMITS.phone });
 const choice = (name: string, label: string, choices: Choices): FieldRule => ({ name, label, kind: 'choice', required: true, choices });
 
 const ADULT = 18;

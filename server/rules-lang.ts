@@ -2,6 +2,7 @@ import type { DocData, Query, Where } from '@/backend/ports';
 import { isPlainObject } from '@/backend/local/wire';
 import { isServerTime } from '@/backend/values';
 import { isHttps as isHttpsText } from '@/projects/links';
+import { FIELD_LIMITS } from '@/core/limits';
 
 // The small language the store's access rules are written in. Every rule is one value
 // with two faces: `check`, which the studio server runs on each request, and `text`,
@@ -205,7 +206,7 @@ export const filledText = (value: Value, max: number): Rule =>
 export const isHttps = (value: Value): Rule =>
   rule(`isHttps(${value.text})`, (ctx) => {
     const text = value.read(ctx);
-    return isTextValue(text, 2000) && isHttpsText(text);
+    return isTextValue(text, FIELD_LIMITS.link) && isHttpsText(text);
   });
 
 /** Lower case as the hosted rules' `lower()` makes it: ASCII letters only. */
@@ -269,7 +270,7 @@ export const absent = (field: string): Rule => rule(`!('${field}' in incoming())
 export const paymentNotice = (value: Value): Rule =>
   rule(`paymentNotice(${value.text})`, (ctx) => {
     const notice = value.read(ctx);
-    return isPlainObject(notice) && hasExactly(notice, ['at', 'note']) && isServerTime(notice.at) && isTextValue(notice.note, 500);
+    return isPlainObject(notice) && hasExactly(notice, ['at', 'note']) && isServerTime(notice.at) && isTextValue(notice.note, FIELD_LIMITS.paymentNote);
   });
 
 /** An order moves along one row of its table: from one of `from` to `to`, changing only `fields`. */
@@ -319,8 +320,8 @@ export const RULES_FUNCTIONS: readonly RulesFunction[] = [
     body: `isText(value, max) && !value.matches('[${WHITE_SPACE_CLASS}]*')`,
     note: 'Blank is the app’s white space, what the server’s trim strips; the rules’ own trim strips every character up to the space instead.',
   },
-  { name: 'isHttps', params: ['value'], body: `isText(value, 2000) && value.matches('https://[^${WHITE_SPACE_CLASS}<>"]+')` },
-  { name: 'paymentNotice', params: ['notice'], body: "notice is map && exactly(notice, ['at', 'note']) && notice.at == request.time && isText(notice.note, 500)" },
+  { name: 'isHttps', params: ['value'], body: `isText(value, ${FIELD_LIMITS.link}) && value.matches('https://[^${WHITE_SPACE_CLASS}<>"]+')` },
+  { name: 'paymentNotice', params: ['notice'], body: `notice is map && exactly(notice, ['at', 'note']) && notice.at == request.time && isText(notice.note, ${FIELD_LIMITS.paymentNote})` },
   { name: 'move', params: ['from', 'to', 'fields'], body: 'resource.data.status in from && incoming().status == to && changedOnly(fields)' },
   { name: 'projectOpen', params: ['projectId'], body: 'verified() && myEmail() in get(/databases/$(database)/documents/projects/$(projectId)).data.clientEmails' },
   {

@@ -1,4 +1,5 @@
 import { STATUSES, type StatusKind } from '@/core/format';
+import { FIELD_LIMITS } from '@/core/limits';
 import { CUSTOMER_ORDER_MOVES, STAFF_ORDER_MOVES, type OrderMove } from '@/orders/model';
 import { CHANNELS, CLIENT_CHANNELS } from '@/shell/channels';
 import { REFERENCE_ALPHABET } from '@/invoices/reference-chars';
@@ -73,10 +74,10 @@ const STAFF_WRITES = all(STAFF, TIMES_HOLD);
 
 const PROFILE_FIELDS = ['name', 'email', 'phone', 'company', 'createdAt', 'updatedAt'];
 const profileValues = all(
-  isText(incoming('name'), 120),
+  isText(incoming('name'), FIELD_LIMITS.name),
   any(eq(incoming('email'), RAW_EMAIL), eq(incoming('email'), literal(''))),
-  isText(incoming('phone'), 40),
-  isText(incoming('company'), 120),
+  isText(incoming('phone'), FIELD_LIMITS.phone),
+  isText(incoming('company'), FIELD_LIMITS.company),
   serverTimeOf(incoming('updatedAt')),
 );
 
@@ -88,7 +89,7 @@ const deviceWrite = all(
   eq(incoming('uid'), UID),
   exactly(DEVICE_FIELDS),
   eq(incoming('platform'), literal('android')),
-  isText(incoming('name'), 80),
+  isText(incoming('name'), FIELD_LIMITS.deviceName),
   listWithin(
     incoming('muted'),
     [...CHANNELS, ...CLIENT_CHANNELS].map((channel) => channel.id),
@@ -137,9 +138,9 @@ const ACCOUNT_RULES: CollectionRules[] = [
       create: all(
         STAFF,
         exactly(AUDIT_FIELDS),
-        filledText(incoming('action'), 60),
-        isText(incoming('target'), 200),
-        isText(incoming('detail'), 500),
+        filledText(incoming('action'), FIELD_LIMITS.auditAction),
+        isText(incoming('target'), FIELD_LIMITS.auditTarget),
+        isText(incoming('detail'), FIELD_LIMITS.auditDetail),
         eq(incoming('actorUid'), UID),
         eq(incoming('actorEmail'), AUTH_EMAIL),
         serverTimeOf(incoming('at')),
@@ -160,7 +161,7 @@ const entryAnswer = (kind: StatusKind) =>
       incoming('status'),
       STATUSES[kind].map((status) => status.value),
     ),
-    any(absent('note'), isText(incoming('note'), 2000)),
+    any(absent('note'), isText(incoming('note'), FIELD_LIMITS.longText)),
   );
 
 const PEOPLE_RULES: CollectionRules[] = [
@@ -181,7 +182,7 @@ const openToClient = projectOpen('projectId');
 const isAuthor = eq(incoming('authorUid'), UID);
 /** Staff add anything; a client of the project adds exactly `fields`, as itself, stamped now. */
 const staffOrClientAdds = (fields: readonly string[], ...checks: Rule[]) =>
-  any(STAFF_WRITES, all(openToClient, isAuthor, exactly(fields), ...checks, isText(incoming('authorName'), 120), serverTimeOf(incoming('createdAt'))));
+  any(STAFF_WRITES, all(openToClient, isAuthor, exactly(fields), ...checks, isText(incoming('authorName'), FIELD_LIMITS.name), serverTimeOf(incoming('createdAt'))));
 
 const PROJECT_RULES: CollectionRules[] = [
   {
@@ -194,7 +195,7 @@ const PROJECT_RULES: CollectionRules[] = [
       ...read(any(STAFF, openToClient)),
       create: staffOrClientAdds(
         ['body', 'fromStaff', 'authorUid', 'authorName', 'createdAt'],
-        filledText(incoming('body'), 4000),
+        filledText(incoming('body'), FIELD_LIMITS.message),
         eq(incoming('fromStaff'), literal(false)),
       ),
       update: STAFF_WRITES,
@@ -216,7 +217,7 @@ const PROJECT_RULES: CollectionRules[] = [
           eq(stored('status'), literal('pending')),
           changedOnly(['status', 'response', 'respondedAt', 'respondedBy']),
           oneOf(incoming('status'), ['approved', 'changes']),
-          isText(incoming('response'), 2000),
+          isText(incoming('response'), FIELD_LIMITS.longText),
           serverTimeOf(incoming('respondedAt')),
           eq(incoming('respondedBy'), MY_EMAIL),
         ),
@@ -229,7 +230,7 @@ const PROJECT_RULES: CollectionRules[] = [
       ...read(any(STAFF, openToClient)),
       create: staffOrClientAdds(
         ['label', 'url', 'kind', 'addedBy', 'authorUid', 'authorName', 'createdAt'],
-        filledText(incoming('label'), 160),
+        filledText(incoming('label'), FIELD_LIMITS.title),
         isHttps(incoming('url')),
         oneOf(incoming('kind'), ['reference', 'other']),
         eq(incoming('addedBy'), literal('client')),

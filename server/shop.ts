@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { docPath } from '@/backend/paths';
 import type { DocData, Store } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
+import { FIELD_LIMITS } from '@/core/limits';
 import { referenceOf } from '@/invoices/reference-chars';
 import { expectedAmount, planOf, productOf } from '@/orders/price';
 import type { Catalog } from './catalog';
@@ -35,9 +36,7 @@ export interface PlacedOrder {
 }
 
 const FORM_FIELDS = new Set(['productId', 'planId', 'currency', 'partnerCode', 'name', 'phone', 'note']);
-const NAME_MAX = 120;
-const PHONE_MAX = 40;
-const NOTE_MAX = 1000;
+const { name: NAME_MAX, phone: PHONE_MAX, orderNote: NOTE_MAX } = FIELD_LIMITS;
 export const PARTNER_CODE = /^[A-Z0-9][A-Z0-9-]{1,31}$/;
 /** The studio's partner codes, kept by owners in the web admin: `{ codes: string[] }`, in capitals. */
 export const PARTNERS_PATH = 'settings/partners';

@@ -4,6 +4,7 @@ import type { StoreEngine } from '@/backend/engine';
 import type { Caller } from '@/backend/functionscore';
 import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
+import { FIELD_LIMITS } from '@/core/limits';
 import { HttpError, readJson, sendHtml, sendJson, sendText } from './http';
 import { securityHeaders } from './origins';
 import { escapeHtml, page } from './pages';
@@ -35,7 +36,7 @@ interface StaffMember {
 export const MAX_ACCOUNTS = 12;
 export const MAX_SEAL_IMAGE = 400_000;
 export const MAX_PARTNER_CODES = 200;
-const FIELD_LIMITS = { bank: 120, accountName: 120, accountNumber: 60, extra: 300 } as const;
+const ACCOUNT_LIMITS = { bank: 120, accountName: 120, accountNumber: 60, extra: 300 } as const;
 const CURRENCY = /^[A-Z]{3}$/;
 const SEAL_IMAGE = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
 const AUDIT_SHOWN = 50;
@@ -135,21 +136,21 @@ function text(value: unknown, label: string, limit: number): string {
 }
 
 /** The accounts map as typed, checked field by field; a currency without any detail is dropped. */
-export function readAccounts(body: unknown): Record<string, Record<keyof typeof FIELD_LIMITS, string>> {
+export function readAccounts(body: unknown): Record<string, Record<keyof typeof ACCOUNT_LIMITS, string>> {
   const accounts = (body as { accounts?: unknown } | null)?.accounts;
   if (!accounts || typeof accounts !== 'object' || Array.isArray(accounts)) throw new HttpError(400, 'Send the accounts as a record per currency.');
   const entries = Object.entries(accounts as Record<string, unknown>);
   if (entries.length > MAX_ACCOUNTS) throw new HttpError(400, `At most ${MAX_ACCOUNTS} currencies.`);
-  const checked: Record<string, Record<keyof typeof FIELD_LIMITS, string>> = {};
+  const checked: Record<string, Record<keyof typeof ACCOUNT_LIMITS, string>> = {};
   for (const [currency, account] of entries) {
     if (!CURRENCY.test(currency)) throw new HttpError(400, `“${currency.slice(0, 12)}” is not a currency code of three capital letters.`);
     if (!account || typeof account !== 'object' || Array.isArray(account)) throw new HttpError(400, `The ${currency} account must be a record.`);
     const fields = account as Record<string, unknown>;
     const entry = {
-      bank: text(fields.bank, `The ${currency} bank`, FIELD_LIMITS.bank),
-      accountName: text(fields.accountName, `The ${currency} account name`, FIELD_LIMITS.accountName),
-      accountNumber: text(fields.accountNumber, `The ${currency} account number`, FIELD_LIMITS.accountNumber),
-      extra: text(fields.extra, `The ${currency} extra details`, FIELD_LIMITS.extra),
+      bank: text(fields.bank, `The ${currency} bank`, ACCOUNT_LIMITS.bank),
+      accountName: text(fields.accountName, `The ${currency} account name`, ACCOUNT_LIMITS.accountName),
+      accountNumber: text(fields.accountNumber, `The ${currency} account number`, ACCOUNT_LIMITS.accountNumber),
+      extra: text(fields.extra, `The ${currency} extra details`, ACCOUNT_LIMITS.extra),
     };
     if (Object.values(entry).some(Boolean)) checked[currency] = entry;
   }
@@ -210,7 +211,7 @@ function auditWrite(member: StaffMember, action: string, target: string, detail:
   return {
     kind: 'set' as const,
     path: `audit/${randomBytes(10).toString('hex')}`,
-    data: { action, target, detail: detail.slice(0, 500), actorUid: member.uid, actorEmail: member.email, at: serverTime(), via: 'web admin' },
+    data: { action, target, detail: detail.slice(0, FIELD_LIMITS.auditDetail), actorUid: member.uid, actorEmail: member.email, at: serverTime(), via: 'web admin' },
   };
 }
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 import type { SecondStepResolver } from '@/backend';
-import { STUDIO } from '@/core';
-import { createAccount, finishSignIn, NAME_MAX, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from './sign-in';
+import { FIELD_LIMITS, STUDIO } from '@/core';
+import { createAccount, finishSignIn, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from './sign-in';
 import { Button, Card, CodeField, color, Field, font, Heading, Notice, open, Reveal, s, Screen, Segmented, sized, space, StudioMark, type, useAction } from '@/ui';
 
 type Mode = 'sign-in' | 'create';
@@ -86,7 +86,7 @@ export default function SignIn() {
                       autoComplete="name"
                       textContentType="name"
                       autoCapitalize="words"
-                      maxLength={NAME_MAX}
+                      maxLength={FIELD_LIMITS.name}
                     />
                     {emailField}
                     <Field

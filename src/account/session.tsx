@@ -1,6 +1,6 @@
 import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { type AuthUser, backend, type DocData, docPath, serverTime, type ServerTime } from '@/backend';
-import { cutText, OWNER_EMAILS, type StoreRecord, STUDIO, toRecord } from '@/core';
+import { cutText, FIELD_LIMITS, OWNER_EMAILS, type StoreRecord, STUDIO, toRecord } from '@/core';
 
 export interface Profile {
   name: string;
@@ -74,10 +74,10 @@ export async function ensureProfile(user: AuthUser, email: string, extras: Profi
   const client = user.emailVerified && email ? await readOrNull(docPath('clients', email)) : null;
   const rawEmail = user.email ?? '';
   const profile: Omit<Profile, 'createdAt' | 'updatedAt'> & { createdAt: ServerTime; updatedAt: ServerTime } = {
-    name: cutText(firstFilled(extras.name, client?.name, user.displayName, rawEmail.split('@')[0], 'Client'), 120),
+    name: cutText(firstFilled(extras.name, client?.name, user.displayName, rawEmail.split('@')[0], 'Client'), FIELD_LIMITS.name),
     email: rawEmail,
-    phone: cutText(firstFilled(extras.phone, client?.phone), 40),
-    company: cutText(firstFilled(extras.company, client?.company), 120),
+    phone: cutText(firstFilled(extras.phone, client?.phone), FIELD_LIMITS.phone),
+    company: cutText(firstFilled(extras.company, client?.company), FIELD_LIMITS.company),
     createdAt: serverTime(),
     updatedAt: serverTime(),
   };

@@ -15,7 +15,6 @@ export const looksLikeEmail = (email: string): boolean => EMAIL.test(email.trim(
 export const siteHost = (origin: string = STUDIO.origin): string => origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 
 export const PASSWORD_MIN = 8;
-export const NAME_MAX = 120;
 
 /**
  * Signs in with the e-mail (trimmed) and the password (as typed). Gives back the resolver

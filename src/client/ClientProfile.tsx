@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { SignOutBlock, useClient, useLockSetting, useSession } from '@/account';
+import { FIELD_LIMITS } from '@/core';
 import { openAppSettings } from '@/platform';
 import { ChannelSwitches, CLIENT_CHANNELS, UpdateBanner, useChannelSettings } from '@/shell';
 import { Button, Card, color, Field, Notice, Screen, Section, space, type, useAction } from '@/ui';
@@ -62,17 +63,17 @@ export default function ClientProfile() {
       <Section title="Your details">
         <Card style={styles.gap}>
           <Text style={type.small}>{`${email ?? ''}${vip ? ' · VIP client' : ''}`}</Text>
-          <Field label="Name" value={name} onChangeText={setName} maxLength={120} autoComplete="name" textContentType="name" />
+          <Field label="Name" value={name} onChangeText={setName} maxLength={FIELD_LIMITS.name} autoComplete="name" textContentType="name" />
           <Field
             label="Phone / WhatsApp"
             value={phone}
             onChangeText={setPhone}
-            maxLength={40}
+            maxLength={FIELD_LIMITS.phone}
             keyboardType="phone-pad"
             placeholder="+234…"
             autoComplete="tel"
           />
-          <Field label="Company (optional)" value={company} onChangeText={setCompany} maxLength={120} />
+          <Field label="Company (optional)" value={company} onChangeText={setCompany} maxLength={FIELD_LIMITS.company} />
           <Button label="Save" busy={saving.busy} onPress={save} />
         </Card>
       </Section>

@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { firstParam, fmtAgo, fmtDate, mailLink, statusOf, type LiveQuery, type StoreRecord, STUDIO, useLiveDoc, useLiveQuery, waLink } from '@/core';
+import { FIELD_LIMITS, firstParam, fmtAgo, fmtDate, mailLink, statusOf, type LiveQuery, type StoreRecord, STUDIO, useLiveDoc, useLiveQuery, waLink } from '@/core';
 import { useClient } from '@/account';
 import {
   answerLine,
@@ -247,7 +247,7 @@ function Pending({ approval }: { approval: StoreRecord<Partial<Approval>> }) {
         label="Your comments"
         multiline
         placeholder="Anything to add? (needed if you’re asking for changes)"
-        maxLength={2000}
+        maxLength={FIELD_LIMITS.longText}
         value={comments}
         onChangeText={setComments}
       />
@@ -351,7 +351,7 @@ function Files({ projectId }: { projectId: string }) {
       <View style={look.block}>{list}</View>
       <Section title="Add a link">
         <Card style={look.gap}>
-          <Field label="Name" placeholder="e.g. Brand guide, photos for the site" maxLength={160} value={label} onChangeText={setLabel} />
+          <Field label="Name" placeholder="e.g. Brand guide, photos for the site" maxLength={FIELD_LIMITS.title} value={label} onChangeText={setLabel} />
           <Field
             label="Link"
             hint="Google Drive, WeTransfer, Dropbox… anything that opens in a browser."

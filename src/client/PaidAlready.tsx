@@ -1,4 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
+import { FIELD_LIMITS } from '@/core';
 import { Button, Card, Field, Section, space, type } from '@/ui';
 
 export interface PaidAlreadyProps {
@@ -20,7 +21,7 @@ export function PaidAlready({ intro, note, onChangeNote, busy, onPaid }: PaidAlr
           label="Payment note (optional)"
           multiline
           placeholder="Which bank or app you paid from, and when"
-          maxLength={500}
+          maxLength={FIELD_LIMITS.paymentNote}
           value={note}
           onChangeText={onChangeNote}
         />

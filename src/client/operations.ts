@@ -7,6 +7,7 @@ import type { SavedAccounts } from '@/invoices/model';
 import { readOnce } from '@/core/read-once';
 import { versionName } from '@/platform/app-info';
 import { cleanText, cutText } from '@/core/store';
+import { FIELD_LIMITS } from '@/core/limits';
 
 // Everything a client writes, plus the report that the client app is in use and the
 // studio's payment details. Each function makes one call and shows nothing; client
@@ -45,25 +46,25 @@ export async function appSeen(): Promise<void> {
 }
 
 export async function sendClientMessage(projectId: string, author: Author, body: string): Promise<void> {
-  const text = cleanText(body, 4000);
+  const text = cleanText(body, FIELD_LIMITS.message);
   if (!text) throw new Error(BLANK_MESSAGE);
   await backend().store.add(collectionPath('projects', projectId, 'messages'), {
     body: text,
     fromStaff: false,
     authorUid: author.uid,
-    authorName: cutText(author.name, 120),
+    authorName: cutText(author.name, FIELD_LIMITS.name),
     createdAt: serverTime(),
   });
 }
 
 export async function addClientFile(projectId: string, author: Author, file: ClientFileLink): Promise<void> {
   await backend().store.add(collectionPath('projects', projectId, 'files'), {
-    label: cleanText(file.label, 160),
+    label: cleanText(file.label, FIELD_LIMITS.title),
     url: file.url,
     kind: file.kind,
     addedBy: 'client',
     authorUid: author.uid,
-    authorName: cutText(author.name, 120),
+    authorName: cutText(author.name, FIELD_LIMITS.name),
     createdAt: serverTime(),
   });
 }
@@ -73,7 +74,7 @@ export async function removeClientFile(filePath: string): Promise<void> {
 }
 
 export async function answerSignOff(approvalPath: string, responderEmail: string, status: SignOffAnswer, response: string): Promise<void> {
-  const comments = cleanText(response, 2000);
+  const comments = cleanText(response, FIELD_LIMITS.longText);
   if (status === 'changes' && comments === '') throw new Error(NEEDS_CHANGE_NOTE);
   await backend().store.update(projectPartPath(approvalPath, 'approvals'), {
     status,
@@ -83,7 +84,7 @@ export async function answerSignOff(approvalPath: string, responderEmail: string
   });
 }
 
-const paymentNotice = (note: string) => ({ at: serverTime(), note: cleanText(note, 500) });
+const paymentNotice = (note: string) => ({ at: serverTime(), note: cleanText(note, FIELD_LIMITS.paymentNote) });
 
 /** Adds the client's payment notice; the invoice's status and other fields stay as they are. */
 export async function sayInvoicePaid(invoiceId: string, note: string): Promise<void> {
@@ -104,13 +105,13 @@ export async function cancelMyOrder(orderId: string): Promise<void> {
 
 /** Saves the client's own details; the profile must exist already (the session makes it at sign-in). */
 export async function saveProfile(uid: string, email: string, details: ProfileDetails): Promise<void> {
-  const name = cleanText(details.name, 120);
+  const name = cleanText(details.name, FIELD_LIMITS.name);
   if (Array.from(name).length < 2) throw new Error(NEEDS_NAME);
   await backend().store.update(docPath('users', uid), {
     name,
     email,
-    phone: cleanText(details.phone, 40),
-    company: cleanText(details.company, 120),
+    phone: cleanText(details.phone, FIELD_LIMITS.phone),
+    company: cleanText(details.company, FIELD_LIMITS.company),
     updatedAt: serverTime(),
   });
 }

@@ -3,6 +3,7 @@ import { backend } from '@/backend';
 import { pageInUse } from '@/platform/page';
 import { type Backend, BackendError, type DocData, type DocSnapshot, type Query } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
+import { FIELD_LIMITS } from './limits';
 
 /** A document as screens see it: its stored fields, then its own `id` and `path`. */
 export type StoreRecord<T = DocData> = T & { id: string; path: string };
@@ -200,9 +201,9 @@ export function audit(action: string, target: string, detail = ''): void {
     if (!user) return;
     store
       .add('audit', {
-        action: cutText(action, 60),
-        target: cutText(target, 200),
-        detail: cutText(detail, 500),
+        action: cutText(action, FIELD_LIMITS.auditAction),
+        target: cutText(target, FIELD_LIMITS.auditTarget),
+        detail: cutText(detail, FIELD_LIMITS.auditDetail),
         actorUid: user.uid,
         actorEmail: user.email ?? null,
         at: serverTime(),

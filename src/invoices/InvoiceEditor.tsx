@@ -2,7 +2,7 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { audit, CLIENTS_QUERY, firstParam, fmtMoney, toRecord } from '@/core';
+import { audit, CLIENTS_QUERY, FIELD_LIMITS, firstParam, fmtMoney, toRecord } from '@/core';
 import {
   blankLine,
   blockingMessage,
@@ -293,16 +293,16 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
           />
           {form.client === SOMEONE_ELSE ? (
             <>
-              <Field label="Their name" value={form.name} onChangeText={(value) => change({ name: value })} maxLength={120} />
+              <Field label="Their name" value={form.name} onChangeText={(value) => change({ name: value })} maxLength={FIELD_LIMITS.name} />
               <Field
                 label="WhatsApp number (optional)"
                 value={form.phone}
                 onChangeText={(value) => change({ phone: value })}
                 keyboardType="phone-pad"
                 placeholder="+234…"
-                maxLength={40}
+                maxLength={FIELD_LIMITS.phone}
               />
-              <Field label="Company (optional)" value={form.company} onChangeText={(value) => change({ company: value })} maxLength={120} />
+              <Field label="Company (optional)" value={form.company} onChangeText={(value) => change({ company: value })} maxLength={FIELD_LIMITS.company} />
               <Field
                 label="Email (optional)"
                 value={form.email}
@@ -329,7 +329,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
             onChangeText={(value) => change({ address: value })}
             multiline
             placeholder="Street, city, if they need it on the invoice"
-            maxLength={300}
+            maxLength={FIELD_LIMITS.invoiceLine}
           />
         </Card>
       </Section>
@@ -341,7 +341,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
             value={form.title}
             onChangeText={(value) => change({ title: value })}
             placeholder="e.g. Website build, second instalment"
-            maxLength={160}
+            maxLength={FIELD_LIMITS.title}
           />
           <View style={styles.labelled}>
             <Text style={type.label}>Currency</Text>
@@ -372,7 +372,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
               value={line.description}
               onChangeText={(value) => changeLine(line.key, { description: value })}
               placeholder="What it’s for"
-              maxLength={300}
+              maxLength={FIELD_LIMITS.invoiceLine}
             />
             <View style={styles.pair}>
               <View style={styles.qty}>
@@ -481,7 +481,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
             onChangeText={(value) => change({ notes: value })}
             multiline
             placeholder="Payment terms, what’s next, thank-you note (optional)"
-            maxLength={2000}
+            maxLength={FIELD_LIMITS.longText}
           />
         </Card>
       </Section>

@@ -1,4 +1,4 @@
-import { cleanText, fmtMoney, localDay, looksLikeEmail } from '@/core';
+import { cleanText, FIELD_LIMITS, fmtMoney, localDay, looksLikeEmail } from '@/core';
 import {
   CURRENCIES,
   computeTotals,
@@ -189,7 +189,7 @@ export function formRecord(form: InvoiceForm, context: FormContext): InvoiceFiel
   const project = listed ? context.projects.find((candidate) => candidate.id === form.project) : undefined;
   const items = form.lines
     .filter((line) => line.description.trim() !== '')
-    .map((line) => ({ description: cleanText(line.description, 300), qty: toNumber(line.qty), unit: round2(line.unit) }));
+    .map((line) => ({ description: cleanText(line.description, FIELD_LIMITS.invoiceLine), qty: toNumber(line.qty), unit: round2(line.unit) }));
   const discountValue = toNumber(form.discountValue);
   const discount = discountValue > 0 ? { type: form.discountKind, value: round2(discountValue) } : null;
   const taxRate = round2(Math.min(100, Math.max(0, toNumber(form.vat))));
@@ -207,13 +207,13 @@ export function formRecord(form: InvoiceForm, context: FormContext): InvoiceFiel
       : { method };
   return {
     clientEmail: someoneElse ? form.email.trim().toLowerCase() : listed ? clientEmailOf(listed) : '',
-    clientName: cleanText(someoneElse ? form.name : listed ? text(listed.name) || clientEmailOf(listed) : '', 120),
-    clientCompany: cleanText(someoneElse ? form.company : text(listed?.company), 120),
-    clientPhone: cleanText(someoneElse ? form.phone : text(listed?.phone), 40),
-    clientAddress: cleanText(form.address, 300),
+    clientName: cleanText(someoneElse ? form.name : listed ? text(listed.name) || clientEmailOf(listed) : '', FIELD_LIMITS.name),
+    clientCompany: cleanText(someoneElse ? form.company : text(listed?.company), FIELD_LIMITS.company),
+    clientPhone: cleanText(someoneElse ? form.phone : text(listed?.phone), FIELD_LIMITS.phone),
+    clientAddress: cleanText(form.address, FIELD_LIMITS.invoiceLine),
     projectId: project ? project.id : '',
     projectTitle: project ? project.title : '',
-    title: cleanText(form.title, 160),
+    title: cleanText(form.title, FIELD_LIMITS.title),
     currency: form.currency,
     items,
     discount,
@@ -222,7 +222,7 @@ export function formRecord(form: InvoiceForm, context: FormContext): InvoiceFiel
     discountAmount,
     taxAmount,
     total,
-    notes: cleanText(form.notes, 2000),
+    notes: cleanText(form.notes, FIELD_LIMITS.longText),
     dueDate: form.dueDate,
     pay,
   };

@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { CLIENTS_QUERY, firstParam, statusOptions, toRecord, type StoreRecord } from '@/core';
+import { CLIENTS_QUERY, FIELD_LIMITS, firstParam, statusOptions, toRecord, type StoreRecord } from '@/core';
 import { useStaff } from '@/account';
 import { Button, Card, DateField, ErrorView, Field, Loading, Notice, Screen, SelectField, space, toast, useAction } from '@/ui';
 import { prepareDetails, type ProjectForm, progressDigits, startingForm } from './editor-form';
@@ -113,7 +113,7 @@ function Editor({ id, title, clients, project }: Loaded & { id: string; title: s
         </Card>
       ) : null}
       <Card style={[styles.block, styles.gap]}>
-        <Field label="Project name" maxLength={160} value={form.title} onChangeText={(value) => change({ title: value })} />
+        <Field label="Project name" maxLength={FIELD_LIMITS.title} value={form.title} onChangeText={(value) => change({ title: value })} />
         <SelectField
           label="Client"
           placeholder="Choose a VIP client…"
@@ -133,17 +133,17 @@ function Editor({ id, title, clients, project }: Loaded & { id: string; title: s
         />
         <SelectField label="Service" value={form.service} options={SERVICE_OPTIONS} onChange={(value) => change({ service: value })} />
         <SelectField label="Status" value={form.status} options={STATUS_OPTIONS} onChange={(value) => change({ status: value })} />
-        <Field label="Current stage" placeholder="e.g. Designing the home page" maxLength={120} value={form.stage} onChangeText={(value) => change({ stage: value })} />
+        <Field label="Current stage" placeholder="e.g. Designing the home page" maxLength={FIELD_LIMITS.stage} value={form.stage} onChangeText={(value) => change({ stage: value })} />
         <Field label="Progress (%)" keyboardType="number-pad" value={form.progress} onChangeText={(value) => change({ progress: progressDigits(value) })} />
         {/* One above the other: side by side, a phone's width cuts the dates short. */}
         <DateField label="Start date" optional value={form.startDate} onChange={(value) => change({ startDate: value })} />
         <DateField label="Target date" optional value={form.dueDate} onChange={(value) => change({ dueDate: value })} />
-        <Field label="Studio lead" maxLength={120} value={form.lead} onChangeText={(value) => change({ lead: value })} />
+        <Field label="Studio lead" maxLength={FIELD_LIMITS.name} value={form.lead} onChangeText={(value) => change({ lead: value })} />
         <Field
           label="Summary"
           hint="One or two sentences the client sees under the title."
           multiline
-          maxLength={600}
+          maxLength={FIELD_LIMITS.summary}
           value={form.summary}
           onChangeText={(value) => change({ summary: value })}
         />

@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
-import { cleanText, firstParam, fmtAgo, fmtDate, isCalendarDay, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
+import { cleanText, FIELD_LIMITS, firstParam, fmtAgo, fmtDate, isCalendarDay, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
 import { useStaff } from '@/account';
 import {
   Button,
@@ -191,7 +191,7 @@ function Basics({ project }: { project: ProjectRecord }) {
   const step = (by: number) => setProgress((value) => progressShare(value + by));
   const save = async () => {
     // The field then shows the stage as it was stored (trimmed), so nothing is left to save.
-    if (await saving.run(() => saveProjectBasics(project.id, { status, progress, stage }), 'Project saved.')) setStage(cleanText(stage, 120));
+    if (await saving.run(() => saveProjectBasics(project.id, { status, progress, stage }), 'Project saved.')) setStage(cleanText(stage, FIELD_LIMITS.stage));
   };
 
   return (
@@ -218,7 +218,7 @@ function Basics({ project }: { project: ProjectRecord }) {
         </View>
       </View>
       <Progress value={progress} />
-      <Field label="Stage the client sees" placeholder="e.g. Home page design" maxLength={120} value={stage} onChangeText={setStage} />
+      <Field label="Stage the client sees" placeholder="e.g. Home page design" maxLength={FIELD_LIMITS.stage} value={stage} onChangeText={setStage} />
       {changed ? (
         <Button
           label="Save"
@@ -288,7 +288,7 @@ function Milestones({ project }: { project: ProjectRecord }) {
     const added = await saving.run(() => {
       if (typedDue !== '' && !DUE_SHAPE.test(typedDue)) throw new Error(BAD_DUE);
       if (typedDue !== '' && !isCalendarDay(typedDue)) throw new Error(noSuchDay(typedDue));
-      return saveMilestones(project.id, [...list, { title: cleanText(title, 160), due: typedDue, status: 'todo' }]);
+      return saveMilestones(project.id, [...list, { title: cleanText(title, FIELD_LIMITS.title), due: typedDue, status: 'todo' }]);
     });
     if (added) {
       setTitle('');
@@ -317,7 +317,7 @@ function Milestones({ project }: { project: ProjectRecord }) {
           <>
             <View style={styles.pair}>
               <View style={styles.wide}>
-                <Field label="New milestone" placeholder="e.g. Launch" maxLength={160} value={title} onChangeText={setTitle} />
+                <Field label="New milestone" placeholder="e.g. Launch" maxLength={FIELD_LIMITS.title} value={title} onChangeText={setTitle} />
               </View>
               <View style={look.flex}>
                 <Field label="Due" placeholder="YYYY-MM-DD" keyboardType="numeric" value={due} onChangeText={setDue} />
@@ -369,12 +369,12 @@ function Updates({ project, emails, client }: ClientProps) {
     <>
       <Section title="Post an update" style={look.block}>
         <Card style={look.gap}>
-          <Field label="Headline" placeholder="e.g. Home page design ready for review" maxLength={160} value={form.headline} onChangeText={change('headline')} />
+          <Field label="Headline" placeholder="e.g. Home page design ready for review" maxLength={FIELD_LIMITS.title} value={form.headline} onChangeText={change('headline')} />
           <Field
             label="What changed"
             multiline
             placeholder="What changed, what’s next, anything you need from them."
-            maxLength={8000}
+            maxLength={FIELD_LIMITS.update}
             value={form.body}
             onChangeText={change('body')}
           />
@@ -389,7 +389,7 @@ function Updates({ project, emails, client }: ClientProps) {
               />
             </View>
             <View style={look.flex}>
-              <Field label="Stage" placeholder={text(project.stage) || 'Optional'} maxLength={120} value={form.stage} onChangeText={change('stage')} />
+              <Field label="Stage" placeholder={text(project.stage) || 'Optional'} maxLength={FIELD_LIMITS.stage} value={form.stage} onChangeText={change('stage')} />
             </View>
           </View>
           <View style={styles.pair}>
@@ -483,8 +483,8 @@ function SignOffs({ projectId }: { projectId: string }) {
       {list}
       <Section title="Ask for a sign-off">
         <Card style={look.gap}>
-          <Field label="What to approve" placeholder="e.g. Home page design" maxLength={160} value={form.title} onChangeText={change('title')} />
-          <Field label="Details" multiline placeholder="What you’d like them to check (optional)" maxLength={2000} value={form.description} onChangeText={change('description')} />
+          <Field label="What to approve" placeholder="e.g. Home page design" maxLength={FIELD_LIMITS.title} value={form.title} onChangeText={change('title')} />
+          <Field label="Details" multiline placeholder="What you’d like them to check (optional)" maxLength={FIELD_LIMITS.longText} value={form.description} onChangeText={change('description')} />
           <Field label="Link to review" placeholder="https://… (optional)" keyboardType="url" autoCapitalize="none" value={form.link} onChangeText={change('link')} />
           <Button label="Ask for sign-off" icon="hand" busy={asking.busy} onPress={submit} />
         </Card>
@@ -547,7 +547,7 @@ function Files({ projectId }: { projectId: string }) {
       {list}
       <Section title="Add a link">
         <Card style={look.gap}>
-          <Field label="Name" placeholder="e.g. Final logo pack" maxLength={160} value={label} onChangeText={setLabel} />
+          <Field label="Name" placeholder="e.g. Final logo pack" maxLength={FIELD_LIMITS.title} value={label} onChangeText={setLabel} />
           <Field label="Link" placeholder="https://…" keyboardType="url" autoCapitalize="none" value={link} onChangeText={setLink} />
           <Pressable accessibilityRole="button" accessibilityLabel={`Kind: ${fileKindLabel(kind)}`} onPress={() => setChoosing(true)} style={styles.kind}>
             <Text style={type.label}>Kind</Text>

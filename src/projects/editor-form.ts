@@ -1,5 +1,6 @@
 import { looksLikeEmail } from '@/core/email';
 import { cleanText } from '@/core/store';
+import { FIELD_LIMITS } from '@/core/limits';
 import type { Project } from './model';
 import type { ProjectDetails } from './records';
 
@@ -69,7 +70,7 @@ export function addressList(client: string, extra: string): string[] {
  * client records, to name the chosen client.
  */
 export function prepareDetails(form: ProjectForm, clients: readonly { email?: unknown; name?: unknown }[]): { details: ProjectDetails } | { refusal: string } {
-  const title = cleanText(form.title, 160);
+  const title = cleanText(form.title, FIELD_LIMITS.title);
   if (Array.from(title).length < 2) return { refusal: NEEDS_TITLE };
   const clientEmails = addressList(form.client, form.extra);
   if (clientEmails.length === 0) return { refusal: NEEDS_CLIENT };
@@ -79,15 +80,15 @@ export function prepareDetails(form: ProjectForm, clients: readonly { email?: un
     details: {
       title,
       clientEmails,
-      clientName: cleanText(record ? text(record.name) : form.client, 120),
+      clientName: cleanText(record ? text(record.name) : form.client, FIELD_LIMITS.name),
       service: form.service,
       status: form.status,
-      stage: cleanText(form.stage, 120),
+      stage: cleanText(form.stage, FIELD_LIMITS.stage),
       progress: Math.min(100, Math.max(0, digits)),
       startDate: form.startDate || null,
       dueDate: form.dueDate || null,
-      lead: cleanText(form.lead, 120),
-      summary: cleanText(form.summary, 600),
+      lead: cleanText(form.lead, FIELD_LIMITS.name),
+      summary: cleanText(form.summary, FIELD_LIMITS.summary),
     },
   };
 }

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { fmtDate, type StoreRecord, useLiveQuery } from '@/core';
+import { FIELD_LIMITS, fmtDate, type StoreRecord, useLiveQuery } from '@/core';
 import { Button, Card, Chips, color, Empty, ErrorView, Field, font, Loading, open, Pill, radius, sized, space, type, useAction } from '@/ui';
 import { type ProjectSection, sectionChips } from './display';
 import { isHttps } from './links';
@@ -77,7 +77,7 @@ export function Thread({ projectId, ours, meta, emptyBody, composerLabel, placeh
       </ScrollView>
       <View style={styles.composer}>
         <View style={styles.flex}>
-          <Field label={composerLabel} placeholder={placeholder} multiline maxLength={4000} value={draft} onChangeText={setDraft} style={styles.input} />
+          <Field label={composerLabel} placeholder={placeholder} multiline maxLength={FIELD_LIMITS.message} value={draft} onChangeText={setDraft} style={styles.input} />
         </View>
         <Button label="Send" icon="send" small busy={sending.busy} disabled={draft.trim() === ''} onPress={submit} />
       </View>

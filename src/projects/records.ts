@@ -3,6 +3,7 @@ import { collectionPath, docPath, lastSegment } from '@/backend/paths';
 import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { audit, cleanText, cutText } from '@/core/store';
+import { FIELD_LIMITS } from '@/core/limits';
 import { progressShare } from '@/ui/Progress';
 import { type Author, BLANK_MESSAGE, type FileKind, type Milestone, type Project, type ProjectPart, projectPartPath } from './model';
 
@@ -55,7 +56,7 @@ export async function createProject(details: ProjectDetails, createdBy: string):
     updatedAt: serverTime(),
     milestones: [],
     createdAt: serverTime(),
-    createdBy: cutText(createdBy, 120),
+    createdBy: cutText(createdBy, FIELD_LIMITS.name),
   });
   audit('project.create', path, details.title);
   return lastSegment(path);
@@ -71,19 +72,19 @@ export async function saveProjectDetails(id: string, details: ProjectDetails): P
 export async function saveProjectBasics(id: string, change: ProjectBasics): Promise<void> {
   const path = projectPath(id);
   const progress = progressShare(change.progress);
-  await backend().store.update(path, { status: change.status, progress, stage: cleanText(change.stage, 120), updatedAt: serverTime() });
+  await backend().store.update(path, { status: change.status, progress, stage: cleanText(change.stage, FIELD_LIMITS.stage), updatedAt: serverTime() });
   audit('project.update', path, basicsDetail(change.status, progress));
 }
 
 /** Posts an update, then moves the project on. A failure of the second write leaves the update posted. */
 export async function postUpdate(id: string, author: Author, post: UpdatePost): Promise<void> {
   const { store } = backend();
-  const title = cleanText(post.title, 160);
+  const title = cleanText(post.title, FIELD_LIMITS.title);
   const update: DocData = {
     title,
-    body: cleanText(post.body, 8000),
+    body: cleanText(post.body, FIELD_LIMITS.update),
     links: post.linkUrl ? [{ label: post.linkLabel.trim() || 'Open', url: post.linkUrl }] : [],
-    authorName: cutText(author.name, 120),
+    authorName: cutText(author.name, FIELD_LIMITS.name),
     createdAt: serverTime(),
   };
   if (post.progress !== null) update.progress = post.progress;
@@ -91,7 +92,7 @@ export async function postUpdate(id: string, author: Author, post: UpdatePost): 
 
   const change: DocData = { updatedAt: serverTime(), lastUpdateAt: serverTime() };
   if (post.progress !== null) change.progress = post.progress;
-  const stage = cleanText(post.stage, 120);
+  const stage = cleanText(post.stage, FIELD_LIMITS.stage);
   if (stage) change.stage = stage;
   const path = projectPath(id);
   await store.update(path, change);
@@ -100,8 +101,8 @@ export async function postUpdate(id: string, author: Author, post: UpdatePost): 
 
 export async function askSignOff(id: string, request: SignOffRequest): Promise<void> {
   await backend().store.add(partPath(id, 'approvals'), {
-    title: cleanText(request.title, 160),
-    description: cleanText(request.description, 2000),
+    title: cleanText(request.title, FIELD_LIMITS.title),
+    description: cleanText(request.description, FIELD_LIMITS.longText),
     link: request.link.trim(),
     status: 'pending',
     requestedAt: serverTime(),
@@ -115,12 +116,12 @@ export async function askAgain(path: string): Promise<void> {
 
 export async function addFileLink(id: string, author: Author, file: StudioFile): Promise<void> {
   await backend().store.add(partPath(id, 'files'), {
-    label: cleanText(file.label, 160),
+    label: cleanText(file.label, FIELD_LIMITS.title),
     url: file.url,
     kind: file.kind,
     addedBy: 'studio',
     authorUid: author.uid,
-    authorName: cutText(author.name, 120),
+    authorName: cutText(author.name, FIELD_LIMITS.name),
     createdAt: serverTime(),
   });
 }
@@ -133,13 +134,13 @@ export async function saveMilestones(id: string, milestones: readonly Milestone[
 }
 
 export async function sendMessage(id: string, author: Author, body: string): Promise<void> {
-  const text = cleanText(body, 4000);
+  const text = cleanText(body, FIELD_LIMITS.message);
   if (!text) throw new Error(BLANK_MESSAGE);
   await backend().store.add(partPath(id, 'messages'), {
     body: text,
     fromStaff: true,
     authorUid: author.uid,
-    authorName: cutText(author.name, 120),
+    authorName: cutText(author.name, FIELD_LIMITS.name),
     createdAt: serverTime(),
   });
 }

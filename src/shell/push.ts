@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { backend, type DocData, docPath, serverTime } from '@/backend';
 import { askPermission, devicePushToken, isPhysicalPhone, modelName, permissionGranted, setChannel, showWhileOpen, type TapResponse, useLastResponse } from '@/platform';
-import { cutText } from '@/core';
+import { cutText, FIELD_LIMITS } from '@/core';
 import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from './channels';
 
 export { CHANNELS, CLIENT_CHANNELS, type Channel } from './channels';
@@ -21,7 +21,7 @@ showWhileOpen();
 const deviceDoc = (uid: string, muted: string[]): DocData => ({
   uid,
   platform: 'android',
-  name: cutText(modelName() || 'Phone', 80),
+  name: cutText(modelName() || 'Phone', FIELD_LIMITS.deviceName),
   muted,
   updatedAt: serverTime(),
 });

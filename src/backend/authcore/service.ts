@@ -1,4 +1,5 @@
 import { BackendError, type EnrolledFactor } from '../ports';
+import { FIELD_LIMITS } from '@/core/limits';
 import { ExpiringMap } from './expiring';
 import { randomId, toHex } from './random';
 import { Throttle, type ThrottleRule } from './throttle';
@@ -43,7 +44,7 @@ export const PENDING_LINKS = 5;
 export const MAX_CONTINUE_URL = 2000;
 const MAX_SESSIONS = 20;
 const MAX_DISPLAY_NAME = 256;
-const MAX_EMAIL = 254;
+const MAX_EMAIL = FIELD_LIMITS.email;
 const TOKEN_BYTES = 32;
 const UID_LENGTH = 28;
 

@@ -2,9 +2,9 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useStaff } from '@/account';
-import { firstParam, STUDIO } from '@/core';
+import { FIELD_LIMITS, firstParam, STUDIO } from '@/core';
 import { Button, Card, color, Contact, Field, Loading, Notice, Screen, space, type, useAction } from '@/ui';
-import { inviteClient, NAME_MAX, PHONE_MAX, storedClient, type InviteForm } from './records';
+import { inviteClient, storedClient, type InviteForm } from './records';
 import { welcomeMessage } from './view';
 
 // The web build colours an "on" thumb by a prop of its own.
@@ -67,10 +67,10 @@ export default function InviteScreen() {
   return (
     <Screen>
       <View style={styles.form}>
-        <Field label="Name" maxLength={NAME_MAX} autoComplete="off" value={form.name} onChangeText={change('name')} />
+        <Field label="Name" maxLength={FIELD_LIMITS.name} autoComplete="off" value={form.name} onChangeText={change('name')} />
         <Field label="Email" keyboardType="email-address" autoCapitalize="none" autoComplete="off" value={form.email} onChangeText={change('email')} />
-        <Field label="Company (optional)" maxLength={NAME_MAX} value={form.company} onChangeText={change('company')} />
-        <Field label="Phone (optional)" keyboardType="phone-pad" placeholder="+234…" maxLength={PHONE_MAX} value={form.phone} onChangeText={change('phone')} />
+        <Field label="Company (optional)" maxLength={FIELD_LIMITS.company} value={form.company} onChangeText={change('company')} />
+        <Field label="Phone (optional)" keyboardType="phone-pad" placeholder="+234…" maxLength={FIELD_LIMITS.phone} value={form.phone} onChangeText={change('phone')} />
         <View style={styles.switchRow}>
           <Text style={[type.body, styles.switchLabel]}>Email them a sign-in link now</Text>
           <Switch

@@ -4,6 +4,7 @@ import type { DocData, Query } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { STUDIO } from '@/core/config';
 import { looksLikeEmail } from '@/core/email';
+import { FIELD_LIMITS } from '@/core/limits';
 import { clientProjectsQuery } from '@/projects';
 import { cleanText, cutText, toRecord, audit, type StoreRecord } from '@/core/store';
 
@@ -49,9 +50,7 @@ export interface ClientBundle {
   orders: StoreRecord[];
 }
 
-export const NOTE_MAX = 10000;
-export const NAME_MAX = 120;
-export const PHONE_MAX = 40;
+export const NOTE_MAX = FIELD_LIMITS.clientNote;
 
 export const APP_USERS_QUERY: Query = { path: 'appUsers', limit: 2000 };
 
@@ -61,7 +60,7 @@ export function checkInvite(form: InviteForm): { name: string; addr: string } {
   if (name.length < 2) throw new Error('Add the client’s name.');
   const typed = form.email.trim();
   if (!looksLikeEmail(typed)) throw new Error('Add a valid email address.');
-  return { name: cutText(name, NAME_MAX), addr: typed.toLowerCase() };
+  return { name: cutText(name, FIELD_LIMITS.name), addr: typed.toLowerCase() };
 }
 
 /**
@@ -77,14 +76,14 @@ export async function inviteClient(staff: StaffMember, form: InviteForm, sendLin
   const data: DocData = {
     name,
     email: addr,
-    company: cleanText(form.company, NAME_MAX),
-    phone: cleanText(form.phone, PHONE_MAX),
+    company: cleanText(form.company, FIELD_LIMITS.company),
+    phone: cleanText(form.phone, FIELD_LIMITS.phone),
     status: 'active',
     updatedAt: serverTime(),
   };
   if (!existed) {
     data.createdAt = serverTime();
-    data.createdBy = cutText(staff.name, NAME_MAX);
+    data.createdBy = cutText(staff.name, FIELD_LIMITS.name);
   }
   await store.set(path, data, { merge: true });
   audit(existed ? 'client.update' : 'client.invite', path);
@@ -95,7 +94,7 @@ export async function inviteClient(staff: StaffMember, form: InviteForm, sendLin
 /** Replaces the team's note on a person; notes are not audited. */
 export async function saveClientNote(staff: StaffMember, email: string, text: string): Promise<string> {
   const saved = cutText(text, NOTE_MAX);
-  await backend().store.set(docPath('clientNotes', email), { text: saved, updatedAt: serverTime(), updatedBy: cutText(staff.name, NAME_MAX) });
+  await backend().store.set(docPath('clientNotes', email), { text: saved, updatedAt: serverTime(), updatedBy: cutText(staff.name, FIELD_LIMITS.name) });
   return saved;
 }
 

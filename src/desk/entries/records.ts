@@ -1,6 +1,7 @@
 import { backend } from '@/backend';
 import { cutText, audit } from '@/core/store';
 import type { StatusKind } from '@/core/format';
+import { FIELD_LIMITS } from '@/core/limits';
 
 // Training applications, offers of support and waitlist sign-ups come from the
 // website's forms; the desk changes only an entry's status and the team's note on it.
@@ -47,7 +48,7 @@ export interface SignUp {
   createdAt?: unknown;
 }
 
-export const ENTRY_NOTE_MAX = 2000;
+export const ENTRY_NOTE_MAX = FIELD_LIMITS.longText;
 
 /** Sets an entry's status and, when given, the team's note; audited with the status. */
 export async function setEntryStatus(kind: EntryKind, path: string, status: string, note?: string): Promise<void> {

@@ -3,6 +3,7 @@ import { docPath } from '@/backend/paths';
 import { serverTime } from '@/backend/values';
 import { looksLikeEmail } from '@/core/email';
 import { audit, cutText, type StoreRecord } from '@/core/store';
+import { FIELD_LIMITS } from '@/core/limits';
 
 // Studio access: one staff document per person, written and removed by owners.
 
@@ -51,7 +52,7 @@ export async function findAccount(typed: string, host: string): Promise<FoundAcc
 /** Gives (or changes) a person's studio access, replacing any earlier grant. */
 export async function giveAccess(ownerName: string, person: FoundAccount, role: Role): Promise<void> {
   const path = docPath('staff', person.uid);
-  await backend().store.set(path, { name: person.name, email: person.email, role, addedAt: serverTime(), addedBy: cutText(ownerName, 120) });
+  await backend().store.set(path, { name: person.name, email: person.email, role, addedAt: serverTime(), addedBy: cutText(ownerName, FIELD_LIMITS.name) });
   audit('staff.add', path, `${person.email} ${role}`);
 }
 
