@@ -18,7 +18,7 @@ import { formAt, formLimits, serveForm } from './forms';
 import { HttpError, readJson, redirect, sendHtml, sendJson, sendText } from './http';
 import { createNotifier, type Notifier, type PushService } from './notifier';
 import { originRules, securityHeaders } from './origins';
-import { downloadPage, outboxPage, privacyPage, pushOutboxPage } from './pages';
+import { downloadPage, notFoundPage, outboxPage, privacyPage, pushOutboxPage } from './pages';
 import { seedStudio, type DemoAccount } from './seed';
 import { serveShopOrder, serveShopPage, shopRoute, type ShopDeps } from './shop';
 import { studioSettings } from '../app.config';
@@ -256,7 +256,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const accountPage = accountRoute(requestUrl);
     if (accountPage) return redirect(response, accountPage);
     const shopPage = shopRoute(shop.catalog, requestUrl);
+    if (shopPage === 'unknown product') return sendHtml(response, 404, notFoundPage());
     if (shopPage) return serveShopPage(response, shop.catalog, SESSION_KEY, shopPage.productId);
+    // The website's product pages are the known products' sign-ups; any other is not there.
+    if (/^\/products(\/|$)/.test(pathname)) return sendHtml(response, 404, notFoundPage());
     if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(response, 200, privacyPage());
     if (pathname.startsWith('/downloads/')) return sendHtml(response, 404, downloadPage());
     if (options.webDir && serveWebApp(options.webDir, pathname, request, response, served)) return;

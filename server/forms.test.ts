@@ -64,6 +64,9 @@ test.each([
   ['an age that is no number', { age: '19 years' }, 'Age: your age in years, as a number.'],
   ['a track the programme does not have', { track: 'constructor' }, 'What you want to learn: choose one of the options.'],
   ['a phone with letters', { phone: 'call me' }, 'Phone: digits, spaces and a leading + only.'],
+  ['a phone too short to be one', { phone: '12' }, 'Phone: that’s too short for a phone number; write the whole number.'],
+  ['an age no one is', { age: '200' }, 'Age: 200 can’t be right; write your age in years.'],
+  ['an age of nought', { age: '0' }, 'Age: 0 can’t be right; write your age in years.'],
   ['a line break in a one-line field', { city: 'Kano\r\nX-Header: 1' }, 'Where you live: remove the special characters.'],
   ['a young applicant without a guardian', { age: '16' }, 'Under 18, a parent or guardian must agree: tick the box.'],
 ])('refuses %s with the form and writes nothing', async (_case, change, sentence) => {

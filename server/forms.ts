@@ -111,6 +111,7 @@ export function waitlistForm(product: string): FormRule {
 // Control characters other than line breaks and tabs have no place in a form's answer.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const PHONE = /^\+?[\d\s().-]{6,40}$/;
+const PHONE_SIGNS = /^\+?[\d\s().-]+$/;
 
 const length = (value: string): number => Array.from(value).length;
 
@@ -125,10 +126,12 @@ function checkField(rule: FieldRule, raw: string | undefined): { value?: unknown
     case 'email':
       return looksLikeEmail(value) ? { value: value.toLowerCase() } : { problem: 'Email: that address doesn’t look right.' };
     case 'phone':
-      return PHONE.test(value) ? { value } : { problem: `${rule.label}: digits, spaces and a leading + only.` };
+      if (!PHONE_SIGNS.test(value)) return { problem: `${rule.label}: digits, spaces and a leading + only.` };
+      return PHONE.test(value) ? { value } : { problem: `${rule.label}: that’s too short for a phone number; write the whole number.` };
     case 'age': {
-      const age = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
-      return age >= AGES.min && age <= AGES.max ? { value: age } : { problem: 'Age: your age in years, as a number.' };
+      if (!/^\d+$/.test(value)) return { problem: 'Age: your age in years, as a number.' };
+      const age = Number(value);
+      return age >= AGES.min && age <= AGES.max ? { value: age } : { problem: `Age: ${age} can’t be right; write your age in years.` };
     }
     case 'choice':
       return Object.prototype.hasOwnProperty.call(rule.choices ?? {}, value) ? { value } : { problem: `${rule.label}: choose one of the options.` };
@@ -191,7 +194,7 @@ export function formPage(rule: FormRule, action: string, values = new URLSearchP
     ? `<div class="card" role="alert"><strong class="error">Please fix these and send the form again:</strong><ul class="error">${problems.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul></div>`
     : '';
   const fields = rule.fields.map((field) => fieldHtml(field, values)).join('\n');
-  return page(rule.title, `${errors}<p class="muted">${escapeHtml(rule.intro)}</p><form method="post" action="${escapeHtml(action)}">${fields}<button type="submit">Send</button></form>`, HEAD);
+  return page(rule.title, `${errors}<p class="muted">${escapeHtml(rule.intro)}</p><form method="post" action="${escapeHtml(action)}">${fields}<button type="submit">Send</button></form>`, HEAD, rule.intro);
 }
 
 /** The form behind a website path, with the address its page posts to; null for any other path. */

@@ -7,10 +7,11 @@ import type { OutboxPush } from './notifier';
 export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
-export function page(title: string, body: string, head = ''): string {
+/** A page of the server's own; `description` is what a search result shows under its title. */
+export function page(title: string, body: string, head = '', description = `${title} · Tallowen`): string {
   return `<!doctype html>
 <html lang="en-GB"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Tallowen</title>${head}
+<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Tallowen</title><meta name="description" content="${escapeHtml(description)}">${head}
 <style>
 body{margin:0;background:#0b0b0c;color:#f3efe8;font:16px/1.5 system-ui,sans-serif}
 main{max-width:640px;margin:0 auto;padding:40px 20px}
@@ -18,7 +19,7 @@ h1{font-size:24px;margin:0 0 16px}a{color:#ff5a6e}
 .card{background:#17181a;border:1px solid #2a2c2f;border-radius:14px;padding:16px 18px;margin:0 0 14px}
 .muted{color:#9aa3a6;font-size:14px}pre{white-space:pre-wrap;font:inherit;margin:8px 0}
 label{display:block;margin:12px 0 4px}input,select,textarea{width:100%;box-sizing:border-box;padding:10px;border-radius:10px;border:1px solid #2a2c2f;background:#0b0b0c;color:inherit;font:inherit}
-button,.button{display:inline-block;margin-top:16px;padding:10px 18px;border:0;border-radius:10px;background:#ef233c;color:#fff;font:inherit;text-decoration:none;cursor:pointer}
+button,.button{display:inline-block;margin-top:16px;padding:10px 18px;border:0;border-radius:10px;background:#d61f36;color:#fff;font:inherit;text-decoration:none;cursor:pointer}
 .error{color:#ff8a8a}
 </style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
@@ -55,7 +56,7 @@ const linkLabel = (mail: MailMessage): string =>
 
 export function messagePage(title: string, text: string, next?: { href: string; label: string }): string {
   const link = next ? `<a class="button" href="${escapeHtml(next.href)}">${escapeHtml(next.label)}</a>` : '';
-  return page(title, `<p>${escapeHtml(text)}</p>${link}`);
+  return page(title, `<p>${escapeHtml(text)}</p>${link}`, '', text);
 }
 
 // A form's post must carry this page's origin for the server to take it; no-referrer would send "null".
@@ -104,6 +105,9 @@ export const safeJson = (value: unknown): string => JSON.stringify(value).replac
 
 export const privacyPage = (): string =>
   messagePage('Privacy notice', 'This is the local studio server. The studio’s privacy notice is published on its website; nothing you enter here leaves this computer.', { href: '/', label: 'Back to the app' });
+
+export const notFoundPage = (): string =>
+  messagePage('Not found', 'There is no page at this address. The shop lists the studio’s products.', { href: '/shop/', label: 'Open the shop' });
 
 export const downloadPage = (): string =>
   messagePage('Not kept here', 'Releases of the phone app are published on the studio’s website; the local studio server does not keep them.', { href: '/', label: 'Back to the app' });

@@ -227,14 +227,17 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
   });
 })();
 `;
-  return { html: page('Shop', `${body}<script>${script}</script>`), script };
+  const description = `Order ${Object.values(catalog.products).map((product) => product.name).join(', ')} from the studio, paid by bank transfer.`;
+  return { html: page('Shop', `${body}<script>${script}</script>`, '', description), script };
 }
 
 /** The shop at /shop/; `?product={id}` opens it on that product. A product's own page is its early-access form. */
-export function shopRoute(catalog: Catalog, url: URL): { productId?: string } | null {
+/** The shop page a request asks for; a product the price list does not have is not there. */
+export function shopRoute(catalog: Catalog, url: URL): { productId?: string } | 'unknown product' | null {
   if (url.pathname !== '/shop' && url.pathname !== '/shop/') return null;
   const productId = url.searchParams.get('product') ?? '';
-  return Object.prototype.hasOwnProperty.call(catalog.products, productId) ? { productId } : {};
+  if (productId === '') return {};
+  return Object.prototype.hasOwnProperty.call(catalog.products, productId) ? { productId } : 'unknown product';
 }
 
 export function serveShopPage(response: ServerResponse, catalog: Catalog, sessionKey: string, productId?: string): void {

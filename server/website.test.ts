@@ -139,6 +139,15 @@ describe('the web app', () => {
   });
 });
 
+test.each([
+  ['a product the studio does not make', '/products/no-such-thing/'],
+  ['the shop for a product it does not sell', '/shop/?product=no-such-thing'],
+])('%s is a page that is not there (404), not the app', async (_what, path) => {
+  const response = await fetch(`${server.url}${path}`, { headers: { accept: 'text/html' } });
+  expect(response.status).toBe(404);
+  expect(await response.text()).toContain('There is no page at this address.');
+});
+
 describe('the page names the studio as this server has it', () => {
   const DRAWN = '<html><head><title>app</title></head><body><div id="first-paint" aria-hidden="true" inert><div>The same account as 127.0.0.1:8787.</div></div><div id="root"></div>'
     + '<p>127.0.0.1:8787 outside the drawing</p></body></html>';
