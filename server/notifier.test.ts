@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { serverTime } from '@/backend/values';
 import { DB_FILE } from './db';
+import { STUDIO_SETTINGS } from './settings';
 import { demoPhones, startTestServer, type TestServer } from './testing';
 
 // The notifier keeps who has studio access and which phones they hold between
@@ -54,6 +55,19 @@ test('the audience follows commits to devices and staff between notifications', 
   server.engine.commit([{ kind: 'set', path: `staff/${staffUid}`, data: staffDoc }]);
   server.engine.commit([{ kind: 'delete', path: 'devices/owner-tablet' }]);
   expect(await orderPushTokens()).toEqual([phones.owner, phones.staff].sort());
+});
+
+test('an owner list entry in capitals makes nobody staff, as in the app and the rules', async () => {
+  const owner = STUDIO_SETTINGS.ownerEmails[0];
+  const shouting = await startTestServer({ seed: true, ownerEmails: [owner.toUpperCase()] });
+  try {
+    const shoutingPhones = demoPhones(shouting.engine);
+    shouting.engine.commit([{ kind: 'set', path: 'orders/capitals', data: order('capitals') }]);
+    await shouting.notifier.drain();
+    expect(shouting.notifier.outbox().filter((push) => push.channel === 'orders').map((push) => push.token)).toEqual([shoutingPhones.staff]);
+  } finally {
+    await shouting.stop();
+  }
 });
 
 test('a burst of changes is worked through together, each sent once', async () => {

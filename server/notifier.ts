@@ -1,4 +1,5 @@
-import type { AccountRepository } from '@/backend/authcore';
+import type { AccountRecord, AccountRepository } from '@/backend/authcore';
+import { accountEmail, isStaffAccount } from '@/core/roles';
 import type { CommittedChanges, StoreEngine, StoredData } from '@/backend/engine';
 import { decodeData } from '@/backend/local/wire';
 import { dataJson } from './encoded';
@@ -201,11 +202,12 @@ export function createNotifier(options: NotifierOptions): Notifier {
 
   const staffUids = (ids: readonly string[]): string[] => {
     const uids = new Set<string>();
-    for (const id of ids) if (accounts.getByUid(id)?.emailVerified) uids.add(id);
-    for (const email of ownerEmails) {
-      const uid = verifiedUid(email);
-      if (uid) uids.add(uid);
-    }
+    const add = (account: AccountRecord | null, staffDoc: DocData | null) => {
+      if (account && isStaffAccount({ email: accountEmail(account.email), verified: account.emailVerified, staffDoc }, ownerEmails)) uids.add(account.uid);
+    };
+    // Each id is of a staff document that exists.
+    for (const id of ids) add(accounts.getByUid(id), {});
+    for (const email of ownerEmails) add(accounts.getByEmail(email), null);
     return [...uids];
   };
 

@@ -1,6 +1,7 @@
 import type { DocData, Query } from '@/backend/ports';
+import { accountEmail, hasVerifiedEmail, staffRights } from '@/core/roles';
 import { ACCESS_RULES } from './rules';
-import { rulesLowerCase, type Caller, type Ctx, type Op } from './rules-lang';
+import { type Caller, type Ctx, type Op } from './rules-lang';
 
 // The store's access rules at work: every read, listen, count and write the server
 // answers goes through `isAllowed`, which runs the rules of server/rules.ts, the same
@@ -61,18 +62,10 @@ function callerOf(identity: Identity, env: PolicyEnv): Caller {
   const rawEmail = identity.email ?? '';
   // Both sign-in services store an address in lower case; a capital the token still has
   // is lowered as the hosted rules lower it, so both decide alike.
-  const email = rulesLowerCase(rawEmail);
-  const verified = identity.emailVerified && email !== '';
+  const email = accountEmail(rawEmail);
+  const verified = hasVerifiedEmail({ email, verified: identity.emailVerified });
   const staffDoc = verified ? env.read(`staff/${identity.uid}`) : null;
-  const ownerByAddress = verified && env.ownerEmails.includes(email);
-  return {
-    uid: identity.uid,
-    email,
-    rawEmail,
-    verified,
-    staff: ownerByAddress || staffDoc !== null,
-    owner: ownerByAddress || staffDoc?.role === 'owner',
-  };
+  return { uid: identity.uid, email, rawEmail, verified, ...staffRights({ email, verified, staffDoc }, env.ownerEmails) };
 }
 
 // ---- matching paths to rule blocks ----

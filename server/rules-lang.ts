@@ -209,9 +209,6 @@ export const isHttps = (value: Value): Rule =>
     return isTextValue(text, FIELD_LIMITS.link) && isHttpsText(text);
   });
 
-/** Lower case as the hosted rules' `lower()` makes it: ASCII letters only. */
-export const rulesLowerCase = (text: string): string => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-
 /** The caller's address as the account gives it, or null when it has none. */
 export const AUTH_EMAIL: Value = { text: "request.auth.token.get('email', null)", read: (ctx) => ctx.caller.rawEmail || null };
 
@@ -295,6 +292,7 @@ export const RULES_FUNCTIONS: readonly RulesFunction[] = [
   { name: 'rawEmail', params: [], body: "request.auth.token.get('email', '')" },
   { name: 'myEmail', params: [], body: 'rawEmail().lower()' },
   { name: 'verified', params: [], body: "signedIn() && request.auth.token.get('email_verified', false) == true && myEmail() != ''" },
+  // The staff rule of src/core/roles.ts in the hosted language (ownerByAddress is printed with the owner list).
   { name: 'staffPath', params: [], body: '/databases/$(database)/documents/staff/$(request.auth.uid)' },
   { name: 'hasStaffDoc', params: [], body: 'verified() && exists(staffPath())' },
   { name: 'isStaff', params: [], body: 'ownerByAddress() || hasStaffDoc()' },

@@ -5,6 +5,7 @@ import type { Caller } from '@/backend/functionscore';
 import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { FIELD_LIMITS } from '@/core/limits';
+import { accountEmail, hasVerifiedEmail, staffRights } from '@/core/roles';
 import { HttpError, readJson, sendHtml, sendJson, sendText } from './http';
 import { securityHeaders } from './origins';
 import { escapeHtml, page } from './pages';
@@ -94,14 +95,15 @@ function staffOf(deps: StudioAdminDeps, request: IncomingMessage): StaffMember {
   const token = /^Bearer ([0-9a-f]{16,128})$/.exec(request.headers.authorization ?? '')?.[1];
   const caller = token ? deps.checkToken(token) : null;
   if (!caller) throw new HttpError(401, 'Sign in from the studio app to open the admin.');
-  const email = (caller.email ?? '').toLowerCase();
-  const staffDoc = caller.emailVerified && email ? deps.engine.read(`staff/${caller.uid}`) : null;
-  const ownerByAddress = caller.emailVerified && deps.ownerEmails.includes(email);
-  if (!ownerByAddress && !staffDoc) throw new HttpError(403, 'This account has no studio access.');
+  const email = accountEmail(caller.email);
+  const verified = caller.emailVerified;
+  const staffDoc = hasVerifiedEmail({ email, verified }) ? (deps.engine.read(`staff/${caller.uid}`)?.data ?? null) : null;
+  const rights = staffRights({ email, verified, staffDoc }, deps.ownerEmails);
+  if (!rights.staff) throw new HttpError(403, 'This account has no studio access.');
   // The name the app shows: the staff record's, else the account's, else the studio's.
-  const staffName = typeof staffDoc?.data.name === 'string' ? staffDoc.data.name.trim() : '';
+  const staffName = typeof staffDoc?.name === 'string' ? staffDoc.name.trim() : '';
   const name = staffName || deps.accountName(caller.uid)?.trim() || deps.studioName;
-  return { uid: caller.uid, email, name, owner: ownerByAddress || staffDoc?.data.role === 'owner' };
+  return { uid: caller.uid, email, name, owner: rights.owner };
 }
 
 function state(engine: StoreEngine, member: StaffMember) {

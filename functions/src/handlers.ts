@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { appSeenWrite, dataRecord, newWebSessionToken, WEB_SESSION_MS, type Caller } from '@/backend/functionscore';
 import { notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Phone, type StoreReads } from '@/backend/notify';
 import { BackendError, type DocData, type Query } from '@/backend/ports';
+import { accountEmail, hasVerifiedEmail, isStaffAccount } from '@/core/roles';
 
 // The hosted backend's work, over the few parts of the vendor's admin SDK it uses. The
 // SDK objects come in through `HostedDeps`, so tests hand in fakes; index.ts wires the
@@ -93,14 +94,21 @@ export const CLAIM_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 function hostedPorts(deps: HostedDeps): NotifyPorts {
   const { store, auth, messaging } = deps;
-  const confirmedUid = async (lookup: () => Promise<AdminUser>): Promise<string | null> => {
+  const found = async (lookup: () => Promise<AdminUser>): Promise<AdminUser | null> => {
     try {
-      const user = await lookup();
-      return user.emailVerified && user.email ? user.uid : null;
+      return await lookup();
     } catch (error) {
       if (userNotFound(error)) return null;
       throw error;
     }
+  };
+  const confirmedUid = async (lookup: () => Promise<AdminUser>): Promise<string | null> => {
+    const user = await found(lookup);
+    return user && hasVerifiedEmail({ email: accountEmail(user.email), verified: user.emailVerified }) ? user.uid : null;
+  };
+  const staffUid = async (lookup: () => Promise<AdminUser>, staffDoc: DocData | null): Promise<string | null> => {
+    const user = await found(lookup);
+    return user && isStaffAccount({ email: accountEmail(user.email), verified: user.emailVerified, staffDoc }, deps.ownerEmails) ? user.uid : null;
   };
   const claimFields = (key: string) => ({
     key: key.slice(0, 500),
@@ -111,8 +119,8 @@ function hostedPorts(deps: HostedDeps): NotifyPorts {
     async staffUids() {
       const staff = await store.collection('staff').get();
       const uids = await Promise.all([
-        ...staff.docs.map((doc) => confirmedUid(() => auth.getUser(doc.id))),
-        ...deps.ownerEmails.map((email) => confirmedUid(() => auth.getUserByEmail(email))),
+        ...staff.docs.map((doc) => staffUid(() => auth.getUser(doc.id), doc.data() ?? {})),
+        ...deps.ownerEmails.map((email) => staffUid(() => auth.getUserByEmail(email), null)),
       ]);
       return [...new Set(uids.filter((uid): uid is string => uid !== null))];
     },

@@ -156,6 +156,13 @@ describe('store triggers', () => {
     });
   });
 
+  it('reaches staff by the app’s own rule: an owner entry in capitals and a staff document without an address reach no phone', async () => {
+    const { deps, messaging } = studio({ docs: { 'staff/no-address': { role: 'owner' }, 'devices/no-address-phone': { uid: 'no-address', name: 'Nokia', muted: [] } } });
+    const hosted = { ...deps, ownerEmails: ['Kemi@Studio.test'], auth: fakeAuth([...USERS, { uid: 'no-address', emailVerified: true }]) };
+    await onStoreWrite(hosted, 'invoices/inv1', invoice, paid, 'event-1');
+    assert.deepEqual(messaging.sent.map((message) => message.token), ['sam-phone']);
+  });
+
   it('sends nothing more when the trigger runs again for the same event', async () => {
     const { deps, messaging, store } = studio();
     await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-1');

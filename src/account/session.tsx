@@ -1,6 +1,7 @@
 import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { type AuthUser, backend, type DocData, docPath, serverTime, type ServerTime } from '@/backend';
 import { cutText, FIELD_LIMITS, OWNER_EMAILS, type StoreRecord, STUDIO, toRecord } from '@/core';
+import { accountEmail, staffRights } from '@/core/roles';
 
 export interface Profile {
   name: string;
@@ -88,7 +89,7 @@ export async function ensureProfile(user: AuthUser, email: string, extras: Profi
 /** Turns the reported user into a session. No read inside can fail it. */
 export async function resolve(user: AuthUser | null): Promise<Session> {
   if (!user) return { state: 'signed-out' };
-  const email = (user.email ?? '').toLowerCase();
+  const email = accountEmail(user.email);
   const verified = user.emailVerified;
   const newName = pendingName;
 
@@ -98,14 +99,14 @@ export async function resolve(user: AuthUser | null): Promise<Session> {
   ]);
   pendingName = '';
 
-  const ownerByAddress = verified && OWNER_EMAILS.includes(email);
-  if (ownerByAddress || staff) {
+  const rights = staffRights({ email, verified, staffDoc: staff }, OWNER_EMAILS);
+  if (rights.staff) {
     return {
       state: 'staff',
       user,
       email,
       uid: user.uid,
-      owner: ownerByAddress || staff?.role === 'owner',
+      owner: rights.owner,
       name: firstFilled(staff?.name, user.displayName, STUDIO.name),
     };
   }
