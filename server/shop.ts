@@ -162,8 +162,8 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
 <label for="plan">Plan</label><select id="plan" name="plan">${options}</select>
 <label for="currency">Currency</label><select id="currency" name="currency">${currencies}</select>
 <p id="price" aria-live="polite"></p>
-<label for="name">Your name</label><input id="name" name="name" autocomplete="name" maxlength="120" required>
-<label for="phone">Phone (optional)</label><input id="phone" name="phone" type="tel" autocomplete="tel" maxlength="40">
+<label for="name">Your name</label><input id="name" name="name" autocomplete="name" maxlength="${NAME_MAX}" required>
+<label for="phone">Phone (optional)</label><input id="phone" name="phone" type="tel" autocomplete="tel" maxlength="${PHONE_MAX}">
 <label for="partnerCode">Partner code (optional)</label><input id="partnerCode" name="partnerCode" maxlength="32" autocapitalize="characters">
 <label for="note">Note (optional)</label><input id="note" name="note" maxlength="${NOTE_MAX}">
 <p class="error" id="problem" role="alert"></p>
