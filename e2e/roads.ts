@@ -389,7 +389,9 @@ export async function projectsRoad({ browser, studio, shot }: RoadContext): Prom
   await staff.goBack();
   await staff.goBack();
   await tab(staff, /Inbox/).click();
-  await shown(text(staff, `${PROJECT} · new`));
+  // The new mark is a text of its own beside the project's name, so a long name never hides it.
+  await shown(text(staff, PROJECT));
+  await shown(text(staff, '· new'));
   await shot(staff, 'inbox-new');
 
   // A new project, started for a client from the address bar.
