@@ -337,6 +337,8 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       signOut();
       throw unauthenticated(error);
     }
+    // Closed meanwhile: its seat has left the registry, and must not come back under the account.
+    if (!open) return;
     try {
       setIdentity({ ...signedIn.identity, expiresAt: signedIn.expiresAt });
     } catch (error) {
@@ -354,9 +356,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       if (token !== current) return;
       try {
         const signedIn = await deps.identify(current);
-        if (token === current) setIdentity({ ...signedIn.identity, expiresAt: signedIn.expiresAt });
+        if (token === current && open) setIdentity({ ...signedIn.identity, expiresAt: signedIn.expiresAt });
       } catch {
-        if (token === current) signOut();
+        if (token === current && open) signOut();
       }
     });
   };
@@ -434,6 +436,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   };
 
   const answer = (id: number, request: Parsed): void | Promise<void> => {
+    // Requests still queued, or waiting for the disk, when the connection closed: a listen
+    // opened now would never be closed.
+    if (!open) return;
     switch (request.op) {
       case 'auth':
         // How long the token lasts, so the app hands over a renewed one before it runs out.

@@ -421,6 +421,15 @@ export class StoreEngine {
     };
   }
 
+  /** Live query and document listeners open now, and the indexes kept for them. */
+  openListens(): { queries: number; docs: number; indexes: number } {
+    let queries = 0;
+    for (const index of this.indexesByKey.values()) for (const view of index.views.values()) queries += view.listeners.size;
+    let docs = 0;
+    for (const listeners of this.docListeners.values()) docs += listeners.size;
+    return { queries, docs, indexes: this.indexesByKey.size };
+  }
+
   private compile(query: Query): CompiledQuery {
     const compiled = compileQuery(query);
     this.indexes.check(compiled);
