@@ -2,7 +2,8 @@ import type { E2ETest } from './run';
 import { button, check, demoAccount, openPhone, shown, signIn, staffDesk, text } from './helpers';
 
 // What the browser build tells a screen reader and a phone's keyboard about the controls whose
-// names and hints the screens give: the same words the phone build says.
+// names and hints the screens give: the phone build's words, and in a browser also every word
+// the control shows (so a spoken command naming what is seen finds it).
 
 const names: E2ETest = async ({ browser, studio }) => {
   const owner = await openPhone(browser);
@@ -26,9 +27,10 @@ const names: E2ETest = async ({ browser, studio }) => {
 
   const client = await openPhone(browser);
   await signIn(client, studio, demoAccount(studio, 'VIP client, uses the app'));
-  await shown(button(client, 'BrightPath website, 60%'));
+  await shown(button(client, /^Website In build BrightPath website 60% · /));
+  check((await button(client, /BrightPath website 60 60%/).count()) === 0, 'The project card says its share twice');
   await client.goto(`${studio.url}/my/invoice/inv-sent`);
-  for (const name of ['Copy account number', 'Copy amount', 'Copy reference']) await shown(button(client, name));
+  for (const name of [/^Copy Account number \d+$/, /^Copy Amount ₦/, /^Copy Reference TLW-INV-/]) await shown(button(client, name));
 };
 
 export default names;

@@ -16,7 +16,7 @@ import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_T
 import { invoicePillLabel, invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
-import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, sized, space, type, useAction, useFirstAnswersHold } from '@/ui';
+import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, sized, space, type, useAction, useFirstAnswersHold, phoneName, webProps } from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
@@ -183,7 +183,8 @@ function ProjectCard({ project }: { project: ProjectRecord }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${progress}%`}
+      // A browser names the card by the words it shows, as they read.
+      {...phoneName(`${title}, ${progress}%`)}
       onPress={openPath(`/my/project/${encodeURIComponent(project.id)}`)}
       style={({ pressed }) => pressed && styles.pressed}
     >
@@ -195,7 +196,10 @@ function ProjectCard({ project }: { project: ProjectRecord }) {
           <Pill kind="project" status={project.status} />
         </View>
         <Text style={type.heading}>{title}</Text>
-        <Progress value={progress} />
+        {/* The line below says the share in words; the bar would say it again in the card's name. */}
+        <View {...webProps({ 'aria-hidden': true })}>
+          <Progress value={progress} />
+        </View>
         <View style={styles.between}>
           <Text style={type.small}>{`${progress}% · ${project.stage || statusOf('project', project.status).label}`}</Text>
           <Text style={[type.small, styles.faint]}>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePaymentSettings } from '@/client';
 import { fmtMoney, waLink } from '@/core';
 import { type BankAccount, round2 } from '@/invoices';
@@ -8,6 +8,7 @@ import { open, toast } from './feedback';
 import { Icon } from './Icon';
 import { Loading } from './states';
 import { color, font, space, type } from './theme';
+import { phoneName } from './webProps';
 
 export interface LineProps {
   label: string;
@@ -21,19 +22,22 @@ export interface LineProps {
 
 /** One label and value; a copyable line is a button as a whole. */
 export function Line({ label, value, copy, number = false, last = false }: LineProps) {
+  const copyable = copy !== undefined;
   const body = (
     <>
+      {/* A browser names the button by its words; this one leads them, unseen: "Copy account number 1012345678". */}
+      {copyable && Platform.OS === 'web' ? <Text style={styles.unseen}>Copy</Text> : null}
       <Text style={[type.small, styles.label]}>{label}</Text>
       <View style={styles.valueBox}>
         <Text selectable style={[type.body, styles.value, number && styles.number]}>
           {value}
         </Text>
-        {copy !== undefined ? <Icon name="copy" size={15} color={color.faint} /> : null}
+        {copyable ? <Icon name="copy" size={15} color={color.faint} /> : null}
       </View>
     </>
   );
   const look = [styles.line, !last && styles.divided];
-  if (copy === undefined) return <View style={look}>{body}</View>;
+  if (!copyable) return <View style={look}>{body}</View>;
   const copyIt = () => {
     copyText(copy).then(
       () => toast(`${label} copied.`),
@@ -43,8 +47,8 @@ export function Line({ label, value, copy, number = false, last = false }: LineP
   return (
     <Pressable
       accessibilityRole="button"
-      // Holds the label it shows, so a spoken "copy account number" finds it.
-      accessibilityLabel={`Copy ${label.toLowerCase()}`}
+      {...phoneName(`Copy ${label.toLowerCase()}`)}
+      accessibilityValue={{ text: value }}
       onPress={copyIt}
       style={({ pressed }) => [look, pressed && styles.pressed]}
     >
@@ -123,6 +127,7 @@ export function BankBox({ currency, amount, reference, what, account }: BankBoxP
 
 const styles = StyleSheet.create({
   box: { gap: space.md },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   line: { minHeight: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg, paddingVertical: space.sm },
   divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: color.line },
   pressed: { opacity: 0.7 },
