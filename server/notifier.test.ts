@@ -103,3 +103,26 @@ test('a pass that cannot be written is told in the log, and the server goes on',
     await reaching.stop();
   }
 });
+
+test.each([
+  ['the studio’s own outbox', undefined],
+  ['another messaging service', async () => 'sent' as const],
+])('with %s, the push tables keep the newest pushes and no change’s bookkeeping once it is told', async (_, pushService) => {
+  const busy = await startTestServer({ seed: true, pushService });
+  const tables = new Database(join(busy.dataDir, DB_FILE), { readonly: true });
+  const rows = (sqlText: string) => (tables.prepare(sqlText).get() as { n: number }).n;
+  try {
+    // Two staff phones hear of each order.
+    for (let i = 0; i < 300; i++) busy.engine.commit([{ kind: 'set', path: `orders/many-${i}`, data: order(i) }]);
+    await busy.notifier.drain();
+    const shown = busy.notifier.outbox();
+    expect(shown).toHaveLength(500);
+    expect(shown[0].path).toBe('/order/many-299');
+    expect(rows('SELECT COUNT(*) AS n FROM push_outbox')).toBe(500);
+    expect(rows("SELECT COUNT(*) AS n FROM push_claims WHERE key LIKE 'commit:%'")).toBe(0);
+    expect(rows('SELECT COUNT(*) AS n FROM push_queue')).toBe(0);
+  } finally {
+    tables.close();
+    await busy.stop();
+  }
+});

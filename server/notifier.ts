@@ -53,6 +53,8 @@ export interface Notifier {
 }
 
 export const JOBS_EVERY_MS = 60 * 1000;
+/** The newest pushes the push outbox keeps: what its page shows. */
+const OUTBOX_ROWS = 500;
 /** Queue rows worked through per pass. */
 const QUEUE_PASS_ROWS = 200;
 /**
@@ -95,7 +97,11 @@ export function createNotifier(options: NotifierOptions): Notifier {
   const claimed = sql.prepare<[string], { key: string }>('SELECT key FROM push_claims WHERE key = ?');
   const claim = db.statement('INSERT OR IGNORE INTO push_claims (key, at) VALUES (?, ?)');
   const addPush = db.statement('INSERT INTO push_outbox (at, record) VALUES (?, ?)');
-  const listPushes = sql.prepare<[], { id: number; at: number; record: string }>('SELECT id, at, record FROM push_outbox ORDER BY id DESC LIMIT 500');
+  const dropOldPushes = db.statement('DELETE FROM push_outbox WHERE id <= (SELECT MAX(id) FROM push_outbox) - ?');
+  const listPushes = sql.prepare<[number], { id: number; at: number; record: string }>('SELECT id, at, record FROM push_outbox ORDER BY id DESC LIMIT ?');
+  // A change's own keys are its event and a channel. Once its queue row is gone the change
+  // is never worked again, so its claims guard nothing.
+  const dropEventClaims = db.statement("DELETE FROM push_claims WHERE key > ? || ':' AND key < ? || ';' AND instr(substr(key, length(?) + 2), ':') = 0");
 
   // The stored encoding of a version, as its database row holds it.
   const encoded = (data: StoredData | null): string | null => (data === null ? null : dataJson(data));
@@ -133,21 +139,26 @@ export function createNotifier(options: NotifierOptions): Notifier {
     readonly deliveries: Delivery[];
     /** Every queue row up to this one is done; 0 for none. */
     doneThrough: number;
+    /** The events of the rows done. */
+    readonly doneEvents: string[];
   }
   const unwrittenClaims = new Set<string>();
-  const newPass = (): Pass => ({ claims: [], deliveries: [], doneThrough: 0 });
+  const newPass = (): Pass => ({ claims: [], deliveries: [], doneThrough: 0, doneEvents: [] });
   const isEmpty = (pass: Pass) => pass.claims.length + pass.deliveries.length === 0 && pass.doneThrough === 0;
   const writePassRows = (pass: Pass) => {
     const at = clock();
     for (const key of pass.claims) claim.run(key, at);
     for (const delivery of pass.deliveries) addPush.run(at, JSON.stringify(delivery));
+    if (pass.deliveries.length > 0) dropOldPushes.run(OUTBOX_ROWS);
     if (pass.doneThrough > 0) dequeueThrough.run(pass.doneThrough);
+    for (const event of pass.doneEvents) dropEventClaims.run(event, event, event);
   };
   const writePass = db.transaction(writePassRows);
   const clear = (pass: Pass) => {
     pass.claims.length = 0;
     pass.deliveries.length = 0;
     pass.doneThrough = 0;
+    pass.doneEvents.length = 0;
   };
   const written = (pass: Pass) => {
     for (const key of pass.claims) unwrittenClaims.delete(key);
@@ -188,6 +199,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
     waiting.claims.push(...pass.claims);
     waiting.deliveries.push(...pass.deliveries);
     waiting.doneThrough = Math.max(waiting.doneThrough, pass.doneThrough);
+    waiting.doneEvents.push(...pass.doneEvents);
     clear(pass);
     waitTimer ??= setTimeout(() => {
       waitTimer = null;
@@ -314,6 +326,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
             recordFault(pass, row.event, error);
           }
           pass.doneThrough = workedThrough = row.seq;
+          pass.doneEvents.push(row.event);
           if (queued[0] === row) queued.shift();
         }
       } finally {
@@ -396,7 +409,7 @@ export function createNotifier(options: NotifierOptions): Notifier {
     runJobs,
     outbox: () => {
       writeWaiting();
-      return listPushes.all().map((row) => ({ ...(JSON.parse(row.record) as Delivery), id: row.id, at: row.at }));
+      return listPushes.all(OUTBOX_ROWS).map((row) => ({ ...(JSON.parse(row.record) as Delivery), id: row.id, at: row.at }));
     },
     async stop() {
       // Commits still arriving stay queued for the next start.

@@ -1,3 +1,5 @@
+import indexFile from '../../../firestore.indexes.json';
+import { StoreEngine, type IndexFile } from '../engine';
 import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from '@/shell/channels';
 import type { DocData } from '../ports';
 import { StoreTimestamp } from '../values';
@@ -256,5 +258,32 @@ describe('overdue invoices', () => {
     expect(new Set(records.map((record) => record.path))).toEqual(new Set(['/invoice/late', '/invoice/today']));
     expect(records.filter((record) => record.path === '/invoice/late')).toHaveLength(3);
     expect(records[0]).toMatchObject({ channel: 'overdue', body: 'TLW-INV-4MZ8QA · Amaka Obi: ₦977,175 was due 22 Dec 2026. Time for a reminder.' });
+  });
+});
+
+describe('the overdue job over a long history', () => {
+  test.each([30, 250])('tells all %i overdue invoices, reading few of those due later', async (overdue) => {
+    const engine = new StoreEngine({ indexes: indexFile as IndexFile });
+    const day = (offset: number) => new Date(Date.UTC(2026, 11, 23 + offset)).toISOString().slice(0, 10);
+    engine.commit([
+      ...Array.from({ length: overdue }, (_, i) => ({ kind: 'set' as const, path: `invoices/late-${i}`, data: { ...sentInvoice, dueDate: day(-1 - (i % 40)) } })),
+      ...Array.from({ length: 2000 }, (_, i) => ({ kind: 'set' as const, path: `invoices/later-${i}`, data: { ...sentInvoice, dueDate: day(i % 90) } })),
+      ...Array.from({ length: 500 }, (_, i) => ({ kind: 'set' as const, path: `invoices/paid-${i}`, data: { ...sentInvoice, status: 'paid', dueDate: day(-5) } })),
+    ]);
+    let read = 0;
+    const reads: StoreReads = {
+      get: async () => null,
+      query: async (query) => {
+        const docs = engine.query(query);
+        read += docs.length;
+        return docs.map((doc) => ({ ...doc.data, id: doc.id }));
+      },
+    };
+    const { ports, records } = studio();
+    await sendOverdueInvoices(new Date('2026-12-23T10:00:00Z'), reads, ports);
+    expect(new Set(records.filter((record) => record.token === 'owner-phone').map((record) => record.path)).size).toBe(overdue);
+    expect(records.every((record) => record.path.startsWith('/invoice/late-'))).toBe(true);
+    // In proportion to what is due, not to the 2,000 due later.
+    expect(read).toBeLessThanOrEqual(3 * overdue + 200);
   });
 });

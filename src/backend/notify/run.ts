@@ -35,8 +35,22 @@ export async function sendMorningSummary(now: Date, timeZone: string, reads: Sto
   return notice ? deliverAll([notice], ports) : [];
 }
 
-export const SENT_INVOICES: Query = { path: 'invoices', where: [['status', '==', 'sent']] };
+/** Sent invoices, the earliest due first: those overdue lead, the rest follow unread. */
+const SENT_BY_DUE_DATE: Query = { path: 'invoices', where: [['status', '==', 'sent']], orderBy: ['dueDate', 'asc'] };
+const DUE_PAGE = 100;
+
+/** The sent invoices up to the first one not yet due, so the job runs on what is due however long the history. */
+async function dueInvoices(now: Date, reads: StoreReads): Promise<(DocData & { id: string })[]> {
+  const today = now.toISOString().slice(0, 10);
+  for (let limit = DUE_PAGE; ; limit *= 2) {
+    const page = await reads.query({ ...SENT_BY_DUE_DATE, limit });
+    // Dates are text, and anything that is not sorts before text.
+    const last = page.at(-1)?.dueDate;
+    const lastIsDue = typeof last !== 'string' || last < today;
+    if (page.length < limit || !lastIsDue) return page;
+  }
+}
 
 export async function sendOverdueInvoices(now: Date, reads: StoreReads, ports: NotifyPorts): Promise<Delivery[]> {
-  return deliverAll(overdueNotices(await reads.query(SENT_INVOICES), now), ports);
+  return deliverAll(overdueNotices(await dueInvoices(now, reads), now), ports);
 }
