@@ -42,6 +42,7 @@ const APP_QUERIES: [string, Query][] = [
   ...(['applications', 'pledges', 'waitlist'] as const).map(
     (path): [string, Query] => [`entries: ${path}`, { path, orderBy: ['createdAt', 'desc'], limit: 2000 }],
   ),
+  ['overdue job', { path: 'invoices', where: [['status', '==', 'sent']], orderBy: ['dueDate', 'asc'], limit: 100 }],
   ['team', { path: 'staff' }],
   ['team: find user', { path: 'users', where: [['email', 'in', ['Ann@X.test', email]]], limit: 1 }],
   ...(['clients', 'orders', 'invoices', 'projects', 'applications', 'pledges'] as const).map(
