@@ -1,15 +1,15 @@
 import type { Query } from '@/backend/ports';
-import { fmtMoney, SYMBOL, toDate } from '@/core/format';
+import { fmtMoney, SYMBOL } from '@/core/format';
 // The plain invoice modules, not the record operations: these figures also run outside the app.
-import { isOverdue, type Invoice } from './model';
-import { invoiceTotal, readAmount } from './money';
+import type { Invoice } from './model';
+import { localMonth, MONEY_LIST_STATUSES, moneyTotalsOf, owedOf, type MoneyTotals } from './money-totals';
 
 // The money overview: per currency, what was paid in each of the last twelve months
 // (paid orders and paid invoices together), what is owed on sent invoices and how
 // much of that is overdue.
 
-export const PAID_ORDERS_QUERY: Query = { path: 'orders', where: [['status', 'in', ['paid', 'fulfilled']]] };
-export const MONEY_INVOICES_QUERY: Query = { path: 'invoices', where: [['status', 'in', ['paid', 'sent']]] };
+export const PAID_ORDERS_QUERY: Query = { path: 'orders', where: [['status', 'in', [...MONEY_LIST_STATUSES.order]]] };
+export const MONEY_INVOICES_QUERY: Query = { path: 'invoices', where: [['status', 'in', [...MONEY_LIST_STATUSES.invoice]]] };
 
 export interface MoneyOrder {
   currency?: unknown;
@@ -50,29 +50,22 @@ export const BAR_MIN = 4;
 
 const PREFERRED = Object.keys(SYMBOL);
 
-const codeOf = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : 'NGN');
-
 // Codes come from the website's orders, so one like "constructor" must not reach the object's prototype.
 const symbolOf = (code: string): string | undefined => (Object.prototype.hasOwnProperty.call(SYMBOL, code) ? SYMBOL[code] : undefined);
 
-/** An order's amount, read as invoice amounts are; NaN (left out of every total) when it holds none. */
-const orderAmount = (value: unknown): number => readAmount(value) ?? NaN;
-
 /** The currencies present: the four known ones in their order, then any other code in the order first met. */
 export function currenciesPresent(orders: readonly MoneyOrder[], invoices: readonly MoneyInvoice[]): string[] {
-  const seen = new Set<string>();
-  for (const order of orders) seen.add(codeOf(order.currency));
-  for (const invoice of invoices) seen.add(codeOf(invoice.currency));
-  const known = PREFERRED.filter((code) => seen.has(code));
-  return [...known, ...[...seen].filter((code) => !PREFERRED.includes(code))];
+  return currenciesOf(moneyTotalsOf(orders as Record<string, unknown>[], invoices as Record<string, unknown>[]));
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-const monthKey = (date: Date): string => `${date.getFullYear()}-${two(date.getMonth() + 1)}`;
+function currenciesOf(totals: MoneyTotals): string[] {
+  const seen = [...totals.keys()];
+  return [...PREFERRED.filter((code) => totals.has(code)), ...seen.filter((code) => !PREFERRED.includes(code))];
+}
 
 /** The twelve calendar months that end with the one of `now`, oldest first. */
 export function monthKeys(now: Date = new Date()): string[] {
-  return Array.from({ length: 12 }, (_, i) => monthKey(new Date(now.getFullYear(), now.getMonth() - 11 + i, 1)));
+  return Array.from({ length: 12 }, (_, i) => localMonth(new Date(now.getFullYear(), now.getMonth() - 11 + i, 1)));
 }
 
 /** Every figure of the money screen, for the chosen currency while it is present. */
@@ -82,50 +75,20 @@ export function moneyFigures(
   chosen: string | null,
   now: Date = new Date(),
 ): MoneyFigures {
-  const currencies = currenciesPresent(orders, invoices);
+  return figuresOf(moneyTotalsOf(orders as Record<string, unknown>[], invoices as Record<string, unknown>[]), chosen, now);
+}
+
+/** Every figure of the money screen from the totals per currency, however they were kept. */
+export function figuresOf(totals: MoneyTotals, chosen: string | null, now: Date = new Date()): MoneyFigures {
+  const currencies = currenciesOf(totals);
   const currency = chosen && currencies.includes(chosen) ? chosen : (currencies[0] ?? 'NGN');
-  const months: MonthFigure[] = monthKeys(now).map((key) => ({ key, total: 0, orders: 0, invoices: 0 }));
-  const byKey = new Map(months.map((month) => [month.key, month]));
+  const kept = totals.get(currency);
+  const months: MonthFigure[] = monthKeys(now).map((key) => ({ key, total: 0, orders: 0, invoices: 0, ...kept?.paid.get(key) }));
   let allTime = 0;
-
-  const addPaid = (moment: unknown, amount: number, kind: 'orders' | 'invoices') => {
-    const date = toDate(moment);
-    if (!date || !Number.isFinite(amount)) return;
-    allTime += amount;
-    const month = byKey.get(monthKey(date));
-    if (month) {
-      month.total += amount;
-      month[kind] += 1;
-    }
-  };
-
-  for (const order of orders) {
-    if (codeOf(order.currency) !== currency) continue;
-    addPaid(order.paidAt || order.fulfilledAt || order.updatedAt, orderAmount(order.amount), 'orders');
-  }
-
-  let owed = 0;
-  let owedCount = 0;
-  let overdue = 0;
-  let overdueCount = 0;
-  for (const invoice of invoices) {
-    if (codeOf(invoice.currency) !== currency) continue;
-    if (invoice.status === 'paid') {
-      addPaid(invoice.paidAt || invoice.updatedAt, invoiceTotal(invoice), 'invoices');
-    } else if (invoice.status === 'sent') {
-      const total = invoiceTotal(invoice);
-      owed += total;
-      owedCount++;
-      if (isOverdue(invoice, now)) {
-        overdue += total;
-        overdueCount++;
-      }
-    }
-  }
-
+  for (const month of kept?.paid.values() ?? []) allTime += month.total;
   const year = months.reduce((sum, month) => sum + month.total, 0);
   const max = Math.max(0, ...months.map((month) => month.total));
-  return { currencies, currency, months, allTime, owed, owedCount, overdue, overdueCount, year, max, thisMonth: months[months.length - 1] };
+  return { currencies, currency, months, allTime, ...owedOf(kept, now), year, max, thisMonth: months[months.length - 1] };
 }
 
 /** The tapped month while it is one of the twelve, else this month. */
