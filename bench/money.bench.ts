@@ -13,7 +13,8 @@ const CURRENCIES = ['NGN', 'NGN', 'NGN', 'USD', 'GBP'];
 const time = (work: () => unknown) => timeRuns(RUNS, work);
 
 export default async function run(): Promise<BenchRow[]> {
-  const { moneyFigures } = await import('@/invoices/money-overview');
+  const { figuresOf, moneyFigures } = await import('@/invoices/money-overview');
+  const { keepMoneyTotals } = await import('@/invoices/money-totals');
   const { filterInvoices, invoiceChips, invoiceKicker, invoiceRowMeta, invoiceRowTitle } = await import('@/invoices/list');
   const now = Date.now();
   const moment = (i: number) => StoreTimestamp.fromMillis(now - (i % 730) * DAY);
@@ -35,6 +36,12 @@ export default async function run(): Promise<BenchRow[]> {
   }));
 
   const money = summarise(time(() => moneyFigures(orders, invoices, 'NGN')));
+  const kept = new Map();
+  const keptMs = performance.now();
+  for (const order of orders) keepMoneyTotals(kept, 'order', null, order);
+  for (const invoice of invoices) keepMoneyTotals(kept, 'invoice', null, invoice);
+  const keepEach = ((performance.now() - keptMs) * 1000) / RECORDS;
+  const fromKept = summarise(time(() => figuresOf(kept, 'NGN')));
 
   const statuses = ['draft', 'sent', 'sent', 'paid', 'void'] as const;
   const listed = Array.from({ length: LISTED }, (_, i) => ({
@@ -58,6 +65,8 @@ export default async function run(): Promise<BenchRow[]> {
   return [
     { name: `money figures from ${RECORDS} paid or sent records, median`, value: money.median, unit: 'ms', target: 20 },
     { name: `money figures from ${RECORDS} paid or sent records, p99`, value: money.p99, unit: 'ms' },
+    { name: 'money totals kept as one record changes, each', value: keepEach, unit: 'µs' },
+    { name: `money figures from the totals kept over ${RECORDS} records, median`, value: fromKept.median, unit: 'ms' },
     { name: `invoices list: chips and due rows of ${LISTED} invoices, median`, value: list.median, unit: 'ms', target: 2 },
     { name: `invoices list: chips and due rows of ${LISTED} invoices, p99`, value: list.p99, unit: 'ms' },
   ];
