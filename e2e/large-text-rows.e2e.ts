@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { E2ETest } from './run';
-import { button, check, demoAccount, field, PHONE, shown, text } from './helpers';
+import { check, demoAccount, PHONE, shown, signIn, text } from './helpers';
 import { launchChromiumWithPreferences } from '../scripts/chromium';
 
 // At twice the text size a client's rows still read: a row's status goes under its title
@@ -36,10 +36,7 @@ const largeTextRows: E2ETest = async ({ studio, shot }) => {
   const context = await launchChromiumWithPreferences({ webkit: { webprefs: { minimum_font_size: 24 } } }, { viewport: PHONE, deviceScaleFactor: 2 });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(studio.url);
-    await field(page, 'Email').fill(demoAccount(studio, 'VIP client, uses the app'));
-    await field(page, 'Password').fill(studio.password);
-    await button(page, 'Sign in').click();
+    await signIn(page, studio, demoAccount(studio, 'VIP client, uses the app'));
     await shown(text(page, 'Your orders'));
     await page.waitForTimeout(800);
     const rows = await orderRows(page);

@@ -1,6 +1,6 @@
 import { chromium } from 'playwright-core';
 import type { E2ETest } from './run';
-import { button, check, demoAccount, field, text } from './helpers';
+import { check, demoAccount, signIn, text } from './helpers';
 import { freePort, launchChromium } from '../scripts/chromium';
 
 // Lighthouse in Debian's Chromium: the sign-in page's accessibility audit scores 100 with no
@@ -35,10 +35,7 @@ const lighthouseRuns: E2ETest = async ({ studio }) => {
     // Lighthouse audits in the browser's own profile: the client signs in there first.
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await cdp.contexts()[0].newPage();
-    await page.goto(studio.url);
-    await field(page, 'Email').fill(demoAccount(studio, 'VIP client, uses the app'));
-    await field(page, 'Password').fill(studio.password);
-    await button(page, 'Sign in').click();
+    await signIn(page, studio, demoAccount(studio, 'VIP client, uses the app'));
     await text(page, /^Good (morning|afternoon|evening), /).waitFor();
     await page.close();
     await cdp.close();
