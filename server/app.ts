@@ -25,7 +25,7 @@ import { studioSettings } from '../app.config';
 import { STUDIO_SETTINGS } from './settings';
 import { packWebApp, serveWebApp } from './static';
 import { storedEncoding, StoreFront } from './store-front';
-import { Connections } from './connections';
+import { Connections, type ConnectionLimits } from './connections';
 import { serveStoreSocket, type SignedIn } from './store-socket';
 import { serveStudioAdmin, type StudioAdminDeps } from './studio-admin';
 import { buildCatalog } from './catalog';
@@ -58,6 +58,8 @@ export interface ServerOptions {
   readonly timeZone?: string;
   /** Stands in for the messaging service; tests pass one that fails. */
   readonly pushService?: PushService;
+  /** How much of the store one caller may hold open; benches of many connections from one machine raise them. */
+  readonly connectionLimits?: ConnectionLimits;
   /** Only for tests of the store itself, which use made-up records: lets every request through. */
   readonly withoutAccessRules?: boolean;
 }
@@ -119,7 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${host}:${address.port}`;
 
   const accountRepository = sqliteAccounts(db);
-  const connections = new Connections();
+  const connections = new Connections(options.connectionLimits);
   const accounts = new AccountsService({
     repository: accountRepository,
     crypto,
