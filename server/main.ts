@@ -14,6 +14,19 @@ export { startServer, type RunningServer, type ServerOptions } from './app';
 
 const ROOT = resolve(__dirname, '..');
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether the website origin is this server: its own address, or another name of this computer with its port. */
+export function reachesServer(origin: string, serverUrl: string): boolean {
+  if (origin === serverUrl) return true;
+  try {
+    const [site, own] = [new URL(origin), new URL(serverUrl)];
+    return site.protocol === own.protocol && site.port === own.port && LOOPBACK.has(site.hostname) && LOOPBACK.has(own.hostname);
+  } catch {
+    return false;
+  }
+}
+
 export async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (webBuildIsStale(ROOT, WEB_DIR)) {
@@ -44,7 +57,7 @@ export async function main(): Promise<void> {
     ...demoAccounts().map((account) => `  ${account.email.padEnd(32)} ${account.role}`),
     `  password for each: ${settings.demoPassword}`,
     `Data folder: ${resolve(ROOT, settings.dataDir)} (STUDIO_FRESH=1 starts again from the seed data)`,
-    ...(STUDIO_SETTINGS.studio.origin === server.url
+    ...(reachesServer(STUDIO_SETTINGS.studio.origin, server.url)
       ? []
       : [`Note: the app's links to the website (mail continue addresses, account pages) use ${STUDIO_SETTINGS.studio.origin}; set STUDIO_ORIGIN=${server.url} to point them here.`]),
     'Stop with Ctrl+C.',
