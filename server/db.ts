@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import type { DocData } from '@/backend/ports';
 import type { StoredData } from '@/backend/engine';
@@ -33,8 +34,20 @@ export interface DocChange {
 
 export type Database = InstanceType<typeof Database>;
 
+/** How much of its heap the process uses, and the most it may, in bytes. */
+export type HeapUse = () => { used: number; limit: number };
+
+const heapUse: HeapUse = () => {
+  const { used_heap_size: used, heap_size_limit: limit } = getHeapStatistics();
+  return { used, limit };
+};
+
 export interface StudioDb extends DbWrites {
-  loadDocs(): StoredDoc[];
+  /**
+   * Every document, read one at a time. Fails with a sentence that says so before the
+   * documents would take more memory than the process may use.
+   */
+  loadDocs(heap?: HeapUse): Iterable<StoredDoc>;
   /** Writes one commit's changes inside the caller's transaction, which makes them atomic and durable. */
   writeCommit(changes: readonly DocChange[], commitVersion: number): void;
   /** The writes `write` makes, as one transaction synced on the writer's thread; resolves once it is on disk. */
@@ -108,6 +121,33 @@ function startCheckpointer(file: string): { stop(): Promise<void> } {
   };
 }
 
+/** Past this share of the heap a start gives up and says why, rather than die when it runs out. */
+const LOAD_HEAP_SHARE = 0.7;
+const LOAD_CHECK_EVERY = 10_000;
+const MB = 1024 * 1024;
+
+function* loadWithin(sql: Database, heap: HeapUse): Generator<StoredDoc> {
+  let loaded = 0;
+  const before = heap().used;
+  for (const row of sql.prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs').iterate()) {
+    if (loaded % LOAD_CHECK_EVERY === 0) {
+      const { used, limit } = heap();
+      if (used > limit * LOAD_HEAP_SHARE) {
+        const total = (sql.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+        // What all of them would take, at what those read so far took; at least twice what it has.
+        const perDoc = loaded > 0 ? Math.max(0, used - before) / loaded : 0;
+        const needed = Math.max(Math.ceil((before + perDoc * total) / LOAD_HEAP_SHARE / MB / 1024), Math.ceil((2 * limit) / MB / 1024)) * 1024;
+        throw new Error(
+          `The data folder holds ${total.toLocaleString('en-GB')} documents and the server keeps them all in memory: after ${loaded.toLocaleString('en-GB')} of them it used ${Math.round(used / MB)} MB of the ${Math.round(limit / MB)} MB it may. ` +
+            `Start it with more memory (NODE_OPTIONS=--max-old-space-size=${needed}, on a machine that has it).`,
+        );
+      }
+    }
+    loaded++;
+    yield { path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version, encoded: row.data };
+  }
+}
+
 export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, DB_FILE);
@@ -151,11 +191,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     statement: (text) => writer.statement(text),
     transaction: (write) => writer.transaction(write),
     offThread: (write) => writer.offThread(write),
-    loadDocs: () =>
-      sql
-        .prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs')
-        .all()
-        .map((row) => ({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version, encoded: row.data })),
+    loadDocs: (heap = heapUse) => loadWithin(sql, heap),
     writeCommit,
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,
