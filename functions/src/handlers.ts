@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { appSeenWrite, dataRecord, newWebSessionToken, WEB_SESSION_MS, type Caller } from '@/backend/functionscore';
 import { notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Phone, type StoreReads } from '@/backend/notify';
 import { BackendError, type DocData, type Query } from '@/backend/ports';
+import { openerLeftovers } from '@/backend/takeover';
 import { accountEmail, hasVerifiedEmail, isStaffAccount } from '@/core/roles';
 
 // The hosted backend's work, over the few parts of the vendor's admin SDK it uses. The
@@ -75,6 +76,14 @@ export interface HostedDeps {
 // Messaging errors that mean the token no longer reaches a phone.
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
 const userNotFound = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'auth/user-not-found';
+const found = async (lookup: () => Promise<AdminUser>): Promise<AdminUser | null> => {
+  try {
+    return await lookup();
+  } catch (error) {
+    if (userNotFound(error)) return null;
+    throw error;
+  }
+};
 
 const digest = (text: string): string => createHash('sha256').update(text).digest('hex');
 
@@ -94,14 +103,6 @@ export const CLAIM_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 function hostedPorts(deps: HostedDeps): NotifyPorts {
   const { store, auth, messaging } = deps;
-  const found = async (lookup: () => Promise<AdminUser>): Promise<AdminUser | null> => {
-    try {
-      return await lookup();
-    } catch (error) {
-      if (userNotFound(error)) return null;
-      throw error;
-    }
-  };
   const confirmedUid = async (lookup: () => Promise<AdminUser>): Promise<string | null> => {
     const user = await found(lookup);
     return user && hasVerifiedEmail({ email: accountEmail(user.email), verified: user.emailVerified }) ? user.uid : null;
@@ -197,6 +198,14 @@ async function settled(deps: HostedDeps, deliveries: Delivery[]): Promise<Delive
   return deliveries;
 }
 
+function adminQuery(store: AdminStore, query: Query): AdminQuery {
+  let ref = store.collection(query.path);
+  for (const [field, op, value] of query.where ?? []) ref = ref.where(field, op, value);
+  if (query.orderBy) ref = ref.orderBy(query.orderBy[0], query.orderBy[1]);
+  if (query.limit !== undefined) ref = ref.limit(query.limit);
+  return ref;
+}
+
 function hostedReads(store: AdminStore): StoreReads {
   return {
     async get(path) {
@@ -204,11 +213,7 @@ function hostedReads(store: AdminStore): StoreReads {
       return snapshot.exists ? (snapshot.data() ?? {}) : null;
     },
     async query(query: Query) {
-      let ref = store.collection(query.path);
-      for (const [field, op, value] of query.where ?? []) ref = ref.where(field, op, value);
-      if (query.orderBy) ref = ref.orderBy(query.orderBy[0], query.orderBy[1]);
-      if (query.limit !== undefined) ref = ref.limit(query.limit);
-      return (await ref.get()).docs.map((doc) => ({ ...(doc.data() ?? {}), id: doc.id }));
+      return (await adminQuery(store, query).get()).docs.map((doc) => ({ ...(doc.data() ?? {}), id: doc.id }));
     },
   };
 }
@@ -254,4 +259,27 @@ export async function webSession(deps: HostedDeps, caller: Caller | null): Promi
     expiresAt: deps.timestampFromMillis(deps.now() + WEB_SESSION_MS),
   });
   return { token };
+}
+
+/** The parts of a sign-in that the accounts service hands its blocking function. */
+export interface SignInEvent {
+  /** Ends in `:emailLink` for a sign-in by mail link. */
+  readonly eventType: string;
+  readonly data?: { readonly uid: string; readonly emailVerified: boolean };
+}
+
+/**
+ * A sign-in by mail link to an account whose address was never proven hands the account
+ * to the mailbox's owner: what its opener left under it goes before her session opens,
+ * and a failure here fails the sign-in. The service may hand in the record as it was or
+ * as the link leaves it, so the stored record is asked as well.
+ */
+export async function clearIfTakenOver(deps: HostedDeps, event: SignInEvent): Promise<void> {
+  const user = event.data;
+  if (!user || !event.eventType.endsWith(':emailLink')) return;
+  const before = user.emailVerified ? await found(() => deps.auth.getUser(user.uid)) : user;
+  if (!before || before.emailVerified) return;
+  const { queries, profile } = openerLeftovers(user.uid);
+  const owned = await Promise.all(queries.map(async (query) => (await adminQuery(deps.store, query).get()).docs.map((doc) => `${query.path}/${doc.id}`)));
+  await Promise.all([...owned.flat(), profile].map((path) => deps.store.doc(path).delete()));
 }

@@ -5,15 +5,16 @@ import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten, type FirestoreEvent, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
+import { beforeUserSignedIn } from 'firebase-functions/v2/identity';
 import { HttpsError, onCall, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { DEFAULT_TIME_ZONE, type Delivery } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
 import { emulatorMessaging, inDemoEmulator } from './emulator-messaging';
-import { appSeen as keepAppSeen, onStoreWrite, runMorningSummary, runOverdueInvoices, webSession as issueWebSession, type HostedDeps } from './handlers';
+import { appSeen as keepAppSeen, clearIfTakenOver, onStoreWrite, runMorningSummary, runOverdueInvoices, webSession as issueWebSession, type HostedDeps } from './handlers';
 
 // The deployed functions: the two callables, the store triggers behind the
-// notifications, and the two timed jobs. Settings come from functions/.env (see the
+// notifications, the two timed jobs and the accounts service's check before each sign-in. Settings come from functions/.env (see the
 // README): the owner addresses as the app's build has them, and the studio's time zone.
 
 const REGION = 'europe-west1';
@@ -91,3 +92,5 @@ export const morningSummary = onSchedule({ schedule: '0 8 * * *', timeZone: TIME
 export const overdueInvoices = onSchedule({ schedule: 'every 60 minutes', timeZone: TIME_ZONE, ...RETRIES }, async (event) => {
   retryIfFailed(await runOverdueInvoices(hosted(), Date.parse(event.scheduleTime)));
 });
+
+export const beforeSignIn = beforeUserSignedIn((event) => clearIfTakenOver(hosted(), event));

@@ -5,6 +5,7 @@ import type { DocData } from '@/backend/ports';
 import {
   appSeen,
   CLAIM_KEPT_MS,
+  clearIfTakenOver,
   claimPath,
   MAX_ATTEMPTS,
   onStoreWrite,
@@ -293,6 +294,50 @@ describe('callable functions', () => {
   });
 });
 
+describe('the check before a sign-in', () => {
+  const SIGN_IN = 'providers/cloud.auth/eventTypes/user.beforeSignIn';
+  // An account opened with a client's address by someone who never proved it, and what it left.
+  const opener: AdminUser = { uid: 'opener', email: 'ops@brightpath.test', emailVerified: false };
+  const LEFT = {
+    'devices/opener-phone': { uid: 'opener', name: 'Attacker phone', muted: [] },
+    'orders/atk001': { uid: 'opener', reference: 'TLW-ORD-ATK001', status: 'awaiting-payment' },
+    'users/opener': { name: 'Ifeoma Chukwu (Owner)' },
+    'orders/amaka1': { uid: 'amaka', reference: 'TLW-ORD-1', status: 'new' },
+    'users/amaka': { name: 'Amaka Obi' },
+  };
+  const OPENERS = ['devices/opener-phone', 'orders/atk001', 'users/opener'];
+
+  const cases: [name: string, method: string, handedIn: boolean, stored: boolean | null, cleared: boolean][] = [
+    ['a mail link to an unproven account, as the service hands the record before the sign-in', 'emailLink', false, false, true],
+    ['a mail link to an unproven account, as the service hands the record the link leaves', 'emailLink', true, false, true],
+    ['a mail link to an account already proven', 'emailLink', true, true, false],
+    ['a mail link that opens a new account', 'emailLink', true, null, false],
+    ['a password to an unproven account', 'password', false, false, false],
+    ['a password to a proven account', 'password', true, true, false],
+  ];
+  for (const [name, method, handedIn, stored, cleared] of cases) {
+    it(`${cleared ? 'clears' : 'keeps'} what the account holds on ${name}`, async () => {
+      const { deps, store } = studio({ docs: LEFT });
+      const users = stored === null ? USERS : [...USERS, { ...opener, emailVerified: stored }];
+      await clearIfTakenOver({ ...deps, auth: fakeAuth(users) }, { eventType: `${SIGN_IN}:${method}`, data: { uid: 'opener', emailVerified: handedIn } });
+      assert.deepEqual(
+        OPENERS.filter((path) => store.docs.has(path)),
+        cleared ? [] : OPENERS,
+      );
+      // Nobody else's documents go.
+      for (const path of ['devices/amaka-phone', 'orders/amaka1', 'users/amaka']) assert.ok(store.docs.has(path), path);
+    });
+  }
+
+  it('fails the sign-in when the store does not answer, so the owner never gets the opener’s leftovers', async () => {
+    const { deps, store } = studio({ docs: LEFT });
+    const failing: AdminStore = { ...store, doc: (path) => ({ ...store.doc(path), delete: async () => Promise.reject(sdkError(14, '14 UNAVAILABLE')) }) };
+    await assert.rejects(clearIfTakenOver({ ...deps, store: failing, auth: fakeAuth([...USERS, opener]) }, { eventType: `${SIGN_IN}:emailLink`, data: { uid: 'opener', emailVerified: false } }), {
+      code: 14,
+    });
+  });
+});
+
 describe('the messaging stand-in', () => {
   it('is taken only in the emulator and for a demo project', () => {
     const cases: [env: NodeJS.ProcessEnv, stands: boolean][] = [
@@ -312,6 +357,7 @@ describe('the deployed bundle', () => {
     const deployed = require('../lib/index.js') as Record<string, unknown>;
     assert.deepEqual(Object.keys(deployed).sort(), [
       'appSeen',
+      'beforeSignIn',
       'morningSummary',
       'notifyApplications',
       'notifyDevices',
