@@ -6,7 +6,7 @@ import type { BenchRow } from './run';
 
 // Many signed-in connections, each holding the staff's four screens (clients, the inbox,
 // the invoices list, the orders tab), opened and closed again: the server's memory before,
-// while they are open and after they have closed, each after a full collection.
+// while they are open and once they have closed, each after a full collection.
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 5000);
 const ROUNDS = 2;
@@ -62,8 +62,14 @@ export default async function run(): Promise<BenchRow[]> {
       for (let i = 0; i < CONNECTIONS; i += 250) sockets.push(...(await Promise.all(Array.from({ length: Math.min(250, CONNECTIONS - i) }, open))));
       const opened = await memory();
       await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve).close())));
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      rounds.push({ before, open: opened, after: await memory() });
+      // Pages freed go back to the system over a few seconds: the least of several readings.
+      let after = await memory();
+      for (let reading = 0; reading < 6; reading++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const now = await memory();
+        if (now.rss < after.rss) after = now;
+      }
+      rounds.push({ before, open: opened, after });
     }
     const base = rounds[1].before;
     const last = rounds[ROUNDS];
