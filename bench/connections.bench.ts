@@ -2,14 +2,17 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { frameMessages } from '@/backend/local/wire';
+import { FAN_OUT_BODY, FAN_OUT_NOTE, serverFanOut, startFloorServer } from './floors';
 import type { BenchRow } from './run';
 
 // Many signed-in connections, each holding the staff's four screens (clients, the inbox,
 // the invoices list, the orders tab), opened and closed again: the server's memory before,
-// while they are open and once they have closed, each after a full collection.
+// while they are open and once they have closed, each after a full collection; and a
+// durable write's way to 50 up to that many listeners, beside the bare floor's.
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 5000);
 const ROUNDS = 2;
+const LISTENERS = [50, 500, 2000, 5000].filter((count) => count <= CONNECTIONS);
 const SCREENS = [
   { path: 'clients', orderBy: ['name', 'asc'], limit: 500 },
   { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 },
@@ -71,6 +74,23 @@ export default async function run(): Promise<BenchRow[]> {
       }
       rounds.push({ before, open: opened, after });
     }
+    const floor = await startFloorServer();
+    const fanOut: BenchRow[] = [];
+    try {
+      let from = 0;
+      for (const count of LISTENERS) {
+        const runs = count >= 2000 ? 100 : 300;
+        const floorFigure = await floor.fanOut(count, FAN_OUT_BODY, runs);
+        const figure = await serverFanOut(storeUrl, token, count, FAN_OUT_NOTE, from, runs);
+        from += runs;
+        fanOut.push(
+          { name: `durable write → the last of ${count} listeners, median`, value: figure.last, unit: 'ms', floor: floorFigure.last, ratioTarget: 1.2 },
+          { name: `durable write → ${count} listeners, each, p99`, value: figure.p99, unit: 'ms', floor: floorFigure.p99 },
+        );
+      }
+    } finally {
+      await floor.stop();
+    }
     const base = rounds[1].before;
     const last = rounds[ROUNDS];
     const mb = (bytes: number) => bytes / 1e6;
@@ -82,6 +102,7 @@ export default async function run(): Promise<BenchRow[]> {
       { name: `server heap after ${ROUNDS} more rounds closed (floor: after the first)`, value: mb(last.after.heapUsed), unit: 'MB', floor: mb(base.heapUsed), ratioTarget: 1.1 },
       { name: `server RSS after ${ROUNDS} more rounds closed (floor: after the first)`, value: mb(last.after.rss), unit: 'MB', floor: mb(base.rss), ratioTarget: 1.1 },
       { name: '  live reads left open after they closed', value: last.after.queries + last.after.docs, unit: 'listens', target: 0 },
+      ...fanOut,
     ];
   } finally {
     child.send('stop');

@@ -173,3 +173,62 @@ export async function startFloorServer(): Promise<FloorServer> {
     },
   };
 }
+
+/** The note the fan-out figures write, and about what the studio server sends a listener of it: the floor sends the same bytes. */
+export const FAN_OUT_NOTE = 'clientNotes/bench@listeners.test';
+export const FAN_OUT_BODY = JSON.stringify({ listen: 1, doc: { path: FAN_OUT_NOTE, data: { text: 'write 123', updatedAt: { $ts: [1766500000, 123000000] }, updatedBy: 'Bench' }, version: 1234 } });
+
+/** Opens a socket to the studio server's store and signs it in. */
+export async function signedInSocket(storeUrl: string, token: string): Promise<WebSocket> {
+  const socket = new WebSocket(storeUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const answer = await ask(socket, JSON.stringify({ id: 1, op: 'auth', token }));
+  if (answer.includes('"error"')) throw new Error(`The greeting was refused: ${answer.slice(0, 200)}`);
+  return socket;
+}
+
+/**
+ * Durable writes of one note on the studio server, heard by `count` bare signed-in sockets
+ * listening to it: median and p99 ms per listener, and median ms to the last one, as the
+ * floor's `fanOut` measures them. `from` numbers the writes, so each run writes new text.
+ */
+export async function serverFanOut(storeUrl: string, token: string, count: number, note: string, from: number, runs: number): Promise<{ median: number; p99: number; last: number }> {
+  const listeners: WebSocket[] = [];
+  try {
+    for (let i = 0; i < count; i += 250) listeners.push(...(await Promise.all(Array.from({ length: Math.min(250, count - i) }, () => signedInSocket(storeUrl, token)))));
+    await Promise.all(listeners.map((socket) => ask(socket, JSON.stringify({ id: 2, op: 'listenDoc', path: note }))));
+    const commits = await signedInSocket(storeUrl, token);
+    listeners.push(commits);
+    const warmUp = runs / 10;
+    let started = 0;
+    let current = '';
+    let heard = 0;
+    let allHeard = () => {};
+    let last = 0;
+    const each: number[] = [];
+    const lasts: number[] = [];
+    for (const socket of listeners.slice(0, count)) {
+      socket.on('message', (raw) => {
+        if (!raw.toString().includes(current)) return;
+        last = performance.now() - started;
+        each.push(last);
+        if (++heard === count) allHeard();
+      });
+    }
+    for (let n = 0; n < runs; n++) {
+      // The marker ends in a quote, so "write 12" is not heard in "write 123".
+      current = `"write ${from + n}"`;
+      heard = 0;
+      const everyone = new Promise<void>((resolve) => (allHeard = resolve));
+      started = performance.now();
+      const committed = ask(commits, JSON.stringify({ id: n + 3, op: 'commit', writes: [{ op: 'set', path: note, data: { text: `write ${from + n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }));
+      const [answer] = await Promise.all([committed, everyone]);
+      if (answer.includes('"error"')) throw new Error(`A commit was refused: ${answer.slice(0, 200)}`);
+      if (n < warmUp) each.length = 0;
+      else lasts.push(last);
+    }
+    return { ...summarise(each), last: summarise(lasts).median };
+  } finally {
+    for (const socket of listeners) socket.close();
+  }
+}

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { SESSION_KEY, type KeyValueStore } from '@/backend/authclient';
 import { memoryStorage } from '@/backend/inprocess/auth';
@@ -10,8 +9,8 @@ import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
 import { demoAccounts } from '../server/seed';
 import { spawnServer } from '../server/testing';
-import { ask, bareCommitMs, mainThreadCpuMs, socketsThroughput, startFloorServer, type FloorServer } from './floors';
-import { summarise, type BenchRow } from './run';
+import { bareCommitMs, FAN_OUT_BODY, FAN_OUT_NOTE, mainThreadCpuMs, serverFanOut, socketsThroughput, startFloorServer, type FloorServer } from './floors';
+import type { BenchRow } from './run';
 
 // The studio server in its own process, with bare sockets on the other end of loopback
 // connections as the floor has, beside the bare floor measured in the same run: how long
@@ -22,9 +21,6 @@ const PASSWORD = 'bench-password-1';
 const WARMUP = 50;
 const WRITES = 500;
 const WRITE_SECONDS = 3;
-const NOTE = 'clientNotes/bench@listeners.test';
-/** About what the server sends a listener of the note: the floor sends the same bytes. */
-const BODY = JSON.stringify({ listen: 1, doc: { path: NOTE, data: { text: 'write 123', updatedAt: { $ts: [1766500000, 123000000] }, updatedBy: 'Bench' }, version: 1234 } });
 
 const note = (text: string) => ({ text, updatedAt: serverTime(), updatedBy: 'Bench' });
 
@@ -67,7 +63,6 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-bench-'));
   const server = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
   const apps: LocalBackend[] = [];
-  const sockets: WebSocket[] = [];
   const open = (storage: KeyValueStore) => {
     const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage });
     apps.push(app);
@@ -85,55 +80,13 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
       await storage.writeKey(SESSION_KEY, session);
       return open(storage);
     };
-    await writer.store.set(NOTE, note('start'));
+    await writer.store.set(FAN_OUT_NOTE, note('start'));
 
     const token = await writer.auth.token();
+    if (!token) throw new Error('The writer is not signed in.');
     const storeUrl = `${server.url.replace(/^http/, 'ws')}/store`;
-    /** A bare signed-in socket: the server is measured, not the app's adapter, as with the floor. */
-    const bareSocket = async () => {
-      const socket = new WebSocket(storeUrl);
-      sockets.push(socket);
-      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-      const answer = await ask(socket, JSON.stringify({ id: 1, op: 'auth', token }));
-      if (answer.includes('"error"')) throw new Error(`The greeting was refused: ${answer.slice(0, 200)}`);
-      return socket;
-    };
-
     /** Each listener's time from the write to hearing it, and the time to the last of them. */
-    const listenersHear = async (count: number, from: number) => {
-      const listeners = await Promise.all(Array.from({ length: count }, bareSocket));
-      await Promise.all(listeners.map((socket) => ask(socket, JSON.stringify({ id: 2, op: 'listenDoc', path: NOTE }))));
-      const commits = await bareSocket();
-      let started = 0;
-      let current = '';
-      let heard = 0;
-      let allHeard = () => {};
-      let last = 0;
-      const each: number[] = [];
-      const lasts: number[] = [];
-      for (const socket of listeners) {
-        socket.on('message', (raw) => {
-          if (!raw.toString().includes(current)) return;
-          last = performance.now() - started;
-          each.push(last);
-          if (++heard === count) allHeard();
-        });
-      }
-      for (let n = 0; n < WARMUP + WRITES; n++) {
-        // The marker ends in a quote, so "write 12" is not heard in "write 123".
-        current = `"write ${from + n}"`;
-        heard = 0;
-        const everyone = new Promise<void>((resolve) => (allHeard = resolve));
-        started = performance.now();
-        const committed = ask(commits, JSON.stringify({ id: n + 3, op: 'commit', writes: [{ op: 'set', path: NOTE, data: { text: `write ${from + n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }));
-        const [answer] = await Promise.all([committed, everyone]);
-        if (answer.includes('"error"')) throw new Error(`A commit was refused: ${answer.slice(0, 200)}`);
-        if (n < WARMUP) each.length = 0;
-        else lasts.push(last);
-      }
-      for (const socket of [...listeners, commits]) socket.close();
-      return { ...summarise(each), last: summarise(lasts).median };
-    };
+    const listenersHear = (count: number, from: number) => serverFanOut(storeUrl, token, count, FAN_OUT_NOTE, from, WARMUP + WRITES);
 
     // Commits per second from bare sockets, the same loop as the floor's.
     // Both write the same rows: each writer its own hundred notes in turn.
@@ -146,7 +99,7 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
         (n, w) => JSON.stringify({ id: n + 2, op: 'commit', writes: [{ op: 'set', path: notePath(n, w), data: { text: `n${n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }),
         JSON.stringify({ id: 1, op: 'auth', token }),
       );
-    const floorCommits = (writers: number) => () => socketsThroughput(floor.url, writers, WRITE_SECONDS, (n, w) => `write:${n}:${notePath(n, w)}:${BODY}`);
+    const floorCommits = (writers: number) => () => socketsThroughput(floor.url, writers, WRITE_SECONDS, (n, w) => `write:${n}:${notePath(n, w)}:${FAN_OUT_BODY}`);
     // Each run with what it cost the main thread of the process that answered it, per commit.
     const withCpu = (pid: number, commits: () => Promise<number>) => async () => {
       const before = mainThreadCpuMs(pid);
@@ -161,8 +114,8 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
     const oneWriterWith2 = await commitsPerSecond(1);
     idleBefore.close();
 
-    const [at50, fanOut50] = await around(() => floor.fanOut(50, BODY), () => listenersHear(50, 0), lower);
-    const [at200, fanOut200] = await around(() => floor.fanOut(200, BODY), () => listenersHear(200, WARMUP + WRITES), lower);
+    const [at50, fanOut50] = await around(() => floor.fanOut(50, FAN_OUT_BODY), () => listenersHear(50, 0), lower);
+    const [at200, fanOut200] = await around(() => floor.fanOut(200, FAN_OUT_BODY), () => listenersHear(200, WARMUP + WRITES), lower);
     const idle = await Promise.all(Array.from({ length: 200 }, connection));
     for (const [i, app] of idle.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
     const [with10, floor10] = await inTurns(withCpu(floor.pid, floorCommits(10)), withCpu(pid, () => commitsPerSecond(10)));
@@ -187,7 +140,6 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
     ];
   } finally {
     for (const app of apps) app.close();
-    for (const socket of sockets) socket.close();
     server.child.kill('SIGTERM');
     await server.exited;
     rmSync(dataDir, { recursive: true, force: true });
