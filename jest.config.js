@@ -33,7 +33,7 @@ module.exports = {
       testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', hostedSuites],
       moduleNameMapper,
-      setupFiles: ['<rootDir>/server/jest.setup.ts'],
+      setupFiles: ['<rootDir>/server/testing/jest.setup.ts'],
       transform,
       transformIgnorePatterns,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
-import { CONNECTION_LIMITS } from '../server/connections';
-import { demoAccounts } from '../server/seed';
+import { CONNECTION_LIMITS } from '../server/store/connections';
+import { demoAccounts } from '../server/seed/seed';
 
 // The studio server for the connections bench, in its own process: the demo studio, limits
 // that let one machine open thousands of connections under one account, and its memory on

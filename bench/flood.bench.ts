@@ -8,8 +8,8 @@ import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { frameMessages } from '@/backend/local/wire';
 import { serverTime } from '@/backend/values';
-import { demoAccounts } from '../server/seed';
-import { spawnServer } from '../server/testing';
+import { demoAccounts } from '../server/seed/seed';
+import { spawnServer } from '../server/testing/testing';
 import { summarise, type BenchRow } from './run';
 
 // The floods that once swamped the studio server, against it in its own process: an

@@ -7,9 +7,9 @@ import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { frameMessages } from '@/backend/local/wire';
-import { openDb, type DocChange } from '../server/db';
-import { demoAccounts } from '../server/seed';
-import { spawnServer } from '../server/testing';
+import { openDb, type DocChange } from '../server/store/db';
+import { demoAccounts } from '../server/seed/seed';
+import { spawnServer } from '../server/testing/testing';
 import { bareCommitMs } from './floors';
 import type { BenchRow } from './run';
 

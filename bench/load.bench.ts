@@ -7,8 +7,8 @@ import { SESSION_KEY } from '@/backend/authclient';
 import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
-import { demoAccounts } from '../server/seed';
-import { spawnServer } from '../server/testing';
+import { demoAccounts } from '../server/seed/seed';
+import { spawnServer } from '../server/testing/testing';
 import type { LoadShare } from './load-clients';
 import { summarise, type BenchRow } from './run';
 

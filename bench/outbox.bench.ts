@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { serverTime } from '@/backend/values';
-import { DB_FILE } from '../server/db';
-import type { PushService } from '../server/notifier';
-import { startTestServer } from '../server/testing';
+import { DB_FILE } from '../server/store/db';
+import type { PushService } from '../server/notifier/notifier';
+import { startTestServer } from '../server/testing/testing';
 import type { BenchRow } from './run';
 
 // The push tables after a long run of client messages, each pushed to the staff's phones:

@@ -1,8 +1,8 @@
 // How long one access decision takes: the studio server asks it for every request and,
 // for every live read, again after every change, so a write to a document that 200
 // phones watch costs 200 decisions.
-import { isAllowed, type PolicyEnv } from '../server/policy';
-import { accessesOf, FIXED_UIDS, OWNER_EMAILS, identityOf, policyFixture, policyTable } from '../server/policy.table';
+import { isAllowed, type PolicyEnv } from '../server/rules/policy';
+import { accessesOf, FIXED_UIDS, OWNER_EMAILS, identityOf, policyFixture, policyTable } from '../server/rules/policy.cases';
 import { summarise, type BenchRow } from './run';
 
 const ROUNDS = 400;

@@ -8,7 +8,7 @@ import { localBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
 import { startServer } from '../server/app';
-import { DEMO_EMAILS } from '../server/seed';
+import { DEMO_EMAILS } from '../server/seed/seed';
 import { summarise, type BenchRow } from './run';
 
 // From a client's "I’ve paid" leaving the app to its pushes for the staff phones sitting

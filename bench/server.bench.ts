@@ -7,8 +7,8 @@ import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { serverTime } from '@/backend/values';
-import { demoAccounts } from '../server/seed';
-import { spawnServer } from '../server/testing';
+import { demoAccounts } from '../server/seed/seed';
+import { spawnServer } from '../server/testing/testing';
 import { bareCommitMs, FAN_OUT_BODY, FAN_OUT_NOTE, mainThreadCpuMs, serverFanOut, socketsThroughput, startFloorServer, type FloorServer } from './floors';
 import type { BenchRow } from './run';
 

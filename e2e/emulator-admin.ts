@@ -3,7 +3,7 @@ import type { Write } from '@/backend/engine';
 import type { DocData } from '@/backend/ports';
 import { isServerTime, isTimestamp, StoreTimestamp } from '@/backend/values';
 import type { EmulatorHosts } from '../app.config';
-import { seedStudio } from '../server/seed';
+import { seedStudio } from '../server/seed/seed';
 import type { Records } from './helpers';
 
 // The emulators' own administrative door, as the hosted project's console would use it:

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { DocData } from '@/backend/ports';
-import type { DemoAccount } from '../server/seed';
+import type { DemoAccount } from '../server/seed/seed';
 
 // What the browser tests share: a phone-sized page, finding what a person sees,
 // signing in through the sign-in screen, the kit's dialogs, and the documents the

@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { EmulatorHosts } from '../app.config';
 import { buildWebApp } from '../server/build';
-import { demoAccounts } from '../server/seed';
+import { demoAccounts } from '../server/seed/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
-import { serveWebApp } from '../server/static';
-import { websiteFiles } from '../server/website';
+import { serveWebApp } from '../server/http/static';
+import { websiteFiles } from '../server/website/website';
 import { emulatorAdmin, seedEmulators, type EmulatorAdmin } from './emulator-admin';
 import type { RoadStudio } from './helpers';
 

@@ -1,7 +1,7 @@
 // Every screen of the app, opened on the demo studio's records: the accessibility and
 // large-text tests walk this list, so a new screen joins the checks by adding its route here.
 //
-//   path   what the browser opens (ids are the seeded records of server/seed.ts)
+//   path   what the browser opens (ids are the seeded records of server/seed/seed.ts)
 //   area   who opens it: the owner on the desk, a VIP client, or nobody signed in
 //   opens  buttons that open a dialog or sheet on the screen, each checked while open
 //          and closed again with Escape, which answers no; a button the screen does not

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { MailMessage } from '@/backend/authcore';
 import { startServer, WEB_DIR, type RunningServer } from '../server/app';
 import { buildWebApp, webBuildIsStale } from '../server/build';
-import { demoAccounts } from '../server/seed';
+import { demoAccounts } from '../server/seed/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../server/settings';
 import type { RoadStudio } from './helpers';
 

@@ -8,7 +8,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appConfig, missingHostedSettings, studioSettings, type StudioSettings } from '../app.config';
-import { rulesText } from '../server/rules-text';
+import { rulesText } from '../server/rules/rules-text';
 
 /**
  * The deploy runs this first for the project it deploys (GCLOUD_PROJECT, as it hands its
@@ -30,7 +30,7 @@ const text = rulesText(ownerEmails);
 
 if (process.argv.includes('--check')) {
   const same = readFileSync(file, 'utf8') === text;
-  console.log(same ? 'firestore.rules is up to date.' : 'firestore.rules differs from server/rules.ts: run npm run rules.');
+  console.log(same ? 'firestore.rules is up to date.' : 'firestore.rules differs from server/rules/rules.ts: run npm run rules.');
   process.exit(same ? 0 : 1);
 }
 writeFileSync(file, text);

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { SESSION_KEY } from '@/backend/authclient';
-import { serveWebApp } from '../server/static';
+import { serveWebApp } from '../server/http/static';
 import { splitAppScript, type ScriptParts } from './app-script';
 import { launchChromium } from './chromium';
 

@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import type { LocalBackend } from '@/backend/local';
 import type { DocData } from '@/backend/ports';
 import { StoreTimestamp } from '@/backend/values';
-import { emulatedAccounts, emulatedStore, rest, setting, wireFields } from './emulated';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
+import { emulatedAccounts, emulatedStore, rest, setting, wireFields } from './testing/emulated';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testing/testing';
 
 // The hosted functions as deployed (functions/lib) in the Functions emulator, against the
 // store and accounts emulators, beside the studio server given the same studio and the same

@@ -1,6 +1,6 @@
 import { authContract } from '@/backend/contract/auth.contract';
 import { storeContract } from '@/backend/contract/store.contract';
-import { TEST_PASSWORD, startTestServer } from './testing';
+import { TEST_PASSWORD, startTestServer } from './testing/testing';
 
 // The app's local adapter against a real studio server, through the same cases as the
 // in-process backend: the store (over the socket) and the accounts (over HTTP).

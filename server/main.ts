@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer, WEB_DIR } from './app';
 import { buildWebApp, webBuildIsStale } from './build';
-import { demoAccounts } from './seed';
+import { demoAccounts } from './seed/seed';
 import { settingsFromEnv, STUDIO_SETTINGS } from './settings';
 
 // `npm start` (through scripts/start.js, as one plain Node process): builds the web app
