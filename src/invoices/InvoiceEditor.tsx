@@ -24,20 +24,10 @@ import {
   type ProjectChoice,
   type SendKind,
 } from './form';
-import {
-  CURRENCIES,
-  clientLink,
-  deleteDraft,
-  invoiceAccount,
-  invoiceMessage,
-  issueNumber,
-  lineTotal,
-  round2,
-  saveDraft,
-  savedAccounts,
-  type Invoice,
-  type SavedAccounts,
-} from '.';
+import { invoiceMessage } from './messages';
+import { CURRENCIES, clientLink, invoiceAccount, type Invoice, type SavedAccounts } from './model';
+import { lineTotal, round2 } from './money';
+import { deleteDraft, issueNumber, saveDraft, savedAccounts } from './records';
 import { sharePdf } from './pdf';
 import { useStaff } from '@/account';
 import { clientProjectsQuery } from '@/projects';

@@ -3,23 +3,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { backend, docPath } from '@/backend';
 import { firstParam, fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useClientRecord, useLiveDoc, waLink } from '@/core';
-import {
-  clientLink,
-  duplicateInvoice,
-  invoiceAccount,
-  invoiceMessage,
-  invoiceTotal,
-  isOverdue,
-  lineTotal,
-  markInvoicePaid,
-  receiptNumber,
-  reminderMessage,
-  savedAccounts,
-  toNumber,
-  voidInvoice,
-  type Invoice,
-  type SavedAccounts,
-} from '.';
+import { isOverdue } from './due';
+import { invoiceMessage, reminderMessage } from './messages';
+import { clientLink, invoiceAccount, receiptNumber, type Invoice, type SavedAccounts } from './model';
+import { invoiceTotal, lineTotal, toNumber } from './money';
+import { duplicateInvoice, markInvoicePaid, savedAccounts, voidInvoice } from './records';
 import { useStaff, useStepUp } from '@/account';
 import { invoicePillLabel } from './list';
 import { sharePdf } from './pdf';

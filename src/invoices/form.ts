@@ -1,16 +1,6 @@
 import { cleanText, FIELD_LIMITS, fmtMoney, localDay, looksLikeEmail } from '@/core';
-import {
-  CURRENCIES,
-  computeTotals,
-  invoiceAccount,
-  round2,
-  toNumber,
-  type BankAccount,
-  type Invoice,
-  type InvoiceFields,
-  type PayChoice,
-  type SavedAccounts,
-} from '.';
+import { CURRENCIES, invoiceAccount, type BankAccount, type Invoice, type InvoiceFields, type PayChoice, type SavedAccounts } from './model';
+import { computeTotals, round2, toNumber } from './money';
 
 // The invoice editor's form: how it starts from an invoice, the record it stands for,
 // how the client may pay, and what still stands in the way of sending it.

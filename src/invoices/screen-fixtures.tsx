@@ -5,7 +5,7 @@ import Money from './MoneyScreen';
 import { type DocData, StoreTimestamp } from '@/backend';
 import type { InProcessBackend } from '@/backend/inprocess';
 import { openStaffStack, placeholder, signInStaff, startBackend, type StoreReads, storeReads } from '@/shell/testing';
-import type { BankAccount, Invoice } from '.';
+import type { BankAccount, Invoice } from './model';
 
 // The staff's invoice screens in the staff stack over the in-process backend, signed in
 // as an owner or as staff.
