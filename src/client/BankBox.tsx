@@ -1,14 +1,9 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { usePaymentSettings } from '@/client';
 import { fmtMoney, waLink } from '@/core';
 import { type BankAccount, round2 } from '@/invoices';
 import { copyText } from '@/platform';
-import { Button } from './Button';
-import { open, toast } from './feedback';
-import { Icon } from './Icon';
-import { Loading } from './states';
-import { color, font, space, type } from './theme';
-import { phoneName } from './webProps';
+import { Button, color, font, Icon, Loading, open, phoneName, space, toast, type } from '@/ui';
+import { usePaymentSettings } from './use-payment-settings';
 
 export interface LineProps {
   label: string;

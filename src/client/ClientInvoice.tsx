@@ -8,7 +8,8 @@ import { CLIENT_INVOICE_STATUSES } from './home';
 import { PaidAlready } from './PaidAlready';
 import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
 import { amountInWords, type Invoice, invoiceAccount, invoiceTotal, isOverdue, lineTotal, receiptNumber, type SavedAccounts, sharePdf, toNumber } from '@/invoices';
-import { BankBox, Button, Card, color, Empty, font, KV, Loading, Notice, Pill, Screen, Section, sized, space, type, useAction } from '@/ui';
+import { Button, Card, color, Empty, font, KV, Loading, Notice, Pill, Screen, Section, sized, space, type, useAction } from '@/ui';
+import { BankBox } from './BankBox';
 
 const pathOf = (id: unknown): string | null => {
   try {

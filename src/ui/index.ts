@@ -25,7 +25,6 @@ export { SelectField, type SelectFieldProps } from './SelectField';
 export { DateField, type DateFieldProps } from './DateField';
 export { FeedbackHost } from './FeedbackHost';
 export { toast, confirm, showAlert, open, useAction, NO_APP, FAILURE_TITLE, type AlertButton, type ActionRunner } from './feedback';
-export { progressShare } from './Progress';
-export { BankBox } from './BankBox';
+export { progressShare } from './progressShare';
 export { useGrowingList } from './growing';
 export { cutOnPurpose, hintProps, phoneName, webProps } from './webProps';
