@@ -5,7 +5,7 @@ export { LockGate } from './LockGate';
 export { canLock, lockEnabled, setLockEnabled, unlock, useStepUp } from './lock';
 export { useLockSetting } from './lock-setting';
 export { siteHost } from './sign-in';
-export { finishTwoStep, startTwoStep, finishWithCode, secondStep, CODE_MAX_LENGTH } from './twostep';
+export { finishTwoStep, startTwoStep, finishWithCode, secondStep } from './twostep';
 export { default as SignInScreen } from './SignInScreen';
 export { default as SecurityScreen } from './SecurityScreen';
 export { SignOutBlock } from './SignOutBlock';

@@ -9,8 +9,6 @@ import { STUDIO } from '@/core';
 export const ISSUER = STUDIO.name;
 /** The name the factor is enrolled under. */
 export const FACTOR_NAME = 'Authenticator app';
-/** Code fields take one character more than a code, so "123 456" still fits. */
-export const CODE_MAX_LENGTH = 7;
 
 const TOTP = 'totp';
 
