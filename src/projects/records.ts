@@ -4,7 +4,7 @@ import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { audit, cleanText, cutText } from '@/core/store';
 import { FIELD_LIMITS } from '@/core/limits';
-import { progressShare } from '@/ui/Progress';
+import { progressShare } from '@/ui/progressShare';
 import { type Author, BLANK_MESSAGE, type FileKind, type Milestone, type Project, type ProjectPart, projectPartPath } from './model';
 
 // The staff's project writes. Each writes, then audits where the studio keeps a trail;

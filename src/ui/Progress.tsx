@@ -1,11 +1,6 @@
 import { StyleSheet, View } from 'react-native';
+import { progressShare } from './progressShare';
 import { color, radius } from './theme';
-
-/** The filled share of a progress bar: a whole number held to 0–100; anything else counts as 0. */
-export function progressShare(value: number | null | undefined): number {
-  if (typeof value !== 'number' || Number.isNaN(value)) return 0;
-  return Math.min(100, Math.max(0, Math.round(value)));
-}
 
 /** `label` names the bar for screen readers ("Progress" unless told). */
 export function Progress({ value, label = 'Progress' }: { value?: number | null; label?: string }) {
