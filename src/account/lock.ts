@@ -1,6 +1,9 @@
 import { useCallback } from 'react';
-import { authenticate, type BiometricKind, readKey, securityLevel, showAlert, supportedKinds, writeKey } from '@/platform';
+import { Platform } from 'react-native';
+import { backend } from '@/backend';
+import { authenticate, type BiometricKind, type PasswordStepUp, readKey, securityLevel, showAlert, supportedKinds, writeKey } from '@/platform';
 import { useSession } from './session';
+import { finishWithCode, secondStep } from './twostep';
 
 /** Time away after which the lock closes for staff and clients. */
 export const LOCK_AFTER_MS = 60_000;
@@ -50,13 +53,23 @@ export async function describeLock(): Promise<LockDescription> {
   return { strong: current === 'strong', kinds, any: current !== 'none' };
 }
 
+/** A browser's step-up: the signed-in account's password, then its code if it has a second step. */
+export const passwordStepUp: PasswordStepUp = {
+  email: () => backend().auth.currentUser()?.email,
+  reauthenticate: (email, password) => backend().auth.reauthenticate(email, password),
+  secondStep,
+  finishWithCode,
+};
+
 /** Shows the phone's biometric prompt. Strong mode (no PIN fallback) only where the phone has strong biometrics. */
 export async function unlock(prompt = 'Unlock TLW Studio', strong = false): Promise<UnlockResult> {
   // Counted from before the level read, so nothing on the way to the prompt looks like time away.
   openPrompts += 1;
   try {
     const strongOnly = strong && (await hasStrongBiometrics());
-    const outcome = await authenticate({ prompt, cancelLabel: 'Cancel', strongOnly });
+    // Only a browser's prompt asks for the password.
+    const stepUp = Platform.OS === 'web' ? { stepUp: passwordStepUp } : {};
+    const outcome = await authenticate({ prompt, cancelLabel: 'Cancel', strongOnly, ...stepUp });
     if (outcome.success) return 'ok';
     return outcome.error === 'lockout' ? 'lockout' : 'cancelled';
   } catch {

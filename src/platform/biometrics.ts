@@ -8,6 +8,17 @@ export interface PromptOptions {
   cancelLabel: string;
   /** Only strong biometrics, no PIN fallback, and an explicit confirmation for a face. */
   strongOnly: boolean;
+  /** A browser has no biometrics; it asks for the password, and a code where the account has one. */
+  stepUp?: PasswordStepUp;
+}
+
+/** The account's own checks, passed in so this layer knows nothing of sign-in. */
+export interface PasswordStepUp {
+  email(): string | null | undefined;
+  reauthenticate(email: string, password: string): Promise<unknown>;
+  /** The pending second step a refusal asks for, or null when the refusal is final. */
+  secondStep(error: unknown): unknown;
+  finishWithCode(step: unknown, code: string): Promise<unknown>;
 }
 
 export type PromptOutcome = { success: true } | { success: false; error: string };

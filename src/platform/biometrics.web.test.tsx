@@ -6,6 +6,7 @@ import { setBackend } from '@/backend';
 import { CODE_TRIES, PASSWORD_TRIES, SECOND_STEP_MS } from '@/backend/authcore/service';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
 import { finishTwoStep, startTwoStep } from '@/account';
+import { passwordStepUp } from '@/account/lock';
 import { authenticate, type PromptOutcome } from './biometrics.web';
 import { closeDialog, feedbackState } from './web-feedback';
 
@@ -34,7 +35,7 @@ function ask(): Promise<PromptOutcome> {
   render(<FeedbackHost />);
   let outcome!: Promise<PromptOutcome>;
   act(() => {
-    outcome = authenticate({ prompt: PROMPT, cancelLabel: 'Cancel', strongOnly: true });
+    outcome = authenticate({ prompt: PROMPT, cancelLabel: 'Cancel', strongOnly: true, stepUp: passwordStepUp });
   });
   return outcome;
 }

@@ -1,14 +1,12 @@
-import { backend, type SecondStepResolver } from '@/backend';
 import { friendlyError } from '@/core';
-import { finishWithCode, secondStep } from '@/account';
-import type { BiometricKind, PromptOptions, PromptOutcome, SecurityLevel } from './biometrics';
+import type { BiometricKind, PasswordStepUp, PromptOptions, PromptOutcome, SecurityLevel } from './biometrics';
 import { openDialog, type PasswordCheck } from './web-feedback';
 
 // A browser has no phone lock, so an area can never lock there. An explicit prompt
 // (the step-up before a sensitive action) asks for the account's password instead,
 // and for its code when two-step sign-in is on.
 
-export type { BiometricKind, PromptOptions, PromptOutcome, SecurityLevel };
+export type { BiometricKind, PasswordStepUp, PromptOptions, PromptOutcome, SecurityLevel };
 
 export async function securityLevel(): Promise<SecurityLevel> {
   return 'none';
@@ -28,16 +26,17 @@ const WRONG_PASSWORD = ['auth/invalid-credential', 'auth/wrong-password'];
 const STALE_SECOND_STEP = ['auth/invalid-multi-factor-session', 'auth/totp-challenge-timeout'];
 
 export async function authenticate(options: PromptOptions): Promise<PromptOutcome> {
-  const email = backend().auth.currentUser()?.email;
-  if (!email) return { success: false, error: 'not_available' };
+  const stepUp = options.stepUp;
+  const email = stepUp?.email();
+  if (!stepUp || !email) return { success: false, error: 'not_available' };
   return new Promise((resolve) => {
-    let resolver: SecondStepResolver | null = null;
+    let resolver: unknown = null;
 
     // No means the password was right and the code is still to come.
     const confirmed = async (password: string, code: string): Promise<boolean> => {
       if (resolver) {
         try {
-          await finishWithCode(resolver, code);
+          await stepUp.finishWithCode(resolver, code);
           return true;
         } catch (error) {
           if (!STALE_SECOND_STEP.includes(codeOf(error))) throw error;
@@ -45,14 +44,14 @@ export async function authenticate(options: PromptOptions): Promise<PromptOutcom
         }
       }
       try {
-        await backend().auth.reauthenticate(email, password);
+        await stepUp.reauthenticate(email, password);
         return true;
       } catch (error) {
-        resolver = secondStep(error);
+        resolver = stepUp.secondStep(error);
         if (!resolver) throw error;
       }
       if (!code.trim()) return false;
-      await finishWithCode(resolver, code);
+      await stepUp.finishWithCode(resolver, code);
       return true;
     };
 

@@ -4,7 +4,7 @@ export { allowCapture, blockCapture } from './screen-capture';
 export { copyText } from './clipboard';
 export { openLink } from './links';
 export { showAlert, confirm, type AlertButton } from './dialogs';
-export { authenticate, securityLevel, supportedKinds, type BiometricKind } from './biometrics';
+export { authenticate, securityLevel, supportedKinds, type BiometricKind, type PasswordStepUp } from './biometrics';
 export { readKey, writeKey } from './storage';
 export { toast } from './toast';
 export { versionName, buildNumber } from './app-info';
