@@ -76,6 +76,7 @@ const noUser = (): BackendError => new BackendError('auth/no-current-user', 'Sig
 
 function phoneStorage(): KeyValueStore {
   // Required on first use, so callers in plain Node that pass their own storage never load the phone module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, as said above
   return (require('@/platform/storage') as typeof import('@/platform/storage'));
 }
 

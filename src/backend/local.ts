@@ -45,6 +45,7 @@ export function localBackend(baseUrl?: string, options: LocalOptions = {}): Loca
 
 /** The configured server, else (on the web) the address the app was loaded from, else the studio origin. */
 function defaultBase(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config reads the build's settings only when first asked
   const { LOCAL_SERVER, STUDIO } = require('@/core/config') as typeof import('@/core/config');
   if (LOCAL_SERVER) return LOCAL_SERVER;
   const location = (globalThis as { location?: { origin?: string } }).location;

@@ -1,7 +1,7 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { backend, docPath } from '@/backend';
+import { docPath } from '@/backend';
 import { firstParam, fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useClientRecord, useLiveDoc, waLink } from '@/core';
 import { isOverdue } from './due';
 import { invoiceMessage, reminderMessage } from './messages';

@@ -1,7 +1,7 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { backend, docPath } from '@/backend';
+import { docPath } from '@/backend';
 import { cleanText, FIELD_LIMITS, firstParam, fmtAgo, fmtDate, isCalendarDay, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
 import { useStaff } from '@/account';
 import {

@@ -42,16 +42,15 @@ export const tabLook = {
 } as const;
 
 /** The tab's glyph: outlined while the tab is not focused, filled when it is. */
-export const tabIcon =
-  (glyph: Glyph) =>
-  ({ focused, color: tint }: { focused: boolean; color: ColorValue }) => (
-    <Icon name={glyph} filled={focused} size={23} color={String(tint)} />
-  );
+export const tabIcon = (glyph: Glyph) =>
+  function TabIcon({ focused, color: tint }: { focused: boolean; color: ColorValue }) {
+    return <Icon name={glyph} filled={focused} size={23} color={String(tint)} />;
+  };
 
 type Badges = ReturnType<typeof useTabBadges>;
 
 /** The staff tabs in order: route, label, glyph, and how a badge's count is read out. */
-export const STAFF_TABS: ReadonlyArray<{ name: string; label: string; glyph: Glyph; badge?: keyof Badges; says?: (count: number) => string }> = [
+export const STAFF_TABS: readonly { name: string; label: string; glyph: Glyph; badge?: keyof Badges; says?: (count: number) => string }[] = [
   { name: 'index', label: 'Today', glyph: 'sun' },
   { name: 'orders', label: 'Orders', glyph: 'receipt', badge: 'orders', says: (count) => `${count} need you` },
   { name: 'projects', label: 'Projects', glyph: 'layers' },

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 type ScreenOptions = ComponentProps<typeof Stack.Screen>['options'];
 
 // The staff area's screens beyond the tabs, with the titles their headers show.
-export const STAFF_SCREENS: ReadonlyArray<{ name: string; options: ScreenOptions }> = [
+export const STAFF_SCREENS: readonly { name: string; options: ScreenOptions }[] = [
   { name: 'order/[id]', options: { title: 'Order' } },
   { name: 'project/[id]', options: { title: 'Project' } },
   { name: 'project/edit', options: { title: 'New project' } },

@@ -35,6 +35,7 @@ export function Reveal({ index = 0, children, style }: RevealProps) {
     animation.start();
     return () => animation.stop();
     // Runs once, when the block is first shown; a later index does not replay it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [10, 0] });
   return <Animated.View style={[style, { opacity: shown, transform: [{ translateY }] }]}>{children}</Animated.View>;

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { siteHost, useStaff, useStepUp } from '@/account';
 import { fmtDate, OWNER_EMAILS, STUDIO, type StoreRecord, useLiveQuery } from '@/core';
 import { Button, Card, confirm, ErrorView, Field, Loading, Pill, Row, Screen, Section, Segmented, space, toast, type, useAction, useFirstAnswersHold } from '@/ui';
