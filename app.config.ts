@@ -116,7 +116,6 @@ const isPublicOrigin = (origin: string): boolean => {
 /** The settings a hosted build still lacks, by name; empty when it may be built. */
 export function missingHostedSettings(env: Environment): string[] {
   const setting = reader(env);
-  const local = withLocalFallback(env);
   const missing: string[] = HOSTED_PROJECT.filter((name) => setting(name, '') === '');
   for (const name of Object.keys(LOCAL_FALLBACKS) as LocalSetting[]) {
     const { fallback, placeholder } = LOCAL_FALLBACKS[name];

@@ -76,9 +76,10 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.*', '**/__mocks__/**', 'jest.setup.js', '**/jest.setup.ts'],
+    files: ['**/*.test.*', '**/__mocks__/**', 'jest.setup.js', '**/jest.setup.ts', 'scripts/render-invoice-pdf.ts'],
     rules: {
-      // A mock factory is hoisted above the imports, so it can only require.
+      // A mock factory is hoisted above the imports, so it can only require; the invoice
+      // script requires the app's files only once the settings they read are in place.
       '@typescript-eslint/no-require-imports': 'off',
       // A test reads its settings by name; no bundle inlines them.
       'expo/no-dynamic-env-var': 'off',

@@ -9,6 +9,7 @@ cd "$(dirname "$0")/.."
 bash scripts/prerequisites.sh
 
 npm run typecheck
+npm run lint
 bash scripts/functions.sh
 npx jest --ci
 npm run test:hosted

@@ -1,4 +1,4 @@
-import appConfig from '../app.config';
+import builtConfig from '../app.config';
 import type { StudioSettings } from '../app.config';
 import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 
@@ -6,7 +6,7 @@ import { DEFAULT_TIME_ZONE } from '@/backend/notify';
 // as the app's build settings, read from app.config.ts (which reads only the
 // environment), so the server and the web app it serves always agree.
 
-export const STUDIO_SETTINGS = appConfig.extra as StudioSettings;
+export const STUDIO_SETTINGS = builtConfig.extra as StudioSettings;
 
 /** The password of the seeded demo accounts unless STUDIO_DEMO_PASSWORD says otherwise. */
 export const DEFAULT_DEMO_PASSWORD = 'tallowen-demo';

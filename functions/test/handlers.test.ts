@@ -353,7 +353,6 @@ describe('the messaging stand-in', () => {
 describe('the deployed bundle', () => {
   it('names every function', () => {
     process.env.GCLOUD_PROJECT ??= 'demo-studio';
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const deployed = require('../lib/index.js') as Record<string, unknown>;
     assert.deepEqual(Object.keys(deployed).sort(), [
       'appSeen',

@@ -6,7 +6,7 @@ import type { LocalBackend } from '@/backend/local';
 import { serverTime } from '@/backend/values';
 import { sayInvoicePaid } from '@/client/operations';
 import type { OutboxPush } from './notifier';
-import { DEMO_EMAILS, demoAccounts } from '../seed/seed';
+import { DEMO_EMAILS } from '../seed/seed';
 import { demoPhones, startTestServer, TEST_PASSWORD, until, type TestServer } from '../testing/testing';
 
 // The studio server tells phones what the app relies on it to: through the app's own
@@ -16,7 +16,6 @@ import { demoPhones, startTestServer, TEST_PASSWORD, until, type TestServer } fr
 jest.setTimeout(60_000);
 jest.mock('@/platform/app-info', () => ({ versionName: () => '1.6.0', buildNumber: () => '16' }));
 
-const OWNER = demoAccounts()[0].email;
 // 11:00 in Lagos: no summary due when the server starts.
 const START = Date.parse('2026-12-23T10:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;

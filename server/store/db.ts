@@ -32,6 +32,8 @@ export interface DocChange {
   encoded?: string;
 }
 
+// One name for the class and its instances, as the driver's own types have it.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type Database = InstanceType<typeof Database>;
 
 /** How much of its heap the process uses, and the most it may, in bytes. */

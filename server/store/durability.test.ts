@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { SESSION_KEY } from '@/backend/authclient';
 import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
@@ -22,16 +21,6 @@ let dataDir: string;
 const running: ServerProcess[] = [];
 const apps: LocalBackend[] = [];
 
-/** Another connection for the same signed-in account (the accounts service keeps only so many sessions). */
-async function withSession(server: ServerProcess, session: unknown): Promise<LocalBackend> {
-  const storage = memoryStorage();
-  await storage.writeKey(SESSION_KEY, session as string);
-  const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage });
-  apps.push(app);
-  return app;
-}
-
-const sessionOf = (app: LocalBackend) => storages.get(app)!.readKey(SESSION_KEY);
 const storages = new Map<LocalBackend, ReturnType<typeof memoryStorage>>();
 
 async function signedIn(server: ServerProcess): Promise<LocalBackend> {

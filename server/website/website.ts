@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import appConfig from '../../app.config';
+import builtConfig from '../../app.config';
 import { buildCatalog } from './catalog';
 import { SERVER_DIR } from '../dir';
 
@@ -20,10 +20,10 @@ const REVALIDATE = 'no-cache';
 const A_DAY = 'public, max-age=86400';
 
 export function websiteFiles(origin: string): ReadonlyMap<string, SiteFile> {
-  const version = appConfig.version ?? '1.0.0';
+  const version = builtConfig.version ?? '1.0.0';
   // The release the website offers is the build being served, so no update banner shows.
   const manifest = {
-    versionCode: appConfig.android?.versionCode ?? 1,
+    versionCode: builtConfig.android?.versionCode ?? 1,
     version,
     notes: ['Live records from the local studio server.'],
     url: `${origin}/downloads/tallowen-studio-${version}.apk`,
