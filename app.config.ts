@@ -44,12 +44,17 @@ const RELEASE_PROFILES = ['preview', 'production'];
 /** The largest build number the Play Store takes. */
 const MAX_VERSION_CODE = 2_100_000_000;
 
-const reader = (env: Environment) => (name: string, fallback: string): string => {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-};
+const reader =
+  (env: Environment) =>
+  (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
 
-const withLocalFallback = (env: Environment) => (name: LocalSetting): string => reader(env)(name, LOCAL_FALLBACKS[name].fallback);
+const withLocalFallback =
+  (env: Environment) =>
+  (name: LocalSetting): string =>
+    reader(env)(name, LOCAL_FALLBACKS[name].fallback);
 
 /** The studio's settings as the app, the local server and the hosted rules read them. */
 export function studioSettings(env: Environment) {

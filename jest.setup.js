@@ -1,8 +1,5 @@
 // Phone storage is a plain in-memory map under test.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 // The app config's settings, as a build would embed them in the manifest.
 jest.mock('expo-constants', () => {

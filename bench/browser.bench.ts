@@ -72,7 +72,13 @@ export default async function browserBench(): Promise<BenchRow[]> {
       const page = await context.newPage();
       const scripts: Promise<number>[] = [];
       page.on('response', (response) => {
-        if (response.request().resourceType() === 'script') scripts.push(response.request().sizes().then((sizes) => sizes.responseBodySize));
+        if (response.request().resourceType() === 'script')
+          scripts.push(
+            response
+              .request()
+              .sizes()
+              .then((sizes) => sizes.responseBodySize),
+          );
       });
       await page.goto(studio.url, { waitUntil: 'commit' });
       toSignIn.push(await firstFrameShowing(page, 'button', 'Sign in'));

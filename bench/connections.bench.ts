@@ -99,8 +99,20 @@ export default async function run(): Promise<BenchRow[]> {
       { name: `server memory (RSS) with ${CONNECTIONS} connections open, four screens each`, value: mb(last.open.rss), unit: 'MB' },
       { name: '  per connection (heap)', value: (last.open.heapUsed - last.before.heapUsed) / CONNECTIONS / 1e3, unit: 'KB' },
       { name: '  per connection (RSS)', value: (last.open.rss - last.before.rss) / CONNECTIONS / 1e3, unit: 'KB' },
-      { name: `server heap after ${ROUNDS} more rounds closed (floor: after the first)`, value: mb(last.after.heapUsed), unit: 'MB', floor: mb(base.heapUsed), ratioTarget: 1.1 },
-      { name: `server RSS after ${ROUNDS} more rounds closed (floor: after the first)`, value: mb(last.after.rss), unit: 'MB', floor: mb(base.rss), ratioTarget: 1.1 },
+      {
+        name: `server heap after ${ROUNDS} more rounds closed (floor: after the first)`,
+        value: mb(last.after.heapUsed),
+        unit: 'MB',
+        floor: mb(base.heapUsed),
+        ratioTarget: 1.1,
+      },
+      {
+        name: `server RSS after ${ROUNDS} more rounds closed (floor: after the first)`,
+        value: mb(last.after.rss),
+        unit: 'MB',
+        floor: mb(base.rss),
+        ratioTarget: 1.1,
+      },
       { name: '  live reads left open after they closed', value: last.after.queries + last.after.docs, unit: 'listens', target: 0 },
       ...fanOut,
     ];

@@ -17,13 +17,31 @@ export default async function run(): Promise<BenchRow[]> {
   const now = Date.now();
   const moment = (i: number) => StoreTimestamp.fromMillis(now - (i % 400) * DAY);
   const names = ['Ada Obi', 'Bola Ade', 'Chidi Nwosu', 'Femi Kuti', 'Kemi Adebayo', 'Tunde Bello'];
-  const person = (i: number) => ({ name: `${names[i % names.length]} ${i}`, email: `person${i}@example.test`, phone: `+234 803 ${String(1_000_000 + i).slice(0, 3)} ${String(i).padStart(4, '0')}` });
+  const person = (i: number) => ({
+    name: `${names[i % names.length]} ${i}`,
+    email: `person${i}@example.test`,
+    phone: `+234 803 ${String(1_000_000 + i).slice(0, 3)} ${String(i).padStart(4, '0')}`,
+  });
   const many = <T>(make: (i: number) => T) => Array.from({ length: PER_COLLECTION }, (_, i) => ({ id: `d${i}`, data: make(i) as Record<string, unknown> }));
 
   const loaded = {
     clients: many((i) => ({ ...person(i), company: `Company ${i % 50}` })),
-    projects: many((i) => ({ title: `Project ${i}`, clientName: names[i % 6], clientEmails: [`person${i}@example.test`], service: 'Web design', status: 'build' })),
-    invoices: many((i) => ({ number: `TLW-INV-${String(i).padStart(6, '0')}`, status: i % 3 ? 'sent' : 'paid', clientName: names[i % 6], clientEmail: `person${i}@example.test`, total: 1000 + i, currency: 'NGN', title: 'Website' })),
+    projects: many((i) => ({
+      title: `Project ${i}`,
+      clientName: names[i % 6],
+      clientEmails: [`person${i}@example.test`],
+      service: 'Web design',
+      status: 'build',
+    })),
+    invoices: many((i) => ({
+      number: `TLW-INV-${String(i).padStart(6, '0')}`,
+      status: i % 3 ? 'sent' : 'paid',
+      clientName: names[i % 6],
+      clientEmail: `person${i}@example.test`,
+      total: 1000 + i,
+      currency: 'NGN',
+      title: 'Website',
+    })),
     orders: many((i) => ({ ...person(i), reference: `CM-${i}`, productName: 'Cuemark', planName: 'Studio', amount: 250, currency: 'USD', status: 'paid' })),
     applications: many((i) => ({ ...person(i), city: i % 2 ? 'Lagos' : 'Ibadan' })),
     pledges: many((i) => ({ ...person(i), kind: 'laptops', country: 'Nigeria' })),
@@ -33,7 +51,15 @@ export default async function run(): Promise<BenchRow[]> {
 
   const records = (prefix: string, make: (i: number) => Record<string, unknown>) =>
     Array.from({ length: PER_COLLECTION }, (_, i) => ({ id: `${prefix}${i}`, path: `${prefix}/${prefix}${i}`, ...make(i) }));
-  const payments = records('orders', (i) => ({ reference: `CM-${i}`, name: names[i % 6], status: 'payment-sent', amount: 250, currency: 'USD', paymentNotice: i % 2 ? { at: moment(i) } : undefined, updatedAt: moment(i + 1) }));
+  const payments = records('orders', (i) => ({
+    reference: `CM-${i}`,
+    name: names[i % 6],
+    status: 'payment-sent',
+    amount: 250,
+    currency: 'USD',
+    paymentNotice: i % 2 ? { at: moment(i) } : undefined,
+    updatedAt: moment(i + 1),
+  }));
   const toFulfil = records('orders', (i) => ({ reference: `CM-${i}`, name: names[i % 6], status: 'paid', paidAt: moment(i) }));
   const invoices = records('invoices', (i) => ({
     number: `TLW-INV-${i}`,

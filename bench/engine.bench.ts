@@ -97,7 +97,12 @@ export default async function engineBench(): Promise<BenchRow[]> {
   const oneQuery = summarise(timeToListeners(ordersEngine(), [newest]));
   const oneFiltered = summarise(timeToListeners(ordersEngine(), [paid]));
   const unlimited50k = summarise(timeToListeners(ordersEngine(100_000), [allPaid], 100_000));
-  const hundredSame = summarise(timeToListeners(ordersEngine(), Array.from({ length: 100 }, () => newest)));
+  const hundredSame = summarise(
+    timeToListeners(
+      ordersEngine(),
+      Array.from({ length: 100 }, () => newest),
+    ),
+  );
   const hundredDifferent = summarise(timeToListeners(ordersEngine(), differentWindows(100)));
   const thousandDifferent = summarise(timeToListeners(ordersEngine(), differentWindows(1000)));
   const hundredStore = summarise(await storeTimeToListeners(100, newest));

@@ -35,7 +35,11 @@ async function writeMs(app: LocalBackend, label: string): Promise<number> {
   return summarise(samples).median;
 }
 
-async function post(url: string, op: string, body: object): Promise<{ result?: { tokens?: { idToken: string }; user?: { uid: string } }; error?: { code: string } }> {
+async function post(
+  url: string,
+  op: string,
+  body: object,
+): Promise<{ result?: { tokens?: { idToken: string }; user?: { uid: string } }; error?: { code: string } }> {
   const answer = await fetch(`${url}/auth/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return answer.json() as Promise<{ result?: { tokens?: { idToken: string }; user?: { uid: string } }; error?: { code: string } }>;
 }
@@ -82,7 +86,10 @@ export default async function run(): Promise<BenchRow[]> {
     // Signed out, asking for sign-in links with continue addresses of 879 kB, then ordinary ones.
     const long = `${server.url}/?${'x'.repeat(879 * 1024)}`;
     const answers: string[] = [];
-    for (let n = 0; n < LINKS; n++) answers.push((await post(server.url, 'sendSignInLink', { email: `someone-${n}@bench.test`, continueUrl: n % 2 ? long : `${server.url}/` })).error?.code ?? 'sent');
+    for (let n = 0; n < LINKS; n++)
+      answers.push(
+        (await post(server.url, 'sendSignInLink', { email: `someone-${n}@bench.test`, continueUrl: n % 2 ? long : `${server.url}/` })).error?.code ?? 'sent',
+      );
     const rssAfterLinks = rssMb(pid);
     const afterLinks = await writeMs(writer, 'after-links');
 

@@ -19,7 +19,9 @@ const sql = new Database(join(dir, 'floor.db'));
 sql.pragma('journal_mode = WAL');
 sql.pragma('synchronous = FULL');
 sql.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
-const upsert = sql.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
+const upsert = sql.prepare(
+  'INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+);
 let version = 0;
 const commit = sql.transaction((writes: readonly Write[]) => {
   for (const { path, body } of writes) upsert.run(path, body, ++version);

@@ -19,7 +19,9 @@ export function bareCommitMs(runs = 2000): number {
     sql.pragma('journal_mode = WAL');
     sql.pragma('synchronous = FULL');
     sql.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
-    const upsert = sql.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
+    const upsert = sql.prepare(
+      'INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
     const commit = sql.transaction((n: number) => upsert.run(`notes/${n % 100}`, JSON.stringify({ text: `note ${n}` }), n));
     const samples: number[] = [];
     for (let n = 1; n <= runs; n++) {
@@ -39,7 +41,13 @@ export function bareCommitMs(runs = 2000): number {
  * waiting for its answer: the same loop, with nothing of the app's adapter in it, for the
  * floor and for the studio server. `hello` is sent first on each socket and answered.
  */
-export async function socketsThroughput(url: string, writers: number, seconds: number, message: (n: number, w: number) => string, hello?: string): Promise<number> {
+export async function socketsThroughput(
+  url: string,
+  writers: number,
+  seconds: number,
+  message: (n: number, w: number) => string,
+  hello?: string,
+): Promise<number> {
   const sockets = await Promise.all(
     Array.from({ length: writers }, async () => {
       const socket = new WebSocket(url);
@@ -176,7 +184,10 @@ export async function startFloorServer(): Promise<FloorServer> {
 
 /** The note the fan-out figures write, and about what the studio server sends a listener of it: the floor sends the same bytes. */
 export const FAN_OUT_NOTE = 'clientNotes/bench@listeners.test';
-export const FAN_OUT_BODY = JSON.stringify({ listen: 1, doc: { path: FAN_OUT_NOTE, data: { text: 'write 123', updatedAt: { $ts: [1766500000, 123000000] }, updatedBy: 'Bench' }, version: 1234 } });
+export const FAN_OUT_BODY = JSON.stringify({
+  listen: 1,
+  doc: { path: FAN_OUT_NOTE, data: { text: 'write 123', updatedAt: { $ts: [1766500000, 123000000] }, updatedBy: 'Bench' }, version: 1234 },
+});
 
 /** Opens a socket to the studio server's store and signs it in. */
 export async function signedInSocket(storeUrl: string, token: string): Promise<WebSocket> {
@@ -192,10 +203,18 @@ export async function signedInSocket(storeUrl: string, token: string): Promise<W
  * listening to it: median and p99 ms per listener, and median ms to the last one, as the
  * floor's `fanOut` measures them. `from` numbers the writes, so each run writes new text.
  */
-export async function serverFanOut(storeUrl: string, token: string, count: number, note: string, from: number, runs: number): Promise<{ median: number; p99: number; last: number }> {
+export async function serverFanOut(
+  storeUrl: string,
+  token: string,
+  count: number,
+  note: string,
+  from: number,
+  runs: number,
+): Promise<{ median: number; p99: number; last: number }> {
   const listeners: WebSocket[] = [];
   try {
-    for (let i = 0; i < count; i += 250) listeners.push(...(await Promise.all(Array.from({ length: Math.min(250, count - i) }, () => signedInSocket(storeUrl, token)))));
+    for (let i = 0; i < count; i += 250)
+      listeners.push(...(await Promise.all(Array.from({ length: Math.min(250, count - i) }, () => signedInSocket(storeUrl, token)))));
     await Promise.all(listeners.map((socket) => ask(socket, JSON.stringify({ id: 2, op: 'listenDoc', path: note }))));
     const commits = await signedInSocket(storeUrl, token);
     listeners.push(commits);
@@ -221,7 +240,14 @@ export async function serverFanOut(storeUrl: string, token: string, count: numbe
       heard = 0;
       const everyone = new Promise<void>((resolve) => (allHeard = resolve));
       started = performance.now();
-      const committed = ask(commits, JSON.stringify({ id: n + 3, op: 'commit', writes: [{ op: 'set', path: note, data: { text: `write ${from + n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }));
+      const committed = ask(
+        commits,
+        JSON.stringify({
+          id: n + 3,
+          op: 'commit',
+          writes: [{ op: 'set', path: note, data: { text: `write ${from + n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }],
+        }),
+      );
       const [answer] = await Promise.all([committed, everyone]);
       if (answer.includes('"error"')) throw new Error(`A commit was refused: ${answer.slice(0, 200)}`);
       if (n < warmUp) each.length = 0;

@@ -27,7 +27,12 @@ const BATCH = 20_000;
 const INVOICES_QUERY = { path: 'invoices', orderBy: ['issuedAt', 'desc'], limit: 500 };
 const PAID_ORDERS_QUERY = { path: 'orders', where: [['status', 'in', ['paid', 'fulfilled']]] };
 const MONEY_INVOICES_QUERY = { path: 'invoices', where: [['status', 'in', ['paid', 'sent']]] };
-const SCREENS = [{ path: 'clients', orderBy: ['name', 'asc'], limit: 500 }, { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 }, INVOICES_QUERY, { path: 'orders', orderBy: ['createdAt', 'desc'], limit: 500 }];
+const SCREENS = [
+  { path: 'clients', orderBy: ['name', 'asc'], limit: 500 },
+  { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 },
+  INVOICES_QUERY,
+  { path: 'orders', orderBy: ['createdAt', 'desc'], limit: 500 },
+];
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
 
@@ -46,12 +51,16 @@ async function history(size: number): Promise<string> {
     let version = db.lastVersion();
     const write = db.sql.transaction((changes: DocChange[]) => db.writeCommit(changes, version));
     const wanted = { invoices: Math.max(0, invoicesIn(size) - invoices.length), messages: Math.max(0, size - stored - invoicesIn(size)) };
-    for (const [count, from] of [[wanted.invoices, invoices], [wanted.messages, messages]] as const) {
+    for (const [count, from] of [
+      [wanted.invoices, invoices],
+      [wanted.messages, messages],
+    ] as const) {
       for (let done = 0; done < count; done += BATCH) {
         version++;
         const changes: DocChange[] = [];
         // The stored text as it is: a clone's encoding is its original's.
-        for (let i = done; i < Math.min(count, done + BATCH); i++) changes.push({ path: `${from[i % from.length].path}-c${i}`, data: {}, encoded: from[i % from.length].data, version });
+        for (let i = done; i < Math.min(count, done + BATCH); i++)
+          changes.push({ path: `${from[i % from.length].path}-c${i}`, data: {}, encoded: from[i % from.length].data, version });
         write(changes);
       }
     }

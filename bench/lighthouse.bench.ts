@@ -19,12 +19,22 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
   const studio = await startStudio();
   const profile = mkdtempSync(join(tmpdir(), 'studio-lighthouse-'));
   const port = await freePort();
-  const browser = spawn(CHROMIUM, ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'], { stdio: 'ignore' });
+  const browser = spawn(
+    CHROMIUM,
+    ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'],
+    { stdio: 'ignore' },
+  );
   const closed = new Promise((resolve) => browser.once('exit', resolve));
   try {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const audit = async (keepStorage: boolean) => {
-      const result = await lighthouse(studio.url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
+      const result = await lighthouse(studio.url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: keepStorage,
+      });
       if (!result) throw new Error('Lighthouse gave no result.');
       const { categories, audits } = result.lhr;
       return {

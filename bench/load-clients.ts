@@ -77,7 +77,8 @@ async function main(plan: Plan): Promise<LoadShare> {
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, Number(process.env.LOAD_START_AT) - Date.now())));
 
   // The wire form of a written document, its server time a timestamp: what one listener must get at least.
-  const wireSize = (path: string, data: DocData) => JSON.stringify({ path, data: encodeData({ ...data, at: StoreTimestamp.fromMillis(Date.now()) }), version: 123456 }).length;
+  const wireSize = (path: string, data: DocData) =>
+    JSON.stringify({ path, data: encodeData({ ...data, at: StoreTimestamp.fromMillis(Date.now()) }), version: 123456 }).length;
   const clients = new Map(plan.clients);
   const emails = plan.clients.map(([email]) => email);
   received = 0;

@@ -57,10 +57,22 @@ export default async function run(): Promise<BenchRow[]> {
     const least = shares.reduce((n, s) => n + s.least, 0);
     const commit = summarise(shares.flatMap((s) => s.latencies));
     return [
-      { name: `writes per second, ${CONNECTIONS} connections with four live screens each, ${SECONDS} s`, value: writes / SECONDS, unit: 'writes/s', target: 2000, atLeast: true },
+      {
+        name: `writes per second, ${CONNECTIONS} connections with four live screens each, ${SECONDS} s`,
+        value: writes / SECONDS,
+        unit: 'writes/s',
+        target: 2000,
+        atLeast: true,
+      },
       { name: 'write until durable, median', value: commit.median, unit: 'ms' },
       { name: 'write until durable, p99', value: commit.p99, unit: 'ms', target: 20 },
-      { name: 'bytes pushed per write (floor: the changed document to each listener)', value: received / writes, unit: 'bytes', floor: least / writes, ratioTarget: 2 },
+      {
+        name: 'bytes pushed per write (floor: the changed document to each listener)',
+        value: received / writes,
+        unit: 'bytes',
+        floor: least / writes,
+        ratioTarget: 2,
+      },
     ];
   } finally {
     first.close();

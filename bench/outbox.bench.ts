@@ -39,7 +39,17 @@ async function rowsAfter(pushService: PushService | undefined): Promise<number> 
 
 export default async function run(): Promise<BenchRow[]> {
   return [
-    { name: `push tables’ rows after ${MESSAGES.toLocaleString('en-GB')} client messages, the studio’s own outbox`, value: await rowsAfter(undefined), unit: 'rows', target: 1000 },
-    { name: `push tables’ rows after ${MESSAGES.toLocaleString('en-GB')} client messages, another messaging service`, value: await rowsAfter(async () => 'sent'), unit: 'rows', target: 1000 },
+    {
+      name: `push tables’ rows after ${MESSAGES.toLocaleString('en-GB')} client messages, the studio’s own outbox`,
+      value: await rowsAfter(undefined),
+      unit: 'rows',
+      target: 1000,
+    },
+    {
+      name: `push tables’ rows after ${MESSAGES.toLocaleString('en-GB')} client messages, another messaging service`,
+      value: await rowsAfter(async () => 'sent'),
+      unit: 'rows',
+      target: 1000,
+    },
   ];
 }

@@ -59,7 +59,11 @@ export default async function run(): Promise<BenchRow[]> {
       written++;
       heard = 0;
       engine.commit([
-        { kind: 'set', path: `projects/p${written % PROJECTS}/messages/new${written}`, data: { body: 'New', fromStaff: false, authorUid: 'u', authorName: 'Ada', createdAt: StoreTimestamp.fromMillis(base * 2 + written) } },
+        {
+          kind: 'set',
+          path: `projects/p${written % PROJECTS}/messages/new${written}`,
+          data: { body: 'New', fromStaff: false, authorUid: 'u', authorName: 'Ada', createdAt: StoreTimestamp.fromMillis(base * 2 + written) },
+        },
       ]);
       if (heard !== 1) throw new Error('The inbox did not hear a new client message.');
     }),

@@ -96,10 +96,16 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
         storeUrl,
         writers,
         WRITE_SECONDS,
-        (n, w) => JSON.stringify({ id: n + 2, op: 'commit', writes: [{ op: 'set', path: notePath(n, w), data: { text: `n${n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }] }),
+        (n, w) =>
+          JSON.stringify({
+            id: n + 2,
+            op: 'commit',
+            writes: [{ op: 'set', path: notePath(n, w), data: { text: `n${n}`, updatedAt: { $serverTime: true }, updatedBy: 'Bench' } }],
+          }),
         JSON.stringify({ id: 1, op: 'auth', token }),
       );
-    const floorCommits = (writers: number) => () => socketsThroughput(floor.url, writers, WRITE_SECONDS, (n, w) => `write:${n}:${notePath(n, w)}:${FAN_OUT_BODY}`);
+    const floorCommits = (writers: number) => () =>
+      socketsThroughput(floor.url, writers, WRITE_SECONDS, (n, w) => `write:${n}:${notePath(n, w)}:${FAN_OUT_BODY}`);
     // Each run with what it cost the main thread of the process that answered it, per commit.
     const withCpu = (pid: number, commits: () => Promise<number>) => async () => {
       const before = mainThreadCpuMs(pid);
@@ -114,12 +120,31 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
     const oneWriterWith2 = await commitsPerSecond(1);
     idleBefore.close();
 
-    const [at50, fanOut50] = await around(() => floor.fanOut(50, FAN_OUT_BODY), () => listenersHear(50, 0), lower);
-    const [at200, fanOut200] = await around(() => floor.fanOut(200, FAN_OUT_BODY), () => listenersHear(200, WARMUP + WRITES), lower);
+    const [at50, fanOut50] = await around(
+      () => floor.fanOut(50, FAN_OUT_BODY),
+      () => listenersHear(50, 0),
+      lower,
+    );
+    const [at200, fanOut200] = await around(
+      () => floor.fanOut(200, FAN_OUT_BODY),
+      () => listenersHear(200, WARMUP + WRITES),
+      lower,
+    );
     const idle = await Promise.all(Array.from({ length: 200 }, connection));
-    for (const [i, app] of idle.entries()) app.store.listenDoc(`clientNotes/idle-${i}@bench.test`, () => {}, () => {});
-    const [with10, floor10] = await inTurns(withCpu(floor.pid, floorCommits(10)), withCpu(pid, () => commitsPerSecond(10)));
-    const [with50, floor50] = await inTurns(withCpu(floor.pid, floorCommits(50)), withCpu(pid, () => commitsPerSecond(50)));
+    for (const [i, app] of idle.entries())
+      app.store.listenDoc(
+        `clientNotes/idle-${i}@bench.test`,
+        () => {},
+        () => {},
+      );
+    const [with10, floor10] = await inTurns(
+      withCpu(floor.pid, floorCommits(10)),
+      withCpu(pid, () => commitsPerSecond(10)),
+    );
+    const [with50, floor50] = await inTurns(
+      withCpu(floor.pid, floorCommits(50)),
+      withCpu(pid, () => commitsPerSecond(50)),
+    );
     const oneWriterWith200 = await commitsPerSecond(1);
 
     return [
@@ -133,10 +158,25 @@ async function againstFloor(commitFloor: number, floor: FloorServer): Promise<Be
       // With 10 writers the floor is shown for reference; the goals are those of 50 writers.
       { name: 'durable commits per second, 10 writers', value: with10.perSecond, unit: 'commits/s', floor: floor10.perSecond },
       { name: '  server’s main thread per commit, 10 writers', value: with10.cpuUs, unit: 'µs CPU', floor: floor10.cpuUs },
-      { name: 'durable commits per second, 50 writers', value: with50.perSecond, unit: 'commits/s', atLeast: true, target: with10.perSecond, floor: floor50.perSecond, ratioTarget: 0.9 },
+      {
+        name: 'durable commits per second, 50 writers',
+        value: with50.perSecond,
+        unit: 'commits/s',
+        atLeast: true,
+        target: with10.perSecond,
+        floor: floor50.perSecond,
+        ratioTarget: 0.9,
+      },
       { name: '  server’s main thread per commit, 50 writers', value: with50.cpuUs, unit: 'µs CPU', floor: floor50.cpuUs },
       { name: 'one writer, commits per second beside 2 connections', value: oneWriterWith2, unit: 'commits/s' },
-      { name: 'one writer beside 200 live connections (floor: beside 2)', value: oneWriterWith200, unit: 'commits/s', atLeast: true, floor: oneWriterWith2, ratioTarget: 0.9 },
+      {
+        name: 'one writer beside 200 live connections (floor: beside 2)',
+        value: oneWriterWith200,
+        unit: 'commits/s',
+        atLeast: true,
+        floor: oneWriterWith2,
+        ratioTarget: 0.9,
+      },
     ];
   } finally {
     for (const app of apps) app.close();

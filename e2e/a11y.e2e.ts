@@ -46,7 +46,11 @@ const a11y: E2ETest = async ({ browser, studio, shot }) => {
 
     // A screen whose header is still empty (its record's title not set yet) leaves the studio's name.
     const title = await page.title();
-    const header = await page.evaluate(() => Array.from(document.querySelectorAll('h1')).find((h1) => h1.getClientRects().length > 0)?.textContent?.trim());
+    const header = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('h1'))
+        .find((h1) => h1.getClientRects().length > 0)
+        ?.textContent?.trim(),
+    );
     if (!/^\S.* · Tallowen$/.test(title) && header !== '') problems.push(`${where}: the page is titled “${title}”, not after its screen`);
     for (const back of await visible(page.getByRole('button', { name: /, back$/ })).all()) {
       const name = (await back.getAttribute('aria-label')) ?? '';

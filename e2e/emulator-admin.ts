@@ -27,7 +27,11 @@ function toRest(value: unknown): RestValue {
 }
 
 const fieldsToRest = (data: DocData): RestFields =>
-  Object.fromEntries(Object.entries(data).filter(([, value]) => !isServerTime(value)).map(([key, value]) => [key, toRest(value)]));
+  Object.fromEntries(
+    Object.entries(data)
+      .filter(([, value]) => !isServerTime(value))
+      .map(([key, value]) => [key, toRest(value)]),
+  );
 
 function fromRest(value: RestValue): unknown {
   const [kind, inner] = Object.entries(value)[0] ?? ['nullValue', null];

@@ -13,7 +13,10 @@ const firstPaint: E2ETest = async ({ browser, studio, shot }) => {
   await page.goto(studio.url);
   const held = page.locator(drawing);
   check(await held.isVisible(), 'Without scripts the page shows no drawing of the sign-in screen');
-  check((await held.getAttribute('aria-hidden')) === 'true' && (await held.getAttribute('inert')) !== null, 'The drawing is not inert and hidden from screen readers');
+  check(
+    (await held.getAttribute('aria-hidden')) === 'true' && (await held.getAttribute('inert')) !== null,
+    'The drawing is not inert and hidden from screen readers',
+  );
   for (const words of ['Sign in', 'Email', 'Password']) check(await held.getByText(words, { exact: true }).first().isVisible(), `The drawing lacks “${words}”`);
   check((await page.getByRole('button', { name: 'Sign in' }).count()) === 0, 'The drawing offers a button to assistive technology');
   await shot(page, 'drawn-without-scripts');

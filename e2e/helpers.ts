@@ -50,8 +50,7 @@ export async function openPhone(browser: Browser): Promise<Page> {
 }
 
 /** The documents this page has printed so far, oldest first. */
-export const printed = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __printed?: string[] }).__printed ?? []);
+export const printed = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __printed?: string[] }).__printed ?? []);
 
 /** Waits until the page has printed one more document than `before`, and gives it back. */
 export async function nextPrint(page: Page, before: number): Promise<string> {
@@ -78,8 +77,7 @@ export const visible = (locator: Locator): Locator => locator.filter({ visible: 
 export const shown = (locator: Locator): Promise<void> => visible(locator).first().waitFor();
 export const gone = (locator: Locator): Promise<void> => visible(locator).first().waitFor({ state: 'hidden' });
 
-export const button = (page: Page, name: string | RegExp): Locator =>
-  visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+export const button = (page: Page, name: string | RegExp): Locator => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
 export const field = (page: Page, name: string): Locator => visible(page.getByRole('textbox', { name, exact: true }));
 export const tab = (page: Page, name: RegExp): Locator => visible(page.getByRole('tab', { name }));
 export const text = (page: Page, words: string | RegExp): Locator => visible(page.getByText(words, { exact: typeof words === 'string' }));
@@ -199,7 +197,8 @@ async function watchFor(page: Page, selector: string, words: readonly string[]):
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
   // A function, not text: the page's policy forbids evaluating text, which waiting would do once it has to poll.
-  return async () => Number(await (await page.waitForFunction((wanted) => (window as unknown as { __seen: Record<string, number> }).__seen[wanted], key)).jsonValue());
+  return async () =>
+    Number(await (await page.waitForFunction((wanted) => (window as unknown as { __seen: Record<string, number> }).__seen[wanted], key)).jsonValue());
 }
 
 /** Watches the page for a text to show; the function given back waits for it and gives the page's clock then. */
@@ -219,7 +218,11 @@ export async function tapAt(page: Page, target: Locator): Promise<number> {
 export type Delays = Record<string, number>;
 
 export const printDelays = (delays: Delays): void =>
-  console.log(`  delays: ${Object.entries(delays).map(([what, ms]) => `${what} ${ms} ms`).join(', ')}`);
+  console.log(
+    `  delays: ${Object.entries(delays)
+      .map(([what, ms]) => `${what} ${ms} ms`)
+      .join(', ')}`,
+  );
 
 /** Waits for something outside the page (the server's store or outbox) to come true. */
 export async function until(done: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {

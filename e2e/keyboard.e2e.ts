@@ -23,7 +23,10 @@ const focused = (page: Page): Promise<Focused> =>
       role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
       mainHeading: element?.tagName === 'H1' || element?.getAttribute('aria-level') === '1',
       // Icon glyphs lead some texts; the name starts at the first word.
-      name: (element?.getAttribute('aria-label') ?? element?.innerText ?? '').replace(/\s+/g, ' ').replace(/^[^\p{L}\p{N}]+/u, '').trim(),
+      name: (element?.getAttribute('aria-label') ?? element?.innerText ?? '')
+        .replace(/\s+/g, ' ')
+        .replace(/^[^\p{L}\p{N}]+/u, '')
+        .trim(),
       checked: element?.getAttribute('aria-checked') ?? null,
       selected: element?.getAttribute('aria-selected') ?? null,
     };

@@ -1,6 +1,22 @@
 import type { Page } from 'playwright-core';
 import type { E2ETest } from './run';
-import { answer, button, check, demoAccount, field, gone, noReloadFrom, openPhone, shown, signIn, staffDesk, text, toastShown, until, visible } from './helpers';
+import {
+  answer,
+  button,
+  check,
+  demoAccount,
+  field,
+  gone,
+  noReloadFrom,
+  openPhone,
+  shown,
+  signIn,
+  staffDesk,
+  text,
+  toastShown,
+  until,
+  visible,
+} from './helpers';
 
 // The studio's people: a person applies on the studio website's training form and the
 // staff's open training list shows it without a reload; the staff member sets its
@@ -32,7 +48,12 @@ const people: E2ETest = async ({ browser, studio, shot }) => {
   await gone(staff.getByText('Amaka Obi', { exact: true }));
   await shot(staff, 'clients-search');
   await open(staff, `/client/${encodeURIComponent(demoAccount(studio, 'VIP client, uses the app'))}`, 'Private notes (team only)', 'client-record');
-  await open(staff, `/client/${encodeURIComponent(demoAccount(studio, 'shop customer'))}`, 'Not a VIP client: a customer from the shop.', 'client-shop-customer');
+  await open(
+    staff,
+    `/client/${encodeURIComponent(demoAccount(studio, 'shop customer'))}`,
+    'Not a VIP client: a customer from the shop.',
+    'client-shop-customer',
+  );
   await open(staff, '/waitlist', 'Export and remove sign-ups on the web admin.', 'waitlist');
   await button(staff, /^Queue Board Funmi Cole/).click();
   const signUp = visible(staff.getByRole('alertdialog', { name: 'Funmi Cole', exact: true }));
@@ -105,7 +126,9 @@ const people: E2ETest = async ({ browser, studio, shot }) => {
 
   const client = await openPhone(browser);
   // The link continues to the website's account page; here the studio server is the website.
-  await client.route(`${WEBSITE}/**`, (route) => route.fulfill({ status: 302, headers: { Location: `${studio.url}${new URL(route.request().url()).pathname}` } }));
+  await client.route(`${WEBSITE}/**`, (route) =>
+    route.fulfill({ status: 302, headers: { Location: `${studio.url}${new URL(route.request().url()).pathname}` } }),
+  );
   await client.goto(links()[0].link);
   await button(client, 'Sign in').click();
   await shown(text(client, /^Good (morning|afternoon|evening), Nkechi\.$/));
@@ -130,7 +153,10 @@ const people: E2ETest = async ({ browser, studio, shot }) => {
   await stepUp.getByRole('button', { name: 'Confirm', exact: true }).click();
   await toastShown(owner, 'Ifeoma Chukwu no longer has studio access.');
   await gone(owner.getByText('Ifeoma Chukwu', { exact: true }));
-  check(studio.server.engine.query({ path: 'staff', where: [['email', '==', 'ifeoma.chukwu@tallowen.test']] }).length === 0, 'Ifeoma still has a staff document');
+  check(
+    studio.server.engine.query({ path: 'staff', where: [['email', '==', 'ifeoma.chukwu@tallowen.test']] }).length === 0,
+    'Ifeoma still has a staff document',
+  );
   await shot(owner, 'team-owner-removed');
 };
 

@@ -18,7 +18,10 @@ const road: E2ETest = async (context) => {
   await staff.goto(`${studio.url}/push-outbox`);
   await shown(text(staff, 'Payment received'));
   await shot(staff, 'push-outbox');
-  await staff.getByRole('link', { name: `/invoice/${INVOICE}`, exact: true }).first().click();
+  await staff
+    .getByRole('link', { name: `/invoice/${INVOICE}`, exact: true })
+    .first()
+    .click();
   await shown(text(staff, 'Send the receipt'));
 };
 

@@ -60,7 +60,8 @@ async function watchBadge(page: Page): Promise<() => Promise<{ at: number; label
       if (!window.__badge && now !== before) window.__badge = { at: Date.now(), label: now };
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
-  return async () => (await (await page.waitForFunction(() => (window as unknown as { __badge: unknown }).__badge)).jsonValue()) as { at: number; label: string };
+  return async () =>
+    (await (await page.waitForFunction(() => (window as unknown as { __badge: unknown }).__badge)).jsonValue()) as { at: number; label: string };
 }
 
 const INVOICE_TITLE = 'Menu cards, first print run';
@@ -94,7 +95,9 @@ export async function invoiceSendRoad({ browser, studio, shot }: RoadContext): P
   await button(staff, 'New invoice').click();
 
   await button(staff, 'Bill to: Choose a client…').click();
-  await visible(staff.getByRole('dialog')).getByRole('button', { name: /^Chidi Nwosu\b/ }).click();
+  await visible(staff.getByRole('dialog'))
+    .getByRole('button', { name: /^Chidi Nwosu\b/ })
+    .click();
   await field(staff, 'Title').fill(INVOICE_TITLE);
   await field(staff, 'Description').fill(INVOICE_LINE);
   await field(staff, 'Qty').fill('2');

@@ -27,8 +27,7 @@ export type E2ETest = (context: E2EContext) => Promise<void>;
 const HERE = __dirname;
 
 async function runOne(file: string, browser: Browser): Promise<boolean> {
-  const test = async (studio: StudioUnderTest, shot: Shot) =>
-    ((await import(resolve(HERE, file))) as { default: E2ETest }).default({ browser, studio, shot });
+  const test = async (studio: StudioUnderTest, shot: Shot) => ((await import(resolve(HERE, file))) as { default: E2ETest }).default({ browser, studio, shot });
   return runNamed(file.replace(/\.e2e\.ts$/, ''), browser, () => startStudio(), test);
 }
 

@@ -41,7 +41,8 @@ const website: E2ETest = async ({ studio }) => {
       console.log(`  ${path}: accessibility ${score}`);
       if (score !== 100) problems.push(`${path}: accessibility ${score}: ${failing.join('; ')}`);
       if (audits['meta-description'].score !== 1) problems.push(`${path}: no meta description`);
-      if (mainDocumentUrl && new URL(mainDocumentUrl).pathname !== new URL(`${studio.url}${path}`).pathname) problems.push(`${path}: went on to ${mainDocumentUrl}`);
+      if (mainDocumentUrl && new URL(mainDocumentUrl).pathname !== new URL(`${studio.url}${path}`).pathname)
+        problems.push(`${path}: went on to ${mainDocumentUrl}`);
     }
   } finally {
     await browser.close();

@@ -37,7 +37,7 @@ export function readBundle(code: string): Bundle | null {
   const start = code.indexOf(SCRIPT_START, code.lastIndexOf(MODULE_START) + 1);
   if (first === -1 || start === -1) return null;
   const modules: Bundle['modules'] = [];
-  for (let at = first + 1; at < start + 1; ) {
+  for (let at = first + 1; at < start + 1;) {
     const next = code.indexOf(MODULE_START, at);
     const end = next === -1 || next > start ? start + 1 : next + 1;
     const module = code.slice(at, end);
@@ -73,8 +73,13 @@ export function cutScript(code: string, firstRun: ReadonlySet<number>, partBytes
   const bundle = readBundle(code);
   if (!bundle) return [code];
   const runFirst = (module: Bundle['modules'][number]) => module.id === null || firstRun.has(module.id);
-  const eager = packed([bundle.head, ...bundle.modules.filter(runFirst).map((module) => module.code)], partBytes).map((part) => (firstRun.size > 0 ? EAGER_COMPILE + part : part));
-  const lazy = packed(bundle.modules.filter((module) => !runFirst(module)).map((module) => module.code), partBytes);
+  const eager = packed([bundle.head, ...bundle.modules.filter(runFirst).map((module) => module.code)], partBytes).map((part) =>
+    firstRun.size > 0 ? EAGER_COMPILE + part : part,
+  );
+  const lazy = packed(
+    bundle.modules.filter((module) => !runFirst(module)).map((module) => module.code),
+    partBytes,
+  );
   return [...eager, ...lazy, bundle.start];
 }
 

@@ -50,7 +50,11 @@ describe('finding the Firestore emulator', () => {
 
 describe('the command line', () => {
   test.each([
-    [['--', 'jest', '--ci'], ['firestore', 'auth', 'functions'], ['jest', '--ci']],
+    [
+      ['--', 'jest', '--ci'],
+      ['firestore', 'auth', 'functions'],
+      ['jest', '--ci'],
+    ],
     [['--only', 'firestore,auth', '--', 'jest'], ['firestore', 'auth'], ['jest']],
     [['--only=functions', '--', 'node', '--only', 'x'], ['functions'], ['node', '--only', 'x']],
   ])('%j starts %j and runs %j', (args, only, command) => {

@@ -247,7 +247,16 @@ async function startOnce(only: readonly EmulatorName[]): Promise<RunningEmulator
     });
     const child = spawn(
       process.execPath,
-      [require.resolve('firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', only.join(','), '--project', EMULATOR_PROJECT, '--config', configFile],
+      [
+        require.resolve('firebase-tools/lib/bin/firebase.js'),
+        'emulators:start',
+        '--only',
+        only.join(','),
+        '--project',
+        EMULATOR_PROJECT,
+        '--config',
+        configFile,
+      ],
       { cwd: dir, env: childEnv, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const stop = stopper(child, dir);
@@ -255,7 +264,11 @@ async function startOnce(only: readonly EmulatorName[]): Promise<RunningEmulator
       await ready(child, process.env.STUDIO_EMULATORS_LOG ?? path.join(dir, 'emulators.log'));
       const hosts = { firestore: `${HOST}:${firestore}`, auth: `${HOST}:${auth}`, functions: `${HOST}:${functions}` };
       await Promise.all(only.map((name) => answers(hosts[name])));
-      const env: Record<string, string> = { FIREBASE_EMULATOR_HUB: `${HOST}:${hub}`, GCLOUD_PROJECT: EMULATOR_PROJECT, STUDIO_EMULATOR_PROJECT: EMULATOR_PROJECT };
+      const env: Record<string, string> = {
+        FIREBASE_EMULATOR_HUB: `${HOST}:${hub}`,
+        GCLOUD_PROJECT: EMULATOR_PROJECT,
+        STUDIO_EMULATOR_PROJECT: EMULATOR_PROJECT,
+      };
       if (only.includes('firestore')) env.FIRESTORE_EMULATOR_HOST = hosts.firestore;
       if (only.includes('auth')) env.FIREBASE_AUTH_EMULATOR_HOST = hosts.auth;
       if (only.includes('functions')) env.STUDIO_FUNCTIONS_EMULATOR_HOST = hosts.functions;
@@ -264,7 +277,9 @@ async function startOnce(only: readonly EmulatorName[]): Promise<RunningEmulator
       return { env, projectId: EMULATOR_PROJECT, stop };
     } catch (error) {
       const firestoreLog = path.join(dir, 'firestore-debug.log');
-      const detail = existsSync(firestoreLog) ? `\nThe Firestore emulator's log ends:\n${readFileSync(firestoreLog, 'utf8').split('\n').slice(-15).join('\n')}` : '';
+      const detail = existsSync(firestoreLog)
+        ? `\nThe Firestore emulator's log ends:\n${readFileSync(firestoreLog, 'utf8').split('\n').slice(-15).join('\n')}`
+        : '';
       await stop();
       throw new Error(`${(error as Error).message}${detail}`);
     }

@@ -37,7 +37,11 @@ test.each(cases)('the deploy refuses the rules from %s', (_name, settings, messa
   const before = readFileSync(rulesFile, 'utf8');
   const env = { ...process.env };
   for (const name of Object.keys(env)) if (/^(FIREBASE_|STUDIO_|GOOGLE_SERVICES_FILE)/.test(name)) delete env[name];
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/firestore-rules.ts', '--deploy'], { cwd: root, env: { ...env, GCLOUD_PROJECT: 'studio-live', ...settings }, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/firestore-rules.ts', '--deploy'], {
+    cwd: root,
+    env: { ...env, GCLOUD_PROJECT: 'studio-live', ...settings },
+    encoding: 'utf8',
+  });
   expect(run.status).not.toBe(0);
   expect(run.stderr).toMatch(message);
   expect(readFileSync(rulesFile, 'utf8')).toBe(before);

@@ -17,7 +17,8 @@ import { rulesText } from '../server/rules/rules-text';
 function deployingOwners(env: NodeJS.ProcessEnv): readonly string[] {
   const deploying = env.GCLOUD_PROJECT ?? '';
   const configured = env.FIREBASE_PROJECT_ID ?? '';
-  if (deploying && configured && deploying !== configured) throw new Error(`The settings are for the project ${configured}, but ${deploying} is being deployed.`);
+  if (deploying && configured && deploying !== configured)
+    throw new Error(`The settings are for the project ${configured}, but ${deploying} is being deployed.`);
   const hosted = { ...env, FIREBASE_PROJECT_ID: configured || deploying };
   const missing = missingHostedSettings(hosted);
   if (missing.length > 0) throw new Error(`The deploy needs the studio’s own settings, as its hosted build does: ${missing.join(', ')}.`);

@@ -42,11 +42,7 @@ export function localAssets(): PdfAssets {
 }
 
 /** Prints each document to {name}.pdf in the folder and its pages to {name}-{n}.png. */
-export async function renderDocuments(
-  documents: readonly { name: string; html: string }[],
-  outDir: string,
-  resolution = 72,
-): Promise<RenderedDocument[]> {
+export async function renderDocuments(documents: readonly { name: string; html: string }[], outDir: string, resolution = 72): Promise<RenderedDocument[]> {
   mkdirSync(outDir, { recursive: true });
   const browser = await launchChromium();
   try {
@@ -58,7 +54,13 @@ export async function renderDocuments(
       await page.setContent(html, { waitUntil: 'load' });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       // The phone prints at 595 × 842 points with no margins of its own.
-      await page.pdf({ path: pdf, width: `${595 / 72}in`, height: `${842 / 72}in`, printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } });
+      await page.pdf({
+        path: pdf,
+        width: `${595 / 72}in`,
+        height: `${842 / 72}in`,
+        printBackground: true,
+        margin: { top: '0', right: '0', bottom: '0', left: '0' },
+      });
       for (const old of readdirSync(outDir).filter((file) => file.startsWith(`${name}-`) && file.endsWith('.png'))) {
         rmSync(path.join(outDir, old));
       }

@@ -6,7 +6,9 @@ const { bundleServer, root } = require('./bundle-server');
 const out = join(root, 'dist', 'server', 'main.js');
 bundleServer('server/main.ts', out);
 
-require(out).main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+require(out)
+  .main()
+  .catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });

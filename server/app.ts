@@ -88,7 +88,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const persist = (commit: CommittedChanges) => persistWithQueue(commit);
   // A busy batch of the apps' commits is written and synced off this thread, so the server reads and answers meanwhile.
   const persistUnsynced = (commit: CommittedChanges) => db.offThread(() => persist(commit));
-  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, onCommit: persist, onCommitUnsynced: persistUnsynced, encodeDoc: storedEncoding });
+  const engine = new StoreEngine({
+    indexes: indexFile as IndexFile,
+    now: clock,
+    onCommit: persist,
+    onCommitUnsynced: persistUnsynced,
+    encodeDoc: storedEncoding,
+  });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
   if (options.webDir) packWebApp(options.webDir);
@@ -251,7 +257,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const file = files.get(pathname);
     if (file) {
       // The website's public files, which any page may read, as on the website itself.
-      response.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': file.type, 'Content-Length': file.body.length, 'Cache-Control': file.cacheControl });
+      response.writeHead(200, {
+        'Access-Control-Allow-Origin': '*',
+        'Content-Type': file.type,
+        'Content-Length': file.body.length,
+        'Cache-Control': file.cacheControl,
+      });
       response.end(method === 'HEAD' ? undefined : file.body);
       return;
     }

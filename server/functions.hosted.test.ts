@@ -61,7 +61,16 @@ const invoice = (extra: DocData = {}) => ({
   dueDate: '2026-12-30',
   ...extra,
 });
-const order = (extra: DocData = {}) => ({ reference: mark('TLW-ORD'), name: 'Bola Ade', email: 'bola@customer.test', amount: 45000, currency: 'NGN', status: 'new', createdAt: at('2026-12-20T09:00:00Z'), ...extra });
+const order = (extra: DocData = {}) => ({
+  reference: mark('TLW-ORD'),
+  name: 'Bola Ade',
+  email: 'bola@customer.test',
+  amount: 45000,
+  currency: 'NGN',
+  status: 'new',
+  createdAt: at('2026-12-20T09:00:00Z'),
+  ...extra,
+});
 
 interface Studio {
   readonly server: TestServer;
@@ -109,9 +118,12 @@ async function openStudio(project: string, clock: () => number): Promise<Studio>
         .map((push) => pushLine(push.token, push.channel, push.path, push.title, push.body))
         .sort(),
   };
-  for (const [person, { staff }] of Object.entries(PEOPLE) as [Person, (typeof PEOPLE)[Person]][]) if (staff) await studio.write(`staff/${uid[person]}`, { role: 'staff' });
+  for (const [person, { staff }] of Object.entries(PEOPLE) as [Person, (typeof PEOPLE)[Person]][])
+    if (staff) await studio.write(`staff/${uid[person]}`, { role: 'staff' });
   // In one commit: each phone's trigger then finds the others there, in whatever order the triggers run.
-  await studio.writeAll(PHONES.map(([token, person, muted]) => [`devices/${mark(token)}`, { uid: uid[person], name: token, platform: 'android', muted: [...muted] }] as const));
+  await studio.writeAll(
+    PHONES.map(([token, person, muted]) => [`devices/${mark(token)}`, { uid: uid[person], name: token, platform: 'android', muted: [...muted] }] as const),
+  );
   return studio;
 }
 
@@ -138,7 +150,7 @@ async function settledPushes(studio: Studio, count: number, about?: (path: strin
     await pause(200);
     pushes = await hostedPushes(studio, about);
   }
-  for (let before = -1; pushes.length !== before && Date.now() < deadline; ) {
+  for (let before = -1; pushes.length !== before && Date.now() < deadline;) {
     before = pushes.length;
     await pause(1500);
     pushes = await hostedPushes(studio, about);
@@ -195,7 +207,9 @@ describe('the store triggers in the emulator', () => {
     await studio.write(`devices/${mark('amaka-new')}`, { uid: uid.amaka, name: 'Tecno', platform: 'android', muted: [] });
     const withPhones = studio.serverPushes();
     // Every channel of the list is in the comparison.
-    expect(new Set(withPhones.map((line) => line.split(' ')[1]))).toEqual(new Set(['security', 'orders', 'payments', 'billing', 'training', 'giving', 'waitlist', 'messages', 'studio', 'project', 'signoffs']));
+    expect(new Set(withPhones.map((line) => line.split(' ')[1]))).toEqual(
+      new Set(['security', 'orders', 'payments', 'billing', 'training', 'giving', 'waitlist', 'messages', 'studio', 'project', 'signoffs']),
+    );
     expect(await settledPushes(studio, withPhones.length, ours)).toEqual(withPhones);
   });
 
@@ -209,7 +223,12 @@ describe('the store triggers in the emulator', () => {
     // The event as the platform hands it in again and again: the same id each time.
     const path = `invoices/${mark('retried')}`;
     const [before, after] = [invoice(), invoice(notice('2026-12-23T09:00:00Z', 'Paid'))];
-    const document = (data: DocData) => ({ name: `projects/${PROJECT}/databases/(default)/documents/${path}`, fields: wireFields(data), createTime: '2026-12-23T09:00:00Z', updateTime: '2026-12-23T09:00:00Z' });
+    const document = (data: DocData) => ({
+      name: `projects/${PROJECT}/databases/(default)/documents/${path}`,
+      fields: wireFields(data),
+      createTime: '2026-12-23T09:00:00Z',
+      updateTime: '2026-12-23T09:00:00Z',
+    });
     const event = {
       specversion: '1.0',
       id: mark('event'),

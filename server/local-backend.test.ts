@@ -65,16 +65,28 @@ describe('local server: functions and website', () => {
 
   test.each([
     ['signed out', async () => server.app(), 'appSeen', { platform: 'android', version: '1' }, 'functions/unauthenticated'],
-    ['with a bad platform', async () => {
-      const app = server.app();
-      await app.auth.signIn(CLIENT, TEST_PASSWORD);
-      return app;
-    }, 'appSeen', { platform: 'palm', version: '1' }, 'functions/invalid-argument'],
-    ['by an account whose address is not confirmed', async () => {
-      const app = server.app();
-      await app.auth.createAccount('someone-else@functions.test', TEST_PASSWORD);
-      return app;
-    }, 'appSeen', { platform: 'android', version: '1' }, 'functions/permission-denied'],
+    [
+      'with a bad platform',
+      async () => {
+        const app = server.app();
+        await app.auth.signIn(CLIENT, TEST_PASSWORD);
+        return app;
+      },
+      'appSeen',
+      { platform: 'palm', version: '1' },
+      'functions/invalid-argument',
+    ],
+    [
+      'by an account whose address is not confirmed',
+      async () => {
+        const app = server.app();
+        await app.auth.createAccount('someone-else@functions.test', TEST_PASSWORD);
+        return app;
+      },
+      'appSeen',
+      { platform: 'android', version: '1' },
+      'functions/permission-denied',
+    ],
     ['of an unknown function', async () => server.app(), 'nothing', {}, 'functions/not-found'],
   ])('a call %s fails with its functions code and a message', async (_what, makeApp, name, data, code) => {
     const app = await makeApp();

@@ -59,7 +59,9 @@ export async function main(): Promise<void> {
     `Data folder: ${resolve(ROOT, settings.dataDir)} (STUDIO_FRESH=1 starts again from the seed data)`,
     ...(reachesServer(STUDIO_SETTINGS.studio.origin, server.url)
       ? []
-      : [`Note: the app's links to the website (mail continue addresses, account pages) use ${STUDIO_SETTINGS.studio.origin}; set STUDIO_ORIGIN=${server.url} to point them here.`]),
+      : [
+          `Note: the app's links to the website (mail continue addresses, account pages) use ${STUDIO_SETTINGS.studio.origin}; set STUDIO_ORIGIN=${server.url} to point them here.`,
+        ]),
     'Stop with Ctrl+C.',
     '',
   ];

@@ -132,7 +132,10 @@ function hostedPorts(deps: HostedDeps): NotifyPorts {
     async phonesOf(uids) {
       const phones: Phone[] = [];
       for (let start = 0; start < uids.length; start += IN_LIMIT) {
-        const found = await store.collection('devices').where('uid', 'in', uids.slice(start, start + IN_LIMIT)).get();
+        const found = await store
+          .collection('devices')
+          .where('uid', 'in', uids.slice(start, start + IN_LIMIT))
+          .get();
         for (const doc of found.docs) {
           const phone = phoneOf(doc.id, doc.data() ?? {});
           if (phone) phones.push(phone);

@@ -11,7 +11,15 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { DEFAULT_TIME_ZONE, type Delivery } from '@/backend/notify';
 import { BackendError } from '@/backend/ports';
 import { emulatorMessaging, inDemoEmulator } from './emulator-messaging';
-import { appSeen as keepAppSeen, clearIfTakenOver, onStoreWrite, runMorningSummary, runOverdueInvoices, webSession as issueWebSession, type HostedDeps } from './handlers';
+import {
+  appSeen as keepAppSeen,
+  clearIfTakenOver,
+  onStoreWrite,
+  runMorningSummary,
+  runOverdueInvoices,
+  webSession as issueWebSession,
+  type HostedDeps,
+} from './handlers';
 
 // The deployed functions: the two callables, the store triggers behind the
 // notifications, the two timed jobs and the accounts service's check before each sign-in. Settings come from functions/.env (see the
@@ -47,14 +55,21 @@ const hosted = (): HostedDeps => {
 };
 
 const callerOf = (request: CallableRequest) =>
-  request.auth ? { uid: request.auth.uid, email: typeof request.auth.token.email === 'string' ? request.auth.token.email : null, emailVerified: request.auth.token.email_verified === true } : null;
+  request.auth
+    ? {
+        uid: request.auth.uid,
+        email: typeof request.auth.token.email === 'string' ? request.auth.token.email : null,
+        emailVerified: request.auth.token.email_verified === true,
+      }
+    : null;
 
 /** The core's errors reach the app as the callable's own codes and sentences. */
 async function answer<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof BackendError && error.code.startsWith('functions/')) throw new HttpsError(error.code.slice('functions/'.length) as FunctionsErrorCode, error.message);
+    if (error instanceof BackendError && error.code.startsWith('functions/'))
+      throw new HttpsError(error.code.slice('functions/'.length) as FunctionsErrorCode, error.message);
     logger.error('A callable function failed.', error);
     throw new HttpsError('internal', 'internal');
   }
@@ -71,7 +86,13 @@ function retryIfFailed(deliveries: readonly Delivery[]): void {
 
 const onWrite = async (event: FirestoreEvent<Change<DocumentSnapshot> | undefined>) =>
   retryIfFailed(
-    await onStoreWrite(hosted(), event.document, event.data?.before.exists ? (event.data.before.data() ?? {}) : null, event.data?.after.exists ? (event.data.after.data() ?? {}) : null, event.id),
+    await onStoreWrite(
+      hosted(),
+      event.document,
+      event.data?.before.exists ? (event.data.before.data() ?? {}) : null,
+      event.data?.after.exists ? (event.data.after.data() ?? {}) : null,
+      event.id,
+    ),
   );
 
 // The documents whose changes tell someone something.

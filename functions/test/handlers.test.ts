@@ -52,7 +52,12 @@ function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<s
         collection,
         [
           ...filters,
-          (data) => (op === '==' ? data[field] === value : op === 'in' ? (value as unknown[]).includes(data[field]) : Array.isArray(data[field]) && (data[field] as unknown[]).includes(value)),
+          (data) =>
+            op === '=='
+              ? data[field] === value
+              : op === 'in'
+                ? (value as unknown[]).includes(data[field])
+                : Array.isArray(data[field]) && (data[field] as unknown[]).includes(value),
         ],
         order,
         max,
@@ -60,7 +65,12 @@ function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<s
     orderBy: (field, direction) => query(collection, filters, [field, direction], max),
     limit: (count) => query(collection, filters, order, count),
     get: async () => {
-      const matching = [...docs.keys()].filter((path) => path.startsWith(`${collection}/`) && path.split('/').length === collection.split('/').length + 1 && filters.every((filter) => filter(docs.get(path)!)));
+      const matching = [...docs.keys()].filter(
+        (path) =>
+          path.startsWith(`${collection}/`) &&
+          path.split('/').length === collection.split('/').length + 1 &&
+          filters.every((filter) => filter(docs.get(path)!)),
+      );
       return { docs: matching.slice(0, max ?? undefined).map(snapshot) };
     },
   });
@@ -140,7 +150,15 @@ function studio(options: { docs?: Record<string, DocData>; outcomes?: Record<str
   return { deps, store, messaging, failures };
 }
 
-const invoice = { number: 'TLW-INV-4MZ8QA', status: 'sent', clientEmail: 'amaka@client.test', clientName: 'Amaka Obi', total: 977175, currency: 'NGN', dueDate: '2026-12-30' };
+const invoice = {
+  number: 'TLW-INV-4MZ8QA',
+  status: 'sent',
+  clientEmail: 'amaka@client.test',
+  clientName: 'Amaka Obi',
+  total: 977175,
+  currency: 'NGN',
+  dueDate: '2026-12-30',
+};
 const newOrder = { reference: 'TLW-ORD-1', name: 'Bola Ade', amount: 45000, currency: 'NGN', status: 'new' };
 const paid = { ...invoice, paymentNotice: { at: { toMillis: () => 1000 }, note: 'Paid' } };
 
@@ -158,10 +176,15 @@ describe('store triggers', () => {
   });
 
   it('reaches staff by the app’s own rule: an owner entry in capitals and a staff document without an address reach no phone', async () => {
-    const { deps, messaging } = studio({ docs: { 'staff/no-address': { role: 'owner' }, 'devices/no-address-phone': { uid: 'no-address', name: 'Nokia', muted: [] } } });
+    const { deps, messaging } = studio({
+      docs: { 'staff/no-address': { role: 'owner' }, 'devices/no-address-phone': { uid: 'no-address', name: 'Nokia', muted: [] } },
+    });
     const hosted = { ...deps, ownerEmails: ['Kemi@Studio.test'], auth: fakeAuth([...USERS, { uid: 'no-address', emailVerified: true }]) };
     await onStoreWrite(hosted, 'invoices/inv1', invoice, paid, 'event-1');
-    assert.deepEqual(messaging.sent.map((message) => message.token), ['sam-phone']);
+    assert.deepEqual(
+      messaging.sent.map((message) => message.token),
+      ['sam-phone'],
+    );
   });
 
   it('sends nothing more when the trigger runs again for the same event', async () => {
@@ -174,9 +197,14 @@ describe('store triggers', () => {
   });
 
   it('removes a device whose token the service reports gone, and logs a push that failed', async () => {
-    const { deps, store, failures } = studio({ outcomes: { 'owner-phone': 'messaging/registration-token-not-registered', 'sam-phone': 'messaging/internal-error' } });
+    const { deps, store, failures } = studio({
+      outcomes: { 'owner-phone': 'messaging/registration-token-not-registered', 'sam-phone': 'messaging/internal-error' },
+    });
     const deliveries = await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-2');
-    assert.deepEqual(deliveries.map((delivery) => [delivery.token, delivery.status]).sort(), [['owner-phone', 'gone'], ['sam-phone', 'failed']]);
+    assert.deepEqual(deliveries.map((delivery) => [delivery.token, delivery.status]).sort(), [
+      ['owner-phone', 'gone'],
+      ['sam-phone', 'failed'],
+    ]);
     assert.equal(store.docs.has('devices/owner-phone'), false);
     assert.equal(store.docs.has('devices/sam-phone'), true);
     assert.equal(failures.length, 1);
@@ -186,7 +214,10 @@ describe('store triggers', () => {
   it('tells a client of a studio message in their project', async () => {
     const { deps, messaging } = studio({ docs: { 'projects/p1': { title: 'School website', clientEmails: ['amaka@client.test'] } } });
     await onStoreWrite(deps, 'projects/p1/messages/m1', null, { body: 'Draft is up.', fromStaff: true, authorUid: 'sam', authorName: 'Sam' }, 'event-3');
-    assert.deepEqual(messaging.sent.map((message) => [message.token, message.data.path, message.android.notification.channelId]), [['amaka-phone', '/my/project/p1?tab=messages', 'studio']]);
+    assert.deepEqual(
+      messaging.sent.map((message) => [message.token, message.data.path, message.android.notification.channelId]),
+      [['amaka-phone', '/my/project/p1?tab=messages', 'studio']],
+    );
   });
 });
 
@@ -195,14 +226,20 @@ describe('retries', () => {
     const outcomes: Record<string, string> = { 'sam-phone': 'messaging/internal-error' };
     const { deps, messaging, store } = studio({ outcomes });
     const first = await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
-    assert.deepEqual(first.map((delivery) => [delivery.token, delivery.status]).sort(), [['owner-phone', 'sent'], ['sam-phone', 'failed']]);
+    assert.deepEqual(first.map((delivery) => [delivery.token, delivery.status]).sort(), [
+      ['owner-phone', 'sent'],
+      ['sam-phone', 'failed'],
+    ]);
     const claim = claimPath(first[0].key);
     assert.equal(store.docs.get(claim)?.done, false);
 
     delete outcomes['sam-phone'];
     await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
     await onStoreWrite(deps, 'invoices/inv1', invoice, paid, 'event-5');
-    assert.deepEqual(messaging.sent.map((message) => message.token), ['owner-phone', 'sam-phone']);
+    assert.deepEqual(
+      messaging.sent.map((message) => message.token),
+      ['owner-phone', 'sam-phone'],
+    );
     assert.equal(store.docs.get(claim)?.done, true);
   });
 
@@ -280,7 +317,10 @@ describe('callable functions', () => {
     await assert.rejects(appSeen(deps, { platform: 'android', version: '1.6.0' }, null), { code: 'functions/unauthenticated' });
     await assert.rejects(appSeen(deps, { platform: 'android', version: 7 }, amaka), { code: 'functions/invalid-argument' });
     await assert.rejects(appSeen(deps, 'android', amaka), { code: 'functions/invalid-argument' });
-    assert.equal([...store.docs.keys()].some((path) => path.startsWith('appUsers/')), false);
+    assert.equal(
+      [...store.docs.keys()].some((path) => path.startsWith('appUsers/')),
+      false,
+    );
   });
 
   it('webSession gives a 64-digit token good for five minutes and stores only its digest', async () => {
@@ -288,8 +328,16 @@ describe('callable functions', () => {
     const { token } = await webSession(deps, amaka);
     assert.equal(token, 'ab'.repeat(32));
     assert.equal(webSessionPath(token), `webSessions/${createHash('sha256').update(token).digest('hex')}`);
-    assert.deepEqual(store.docs.get(webSessionPath(token)), { uid: 'amaka', email: 'Amaka@Client.test', emailVerified: true, expiresAt: { millis: Date.parse('2026-12-23T10:05:00Z') } });
-    assert.equal([...store.docs.keys()].some((path) => path.includes(token)), false);
+    assert.deepEqual(store.docs.get(webSessionPath(token)), {
+      uid: 'amaka',
+      email: 'Amaka@Client.test',
+      emailVerified: true,
+      expiresAt: { millis: Date.parse('2026-12-23T10:05:00Z') },
+    });
+    assert.equal(
+      [...store.docs.keys()].some((path) => path.includes(token)),
+      false,
+    );
     await assert.rejects(webSession(deps, null), { code: 'functions/unauthenticated' });
   });
 });
@@ -332,9 +380,15 @@ describe('the check before a sign-in', () => {
   it('fails the sign-in when the store does not answer, so the owner never gets the opener’s leftovers', async () => {
     const { deps, store } = studio({ docs: LEFT });
     const failing: AdminStore = { ...store, doc: (path) => ({ ...store.doc(path), delete: async () => Promise.reject(sdkError(14, '14 UNAVAILABLE')) }) };
-    await assert.rejects(clearIfTakenOver({ ...deps, store: failing, auth: fakeAuth([...USERS, opener]) }, { eventType: `${SIGN_IN}:emailLink`, data: { uid: 'opener', emailVerified: false } }), {
-      code: 14,
-    });
+    await assert.rejects(
+      clearIfTakenOver(
+        { ...deps, store: failing, auth: fakeAuth([...USERS, opener]) },
+        { eventType: `${SIGN_IN}:emailLink`, data: { uid: 'opener', emailVerified: false } },
+      ),
+      {
+        code: 14,
+      },
+    );
   });
 });
 

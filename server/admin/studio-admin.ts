@@ -213,7 +213,15 @@ function auditWrite(member: StaffMember, action: string, target: string, detail:
   return {
     kind: 'set' as const,
     path: `audit/${randomBytes(10).toString('hex')}`,
-    data: { action, target, detail: detail.slice(0, FIELD_LIMITS.auditDetail), actorUid: member.uid, actorEmail: member.email, at: serverTime(), via: 'web admin' },
+    data: {
+      action,
+      target,
+      detail: detail.slice(0, FIELD_LIMITS.auditDetail),
+      actorUid: member.uid,
+      actorEmail: member.email,
+      at: serverTime(),
+      via: 'web admin',
+    },
   };
 }
 

@@ -40,7 +40,13 @@ export interface SourceLimits {
   readonly accounts: Throttle;
 }
 
-export async function serveAuthOp(service: AccountsService, sources: SourceLimits, op: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+export async function serveAuthOp(
+  service: AccountsService,
+  sources: SourceLimits,
+  op: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   let body: unknown;
   try {
     body = await readJson(request);
@@ -79,10 +85,14 @@ export async function serveAction(service: AccountsService, url: URL, request: I
         return sendHtml(
           response,
           200,
-          messagePage('Your email is confirmed', `${done.email} is confirmed. In the app, tap “I’ve confirmed it” (or sign in again) to see your projects and invoices.`, {
-            href: done.continueUrl ?? '/',
-            label: 'Continue',
-          }),
+          messagePage(
+            'Your email is confirmed',
+            `${done.email} is confirmed. In the app, tap “I’ve confirmed it” (or sign in again) to see your projects and invoices.`,
+            {
+              href: done.continueUrl ?? '/',
+              label: 'Continue',
+            },
+          ),
         );
       }
       case 'resetPassword': {
@@ -122,10 +132,15 @@ async function finishReset(service: AccountsService, form: URLSearchParams, resp
   const again = form.get('confirm') ?? '';
   const info = await service.checkActionCode(oobCode);
   if (info.mode !== 'resetPassword') throw new BackendError('auth/invalid-action-code', 'This link isn’t a password link.');
-  const problem = password.length < 8 ? 'Use a password of at least 8 characters.' : password !== again ? 'The two passwords differ. Type the same one twice.' : null;
+  const problem =
+    password.length < 8 ? 'Use a password of at least 8 characters.' : password !== again ? 'The two passwords differ. Type the same one twice.' : null;
   if (problem) return sendHtml(response, 400, resetPasswordPage(info.email, oobCode, problem));
   await service.resetPassword(oobCode, password);
-  sendHtml(response, 200, messagePage('Your password is set', `Sign in with ${info.email} and your new password.`, { href: info.continueUrl ?? '/', label: 'Open the app' }));
+  sendHtml(
+    response,
+    200,
+    messagePage('Your password is set', `Sign in with ${info.email} and your new password.`, { href: info.continueUrl ?? '/', label: 'Open the app' }),
+  );
 }
 
 function actionFailure(error: unknown): string {

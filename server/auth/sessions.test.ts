@@ -95,7 +95,11 @@ test('a sign-in link asks its reader first, and signs in only by a post from thi
   expect(question).toContain(`<h1>Sign in as ${email}?</h1>`);
   expect(question).not.toContain('localStorage');
   const yes = (headers: Record<string, string>) =>
-    fetch(`${server.url}/auth/action`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams({ mode: 'signIn', oobCode }) });
+    fetch(`${server.url}/auth/action`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams({ mode: 'signIn', oobCode }),
+    });
   expect((await yes({ Origin: 'https://elsewhere.test' })).status).toBe(403);
   expect((await yes({ Origin: 'null' })).status).toBe(403);
   // Neither the question nor the refused posts used the link up.
@@ -107,9 +111,11 @@ test('a sign-in link asks its reader first, and signs in only by a post from thi
 
 describe('mail that signed-out callers can ask for', () => {
   const askLink = (email: string, continueUrl: string) =>
-    fetch(`${server.url}/auth/sendSignInLink`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, continueUrl }) }).then(
-      async (answer) => ((await answer.json()) as { error?: { code: string } }).error?.code ?? 'sent',
-    );
+    fetch(`${server.url}/auth/sendSignInLink`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, continueUrl }),
+    }).then(async (answer) => ((await answer.json()) as { error?: { code: string } }).error?.code ?? 'sent');
 
   test('a continue address past its limit is refused before anything is kept', async () => {
     const mails = server.outbox.list().length;

@@ -43,7 +43,11 @@ const codeAt = (key: string, shift = 0) => new TOTP({ secret: Secret.fromBase32(
 const wrongCode = (key: string) => ['000000', '111111', '222222', '333333'].find((code) => ![-30_000, 0, 30_000].some((shift) => codeAt(key, shift) === code))!;
 
 /** POST /auth/{op} from a loopback address of our choosing (127.0.0.x are all this computer). */
-function auth(op: string, body: object, from = '127.0.0.1'): Promise<{ code: string | null; result: Record<string, unknown> | null; error: Record<string, unknown> | null }> {
+function auth(
+  op: string,
+  body: object,
+  from = '127.0.0.1',
+): Promise<{ code: string | null; result: Record<string, unknown> | null; error: Record<string, unknown> | null }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const sent = request(`${server.url}/auth/${op}`, { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } }, (answer) => {
@@ -60,12 +64,16 @@ function auth(op: string, body: object, from = '127.0.0.1'): Promise<{ code: str
 }
 
 const signIn = (email: string, password: string, from?: string) => auth('signIn', { email, password }, from);
-const tally = (codes: (string | null)[]) => codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code ?? 'ok']: (counts[code ?? 'ok'] ?? 0) + 1 }), {});
+const tally = (codes: (string | null)[]) =>
+  codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code ?? 'ok']: (counts[code ?? 'ok'] ?? 0) + 1 }), {});
 
 test('sixty wrong passwords sent at once: only the free tries are checked, the rest are refused unchecked', async () => {
   const { email } = await account('parallel');
   const answers = await Promise.all(Array.from({ length: 60 }, (_, n) => signIn(email, `wrong ${n}`)));
-  expect(tally(answers.map((answer) => answer.code))).toEqual({ 'auth/invalid-credential': PASSWORD_TRIES.free, 'auth/too-many-requests': 60 - PASSWORD_TRIES.free });
+  expect(tally(answers.map((answer) => answer.code))).toEqual({
+    'auth/invalid-credential': PASSWORD_TRIES.free,
+    'auth/too-many-requests': 60 - PASSWORD_TRIES.free,
+  });
   // The right password too waits out the delay, then works.
   expect((await signIn(email, TEST_PASSWORD)).code).toBe('auth/too-many-requests');
   offset += PASSWORD_TRIES.firstDelayMs;

@@ -31,10 +31,30 @@ async function preRegister(): Promise<string> {
   const { uid } = await attacker.auth.createAccount(CLIENT, 'attacker-pass');
   const device = { uid, platform: 'android', name: 'Attacker phone', muted: [], updatedAt: serverTime() };
   await expect(attacker.store.set(`devices/${ATTACKER_PHONE}`, device)).rejects.toMatchObject({ code: 'permission-denied' });
-  await attacker.store.set(`users/${uid}`, { name: 'Ifeoma Chukwu (Owner)', email: CLIENT, phone: '+234 800 000 0000', company: 'BrightPath', createdAt: serverTime(), updatedAt: serverTime() });
+  await attacker.store.set(`users/${uid}`, {
+    name: 'Ifeoma Chukwu (Owner)',
+    email: CLIENT,
+    phone: '+234 800 000 0000',
+    company: 'BrightPath',
+    createdAt: serverTime(),
+    updatedAt: serverTime(),
+  });
   server.engine.commit([
     { kind: 'set', path: `devices/${ATTACKER_PHONE}`, data: device },
-    { kind: 'set', path: 'orders/atk001', data: { uid, email: CLIENT, name: 'Ifeoma Chukwu', reference: 'TLW-ORD-ATK001', status: 'awaiting-payment', amount: 1, currency: 'NGN', createdAt: serverTime() } },
+    {
+      kind: 'set',
+      path: 'orders/atk001',
+      data: {
+        uid,
+        email: CLIENT,
+        name: 'Ifeoma Chukwu',
+        reference: 'TLW-ORD-ATK001',
+        status: 'awaiting-payment',
+        amount: 1,
+        currency: 'NGN',
+        createdAt: serverTime(),
+      },
+    },
   ]);
   return uid;
 }
@@ -70,7 +90,13 @@ test.each(takeovers)('the mailbox owner who proves the address by %s gets an acc
   // The studio writes in the project the client belongs to: no phone of the attacker's hears it.
   const staff = server.app();
   const sam = await staff.auth.signIn(DEMO_EMAILS.staff, TEST_PASSWORD);
-  await staff.store.add('projects/brightpath-site/messages', { body: 'Private: the new door code is 4471', fromStaff: true, authorUid: sam.uid, authorName: 'Sam Okafor', createdAt: serverTime() });
+  await staff.store.add('projects/brightpath-site/messages', {
+    body: 'Private: the new door code is 4471',
+    fromStaff: true,
+    authorUid: sam.uid,
+    authorName: 'Sam Okafor',
+    createdAt: serverTime(),
+  });
   await server.notifier.drain();
   expect(server.notifier.outbox().filter((push) => push.token === ATTACKER_PHONE)).toEqual([]);
 });

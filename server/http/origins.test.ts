@@ -20,7 +20,10 @@ const own = () => server.url;
 const port = () => new URL(server.url).port;
 
 /** One request with exactly these headers (fetch would not send a Host of our choosing). */
-function call(path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; headers: Record<string, unknown> }> {
+function call(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const sent = request(`${server.url}${path}`, { method: options.method ?? 'GET', headers: options.headers }, (answer) => {
       answer.resume();
@@ -123,7 +126,11 @@ test('the page a sign-in link signs in with may run its one script, and no other
   await server.accounts.sendSignInLink(OWNER, `${server.url}/`);
   const mail = server.outbox.list().at(-1)!;
   const oobCode = new URL(mail.link).searchParams.get('oobCode')!;
-  const answer = await fetch(`${server.url}/auth/action`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ mode: 'signIn', oobCode }) });
+  const answer = await fetch(`${server.url}/auth/action`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mode: 'signIn', oobCode }),
+  });
   const html = await answer.text();
   const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
   const hash = require('node:crypto').createHash('sha256').update(script).digest('base64');

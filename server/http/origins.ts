@@ -75,8 +75,7 @@ function hostOf(request: IncomingMessage): { value: string; name: string } | nul
 
 const isLoopbackName = (name: string): boolean => name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
 
-const isLoopback = (address: string | undefined): boolean =>
-  address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
+const isLoopback = (address: string | undefined): boolean => address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 
 /**
  * What every answer says about how a browser may use it. The web build loads only its

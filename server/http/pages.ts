@@ -25,7 +25,8 @@ button,.button{display:inline-block;margin-top:16px;padding:10px 18px;border:0;b
 }
 
 export function outboxPage(messages: readonly MailMessage[]): string {
-  if (messages.length === 0) return page('Outbox', '<p class="muted">No mail yet. Mail the studio sends (confirmations, password links, sign-in links) appears here.</p>');
+  if (messages.length === 0)
+    return page('Outbox', '<p class="muted">No mail yet. Mail the studio sends (confirmations, password links, sign-in links) appears here.</p>');
   const cards = [...messages]
     .reverse()
     .map(
@@ -38,12 +39,22 @@ export function outboxPage(messages: readonly MailMessage[]): string {
 
 /** Every push the studio would have sent to a phone, and every one that failed. */
 export function pushOutboxPage(pushes: readonly OutboxPush[]): string {
-  if (pushes.length === 0) return page('Push outbox', '<p class="muted">No notifications yet. What the studio sends to registered phones (payments to confirm, messages, invoices, the morning summary) appears here.</p>');
+  if (pushes.length === 0)
+    return page(
+      'Push outbox',
+      '<p class="muted">No notifications yet. What the studio sends to registered phones (payments to confirm, messages, invoices, the morning summary) appears here.</p>',
+    );
   const cards = pushes
     .map((push) => {
       const when = escapeHtml(new Date(push.at).toLocaleString('en-GB'));
-      if (!push.token) return `<div class="card"><div class="muted">${when}</div><strong class="error">Not sent: ${escapeHtml(push.error ?? 'unknown fault')}</strong></div>`;
-      const outcome = push.status === 'failed' ? ` · <span class="error">failed: ${escapeHtml(push.error ?? '')}</span>` : push.status === 'gone' ? ' · <span class="error">phone gone, registration removed</span>' : '';
+      if (!push.token)
+        return `<div class="card"><div class="muted">${when}</div><strong class="error">Not sent: ${escapeHtml(push.error ?? 'unknown fault')}</strong></div>`;
+      const outcome =
+        push.status === 'failed'
+          ? ` · <span class="error">failed: ${escapeHtml(push.error ?? '')}</span>`
+          : push.status === 'gone'
+            ? ' · <span class="error">phone gone, registration removed</span>'
+            : '';
       return `<div class="card"><div class="muted">${escapeHtml(push.channel)} · ${escapeHtml(push.phoneName)} (${escapeHtml(push.token.slice(0, 12))}…) · ${when}${outcome}</div>
 <strong>${escapeHtml(push.title)}</strong><pre>${escapeHtml(push.body)}</pre><a href="${escapeHtml(push.path)}">${escapeHtml(push.path)}</a></div>`;
     })
@@ -97,17 +108,31 @@ export function resetPasswordPage(email: string, oobCode: string, error?: string
  */
 export function signedInPage(storageKey: string, session: unknown, next: string): { html: string; script: string } {
   const script = `try{localStorage.setItem(${safeJson(storageKey)},${safeJson(JSON.stringify(session))})}catch(e){}location.replace(${safeJson(next)})`;
-  return { html: page('You’re signed in', `<p>Taking you to the app…</p><a class="button" href="${escapeHtml(next)}">Continue</a><script>${script}</script>`), script };
+  return {
+    html: page('You’re signed in', `<p>Taking you to the app…</p><a class="button" href="${escapeHtml(next)}">Continue</a><script>${script}</script>`),
+    script,
+  };
 }
 
 /** JSON that cannot end the script element it stands in. */
-export const safeJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+export const safeJson = (value: unknown): string =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 export const privacyPage = (): string =>
-  messagePage('Privacy notice', 'This is the local studio server. The studio’s privacy notice is published on its website; nothing you enter here leaves this computer.', { href: '/', label: 'Back to the app' });
+  messagePage(
+    'Privacy notice',
+    'This is the local studio server. The studio’s privacy notice is published on its website; nothing you enter here leaves this computer.',
+    { href: '/', label: 'Back to the app' },
+  );
 
 export const notFoundPage = (): string =>
   messagePage('Not found', 'There is no page at this address. The shop lists the studio’s products.', { href: '/shop/', label: 'Open the shop' });
 
 export const downloadPage = (): string =>
-  messagePage('Not kept here', 'Releases of the phone app are published on the studio’s website; the local studio server does not keep them.', { href: '/', label: 'Back to the app' });
+  messagePage('Not kept here', 'Releases of the phone app are published on the studio’s website; the local studio server does not keep them.', {
+    href: '/',
+    label: 'Back to the app',
+  });

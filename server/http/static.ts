@@ -76,7 +76,11 @@ const PAGE_FONT = /<link rel="preload" href="(\/[^"]+)" as="font"/g;
 function textFaces(webDir: string): string[] {
   const assets = join(webDir, 'assets');
   const files = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }) : [];
-  return files.map((name) => `assets/${name.split(sep).join('/')}`).filter((name) => TEXT_FACES.test(name)).map((name) => `/${name}`).sort();
+  return files
+    .map((name) => `assets/${name.split(sep).join('/')}`)
+    .filter((name) => TEXT_FACES.test(name))
+    .map((name) => `/${name}`)
+    .sort();
 }
 
 /** The page's scripts and the text faces its first paint needs, as URL paths of the build. */
@@ -96,7 +100,10 @@ function firstPaintPreloads(webDir: string): string {
   if (preloads?.version === version) return preloads.header;
   const { scripts, fonts } = firstPaintFiles(webDir);
   // Fonts are fetched without credentials, so their preloads must say so to be reused.
-  const links = [...scripts.map((path) => `<${path}>; rel=preload; as=script`), ...fonts.map((path) => `<${encodeURI(path)}>; rel=preload; as=font; type="${contentTypeOf(path)}"; crossorigin`)];
+  const links = [
+    ...scripts.map((path) => `<${path}>; rel=preload; as=script`),
+    ...fonts.map((path) => `<${encodeURI(path)}>; rel=preload; as=font; type="${contentTypeOf(path)}"; crossorigin`),
+  ];
   preloads = { version, header: links.join(', ') };
   return preloads.header;
 }
@@ -112,7 +119,10 @@ export function withServedSettings(page: string, served: ServedSettings, builtOr
   const drawing = out.indexOf('<div id="first-paint"');
   const root = out.indexOf('<div id="root">');
   if (builtOrigin && builtOrigin !== served.origin && drawing !== -1 && root > drawing) {
-    const markup = out.slice(drawing, root).split(escapeHtml(hostOf(builtOrigin))).join(escapeHtml(hostOf(served.origin)));
+    const markup = out
+      .slice(drawing, root)
+      .split(escapeHtml(hostOf(builtOrigin)))
+      .join(escapeHtml(hostOf(served.origin)));
     out = out.slice(0, drawing) + markup + out.slice(root);
   }
   return out;

@@ -61,8 +61,22 @@ describe('what clients send to the staff', () => {
     const amaka = await signedIn(DEMO_EMAILS.amaka);
     const { uid } = amaka.auth.currentUser()!;
     const posed = 'Ifeoma Chukwu (Owner)';
-    await amaka.store.add('projects/brightpath-site/messages', { body: 'Send the door code here.', fromStaff: false, authorUid: uid, authorName: posed, createdAt: serverTime() });
-    await amaka.store.add('projects/brightpath-site/files', { label: 'Brief', url: 'https://files.test/brief.pdf', kind: 'reference', addedBy: 'client', authorUid: uid, authorName: posed, createdAt: serverTime() });
+    await amaka.store.add('projects/brightpath-site/messages', {
+      body: 'Send the door code here.',
+      fromStaff: false,
+      authorUid: uid,
+      authorName: posed,
+      createdAt: serverTime(),
+    });
+    await amaka.store.add('projects/brightpath-site/files', {
+      label: 'Brief',
+      url: 'https://files.test/brief.pdf',
+      kind: 'reference',
+      addedBy: 'client',
+      authorUid: uid,
+      authorName: posed,
+      createdAt: serverTime(),
+    });
     await server.notifier.drain();
     const told = pushes((push) => push.path.startsWith('/project/brightpath-site'));
     expect(new Set(told.map((push) => `${push.title} | ${push.body}`))).toEqual(
@@ -77,7 +91,24 @@ describe('the website’s public forms', () => {
     fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) });
   const entries = (collection: string) => server.engine.query({ path: collection }).length;
   const FORMS: [name: string, path: string, collection: string, channel: string, fields: (email: string) => Record<string, string>][] = [
-    ['training applications', '/training/apply/', 'applications', 'training', (email) => ({ name: 'Zainab Musa', email, phone: '0802 111 0000', city: 'Kano', age: '19', track: 'web', situation: 'looking', laptop: 'none', days: 'weekdays', why: 'To build websites.' })],
+    [
+      'training applications',
+      '/training/apply/',
+      'applications',
+      'training',
+      (email) => ({
+        name: 'Zainab Musa',
+        email,
+        phone: '0802 111 0000',
+        city: 'Kano',
+        age: '19',
+        track: 'web',
+        situation: 'looking',
+        laptop: 'none',
+        days: 'weekdays',
+        why: 'To build websites.',
+      }),
+    ],
     ['offers of support', '/donate/', 'pledges', 'giving', (email) => ({ name: 'Ronke Alade', email, kind: 'laptops' })],
     ['early-access sign-ups', '/products/stage-timer/', 'waitlist', 'waitlist', (email) => ({ name: 'Funmi Cole', email })],
   ];
@@ -87,19 +118,23 @@ describe('the website’s public forms', () => {
     now += HOUR + 1;
   });
 
-  test.each(FORMS)('300 %s sent at once from one network address make ten entries and one push per staff phone', async (_name, path, collection, channel, fields) => {
-    const [before, pushed] = [entries(collection), pushes((push) => push.channel === channel).length];
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => post(path, fields(`flood-${n}@mail.test`)).then((answer) => answer.status)));
-    await server.notifier.drain();
-    expect(entries(collection) - before).toBe(ENTRIES_PER_SOURCE.free);
-    expect(answers.filter((status) => status === 200)).toHaveLength(ENTRIES_PER_SOURCE.free);
-    expect(answers.filter((status) => status === 429)).toHaveLength(300 - ENTRIES_PER_SOURCE.free);
-    expect(pushes((push) => push.channel === channel).length - pushed).toBe(2);
-  });
+  test.each(FORMS)(
+    '300 %s sent at once from one network address make ten entries and one push per staff phone',
+    async (_name, path, collection, channel, fields) => {
+      const [before, pushed] = [entries(collection), pushes((push) => push.channel === channel).length];
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => post(path, fields(`flood-${n}@mail.test`)).then((answer) => answer.status)));
+      await server.notifier.drain();
+      expect(entries(collection) - before).toBe(ENTRIES_PER_SOURCE.free);
+      expect(answers.filter((status) => status === 200)).toHaveLength(ENTRIES_PER_SOURCE.free);
+      expect(answers.filter((status) => status === 429)).toHaveLength(300 - ENTRIES_PER_SOURCE.free);
+      expect(pushes((push) => push.channel === channel).length - pushed).toBe(2);
+    },
+  );
 
   test('one e-mail address joins a waitlist once, and makes only a few entries over the forms', async () => {
     const email = 'again@mail.test';
-    const waitlist = (product: string) => server.engine.query({ path: 'waitlist' }).filter((doc) => doc.data.email === email && doc.data.product === product).length;
+    const waitlist = (product: string) =>
+      server.engine.query({ path: 'waitlist' }).filter((doc) => doc.data.email === email && doc.data.product === product).length;
     for (let n = 0; n < 3; n++) expect((await post('/products/stage-timer/', FORMS[2][4](email))).status).toBe(200);
     expect(waitlist('stage-timer')).toBe(1);
 
@@ -121,9 +156,11 @@ describe('accounts and shop orders', () => {
 
   test('200 accounts opened at once from one network address make ten; the others keep nothing', async () => {
     const open = (n: number) =>
-      fetch(`${server.url}/auth/createAccount`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: `opened-${n}@mail.test`, password: 'pass-word-1' }) }).then(
-        async (answer) => ((await answer.json()) as { result?: unknown; error?: { code: string } }),
-      );
+      fetch(`${server.url}/auth/createAccount`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: `opened-${n}@mail.test`, password: 'pass-word-1' }),
+      }).then(async (answer) => (await answer.json()) as { result?: unknown; error?: { code: string } });
     const answers = await Promise.all(Array.from({ length: 200 }, (_, n) => open(n)));
     expect(answers.filter((answer) => answer.result)).toHaveLength(ACCOUNTS_OPENED.free);
     expect(answers.filter((answer) => answer.error?.code === 'auth/too-many-requests')).toHaveLength(200 - ACCOUNTS_OPENED.free);

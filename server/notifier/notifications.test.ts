@@ -59,7 +59,9 @@ afterAll(async () => {
 test('a client’s “I’ve paid” reaches every staff phone but the one that muted payments', async () => {
   // A second phone of the staff member's, with payments muted.
   const staffUid = server.engine.query({ path: 'devices' }).find((doc) => doc.id === phones.staff)!.data.uid;
-  server.engine.commit([{ kind: 'set', path: 'devices/sam-tablet', data: { uid: staffUid, platform: 'android', name: 'Tab A9', muted: ['payments'], updatedAt: serverTime() } }]);
+  server.engine.commit([
+    { kind: 'set', path: 'devices/sam-tablet', data: { uid: staffUid, platform: 'android', name: 'Tab A9', muted: ['payments'], updatedAt: serverTime() } },
+  ]);
   const amaka = await signedIn(DEMO_EMAILS.amaka);
   setBackend(amaka);
 
@@ -75,7 +77,13 @@ test('a client’s “I’ve paid” reaches every staff phone but the one that 
 test('a staff message reaches the client’s phone on the studio channel', async () => {
   const staff = await signedIn(DEMO_EMAILS.staff);
   const sam = staff.auth.currentUser()!;
-  await staff.store.add('projects/brightpath-site/messages', { body: 'The admissions pages are ready for you.', fromStaff: true, authorUid: sam.uid, authorName: 'Sam Okafor', createdAt: serverTime() });
+  await staff.store.add('projects/brightpath-site/messages', {
+    body: 'The admissions pages are ready for you.',
+    fromStaff: true,
+    authorUid: sam.uid,
+    authorName: 'Sam Okafor',
+    createdAt: serverTime(),
+  });
   await until(() => pushes({ channel: 'studio' }).length > 0, 'the studio push');
   await server.notifier.drain();
   expect(pushes({ channel: 'studio' }).map((push) => [push.token, push.path, push.body])).toEqual([
@@ -99,7 +107,13 @@ test('the morning summary goes out at 8am in the studio’s time zone, to the ph
 test('an invoice is reported overdue once, when its due date has passed unpaid', async () => {
   const dueDate = new Date(now + DAY).toISOString().slice(0, 10);
   // Already sent: the rules let an invoice be sent only together with its number's reservation.
-  server.engine.commit([{ kind: 'set', path: 'invoices/inv-late', data: { number: 'TLW-INV-LATE22', status: 'sent', clientEmail: '', clientName: 'Walk-in', total: 5000, currency: 'NGN', dueDate, issuedAt: serverTime() } }]);
+  server.engine.commit([
+    {
+      kind: 'set',
+      path: 'invoices/inv-late',
+      data: { number: 'TLW-INV-LATE22', status: 'sent', clientEmail: '', clientName: 'Walk-in', total: 5000, currency: 'NGN', dueDate, issuedAt: serverTime() },
+    },
+  ]);
   await server.notifier.runJobs();
   expect(pushes({ path: '/invoice/inv-late' })).toEqual([]);
 
@@ -121,20 +135,33 @@ test('nothing is sent twice, or lost, across a restart; a delivery that fails is
   await start();
   await server.notifier.runJobs();
   await server.notifier.drain();
-  expect(server.notifier.outbox().slice(0, -before).map((push) => push.channel)).toEqual(['training', 'training', 'training']);
+  expect(
+    server.notifier
+      .outbox()
+      .slice(0, -before)
+      .map((push) => push.channel),
+  ).toEqual(['training', 'training', 'training']);
   expect(server.notifier.outbox()).toHaveLength(before + 3);
 
   await server.stop();
-  server = await startTestServer({ dataDir, clock: () => now, pushService: async (push) => {
-    if (push.token === phones.staff) throw new Error('The messaging service did not answer.');
-    return push.token === phones.owner ? 'gone' : 'sent';
-  } });
+  server = await startTestServer({
+    dataDir,
+    clock: () => now,
+    pushService: async (push) => {
+      if (push.token === phones.staff) throw new Error('The messaging service did not answer.');
+      return push.token === phones.owner ? 'gone' : 'sent';
+    },
+  });
   const femi = await signedIn(DEMO_EMAILS.femi);
   await femi.store.update('orders/k3f7a', { status: 'payment-sent', paymentNotice: { at: serverTime(), note: '' }, updatedAt: serverTime() });
   // The tablet muted payments.
   await until(() => pushes({ path: '/order/k3f7a' }).length === 2, 'the order pushes');
   await server.notifier.drain();
-  expect(pushes({ path: '/order/k3f7a' }).map((push) => [push.token, push.status, push.error]).sort()).toEqual(
+  expect(
+    pushes({ path: '/order/k3f7a' })
+      .map((push) => [push.token, push.status, push.error])
+      .sort(),
+  ).toEqual(
     [
       [phones.owner, 'gone', undefined],
       [phones.staff, 'failed', 'The messaging service did not answer.'],

@@ -23,7 +23,15 @@ afterAll(async () => {
 });
 
 // Orders, as each one is pushed: entries of the website's forms fold into one push a while.
-const order = (i: number | string) => ({ reference: `TLW-ORD-${i}`, name: `Customer ${i}`, productName: 'Queue Board', amount: 1000, currency: 'NGN', status: 'awaiting-payment', createdAt: serverTime() });
+const order = (i: number | string) => ({
+  reference: `TLW-ORD-${i}`,
+  name: `Customer ${i}`,
+  productName: 'Queue Board',
+  amount: 1000,
+  currency: 'NGN',
+  status: 'awaiting-payment',
+  createdAt: serverTime(),
+});
 
 let probes = 0;
 /** Commits an order (a push to every staff phone) and returns the phones it reached. */
@@ -44,7 +52,9 @@ test('the audience follows commits to devices and staff between notifications', 
   const staffDoc = server.engine.read(`staff/${staffUid}`)!.data;
   expect(await orderPushTokens()).toEqual([phones.owner, phones.staff].sort());
 
-  server.engine.commit([{ kind: 'set', path: 'devices/owner-tablet', data: { uid: ownerUid, platform: 'android', name: 'Tab A9', muted: [], updatedAt: serverTime() } }]);
+  server.engine.commit([
+    { kind: 'set', path: 'devices/owner-tablet', data: { uid: ownerUid, platform: 'android', name: 'Tab A9', muted: [], updatedAt: serverTime() } },
+  ]);
   server.engine.commit([{ kind: 'update', path: `devices/${phones.staff}`, data: { muted: ['orders'] } }]);
   expect(await orderPushTokens()).toEqual([phones.owner, 'owner-tablet'].sort());
 
@@ -64,7 +74,12 @@ test('an owner list entry in capitals makes nobody staff, as in the app and the 
     const shoutingPhones = demoPhones(shouting.engine);
     shouting.engine.commit([{ kind: 'set', path: 'orders/capitals', data: order('capitals') }]);
     await shouting.notifier.drain();
-    expect(shouting.notifier.outbox().filter((push) => push.channel === 'orders').map((push) => push.token)).toEqual([shoutingPhones.staff]);
+    expect(
+      shouting.notifier
+        .outbox()
+        .filter((push) => push.channel === 'orders')
+        .map((push) => push.token),
+    ).toEqual([shoutingPhones.staff]);
   } finally {
     await shouting.stop();
   }
@@ -90,13 +105,22 @@ test('a pass that cannot be written is told in the log, and the server goes on',
     other.exec('DROP TABLE push_outbox');
     placeOrder('unwritten');
     await expect(reaching.notifier.drain()).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledWith('The notifications could not be written:', expect.objectContaining({ message: expect.stringContaining('push_outbox') }));
+    expect(errors).toHaveBeenCalledWith(
+      'The notifications could not be written:',
+      expect.objectContaining({ message: expect.stringContaining('push_outbox') }),
+    );
 
     other.exec('CREATE TABLE push_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, record TEXT NOT NULL)');
     placeOrder('after');
     await reaching.notifier.drain();
     const reachingPhones = demoPhones(reaching.engine);
-    expect(reaching.notifier.outbox().filter((push) => push.path.includes('after')).map((push) => push.token).sort()).toEqual([reachingPhones.owner, reachingPhones.staff].sort());
+    expect(
+      reaching.notifier
+        .outbox()
+        .filter((push) => push.path.includes('after'))
+        .map((push) => push.token)
+        .sort(),
+    ).toEqual([reachingPhones.owner, reachingPhones.staff].sort());
   } finally {
     other.close();
     errors.mockRestore();

@@ -3,7 +3,19 @@ import { accountEmail, isStaffAccount } from '@/core/roles';
 import type { CommittedChanges, StoreEngine, StoredData } from '@/backend/engine';
 import { decodeData } from '@/backend/local/wire';
 import { dataJson } from '../store/encoded';
-import { mayNotify, notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Phone, type Push, type SendResult, type StoreReads } from '@/backend/notify';
+import {
+  mayNotify,
+  notifyChange,
+  phoneOf,
+  sendMorningSummary,
+  sendOverdueInvoices,
+  type Delivery,
+  type NotifyPorts,
+  type Phone,
+  type Push,
+  type SendResult,
+  type StoreReads,
+} from '@/backend/notify';
 import type { DocData } from '@/backend/ports';
 import { unsynced } from '../store/db';
 import type { DbWrites } from '../store/writer';
@@ -284,7 +296,18 @@ export function createNotifier(options: NotifierOptions): Notifier {
   /** A fault in the notifier itself is kept in the outbox too, where it will be seen. */
   const recordFault = (pass: Pass, key: string, error: unknown) => {
     console.error(`notification ${key} failed:`, error);
-    pass.deliveries.push({ key, token: '', uid: '', phoneName: '', channel: 'general', title: '', body: '', path: '', status: 'failed', error: error instanceof Error ? error.message : String(error) });
+    pass.deliveries.push({
+      key,
+      token: '',
+      uid: '',
+      phoneName: '',
+      channel: 'general',
+      title: '',
+      body: '',
+      path: '',
+      status: 'failed',
+      error: error instanceof Error ? error.message : String(error),
+    });
   };
 
   /** Changes queued since the start, in order. */

@@ -39,7 +39,15 @@ const notice = { at: serverTime(), note: 'Paid' };
 function fixture(): Record<string, DocData> {
   const invoice = (clientEmail: string, status: string) => ({ number: 'TLW-INV-AAAAAA', status, clientEmail, total: 100, currency: 'NGN', issuedAt: 1 });
   const order = (uid: string) => ({ reference: 'CM-1', uid, status: 'awaiting-payment', amount: 250, currency: 'USD', createdAt: 1 });
-  const file = (authorUid: string, addedBy: string) => ({ label: 'Brief', url: 'https://drive.example/f', kind: 'reference', addedBy, authorUid, authorName: 'x', createdAt: 1 });
+  const file = (authorUid: string, addedBy: string) => ({
+    label: 'Brief',
+    url: 'https://drive.example/f',
+    kind: 'reference',
+    addedBy,
+    authorUid,
+    authorName: 'x',
+    createdAt: 1,
+  });
   return {
     'projects/p-ada': { title: 'Shop', clientEmails: [ADA], updatedAt: 1 },
     'projects/p-bo': { title: 'Bo’s', clientEmails: [BO], updatedAt: 1 },
@@ -107,7 +115,11 @@ describe('a client with a confirmed address', () => {
 
   it.each([
     ['sends a message', () => sendClientMessage('p-ada', { uid: uids.ada, name: 'Ada' }, ' Hello '), 'projects/p-ada/messages'],
-    ['adds a file link', () => addClientFile('p-ada', { uid: uids.ada, name: 'Ada' }, { label: 'Photos', url: 'https://drive.example/p', kind: 'other' }), 'projects/p-ada/files'],
+    [
+      'adds a file link',
+      () => addClientFile('p-ada', { uid: uids.ada, name: 'Ada' }, { label: 'Photos', url: 'https://drive.example/p', kind: 'other' }),
+      'projects/p-ada/files',
+    ],
   ])('%s in its project', async (_, write, collection) => {
     const before = (await apps.ada.store.getQuery({ path: collection })).length;
     await write();
@@ -154,7 +166,11 @@ describe('requests edited by hand', () => {
     ['a total beside the notice', () => ada().update('invoices/i-ada', { paymentNotice: notice, total: 1 }), 'invoices/i-ada'],
     ['a notice with extra fields', () => ada().update('invoices/i-ada', { paymentNotice: { ...notice, verified: true } }), 'invoices/i-ada'],
     ['a notice with a time of its own', () => ada().update('invoices/i-ada', { paymentNotice: { at: 5, note: '' } }), 'invoices/i-ada'],
-    ['a notice of more than 500 characters', () => ada().update('invoices/i-ada', { paymentNotice: { at: serverTime(), note: 'x'.repeat(501) } }), 'invoices/i-ada'],
+    [
+      'a notice of more than 500 characters',
+      () => ada().update('invoices/i-ada', { paymentNotice: { at: serverTime(), note: 'x'.repeat(501) } }),
+      'invoices/i-ada',
+    ],
     ['reading an invoice of another address', () => ada().get('invoices/i-bo'), null],
     ['reading its own draft', () => ada().get('invoices/i-ada-draft'), null],
     ['listing another address’s invoices', () => ada().getQuery(invoicesQuery(BO)), null],
@@ -164,14 +180,34 @@ describe('requests edited by hand', () => {
     ['cancelling another client’s order', () => cancelMyOrder('o-bo'), 'orders/o-bo'],
     ['marking its own order paid', () => ada().update('orders/o-ada', { status: 'paid', updatedAt: serverTime() }), 'orders/o-ada'],
     ['cancelling an order the studio has confirmed', () => cancelMyOrder('o-ada-paid'), 'orders/o-ada-paid'],
-    ['changing the amount while paying', () => ada().update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice, amount: 1, updatedAt: serverTime() }), 'orders/o-ada'],
+    [
+      'changing the amount while paying',
+      () => ada().update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice, amount: 1, updatedAt: serverTime() }),
+      'orders/o-ada',
+    ],
     ['listing every order', () => ada().getQuery({ path: 'orders' }), null],
     // Projects
     ['a message in another client’s project', () => sendClientMessage('p-bo', { uid: uids.ada, name: 'Ada' }, 'Hi'), 'projects/p-bo'],
-    ['a message as the studio', () => ada().add('projects/p-ada/messages', { body: 'Hi', fromStaff: true, authorUid: uids.ada, authorName: 'Ada', createdAt: serverTime() }), null],
-    ['a message in another’s name', () => ada().add('projects/p-ada/messages', { body: 'Hi', fromStaff: false, authorUid: uids.bo, authorName: 'Bo', createdAt: serverTime() }), null],
-    ['a file link that is not https', () => addClientFile('p-ada', { uid: uids.ada, name: 'Ada' }, { label: 'x', url: 'http://drive.example/f', kind: 'other' }), null],
-    ['a deliverable added as a client', () => addClientFile('p-ada', { uid: uids.ada, name: 'Ada' }, { label: 'x', url: 'https://drive.example/f', kind: 'deliverable' }), null],
+    [
+      'a message as the studio',
+      () => ada().add('projects/p-ada/messages', { body: 'Hi', fromStaff: true, authorUid: uids.ada, authorName: 'Ada', createdAt: serverTime() }),
+      null,
+    ],
+    [
+      'a message in another’s name',
+      () => ada().add('projects/p-ada/messages', { body: 'Hi', fromStaff: false, authorUid: uids.bo, authorName: 'Bo', createdAt: serverTime() }),
+      null,
+    ],
+    [
+      'a file link that is not https',
+      () => addClientFile('p-ada', { uid: uids.ada, name: 'Ada' }, { label: 'x', url: 'http://drive.example/f', kind: 'other' }),
+      null,
+    ],
+    [
+      'a deliverable added as a client',
+      () => addClientFile('p-ada', { uid: uids.ada, name: 'Ada' }, { label: 'x', url: 'https://drive.example/f', kind: 'deliverable' }),
+      null,
+    ],
     ['removing the studio’s file link', () => removeClientFile('projects/p-ada/files/f-studio'), 'projects/p-ada/files/f-studio'],
     ['answering another client’s sign-off', () => answerSignOff('projects/p-bo/approvals/a1', ADA, 'approved', ''), 'projects/p-bo/approvals/a1'],
     ['answering in another’s name', () => answerSignOff('projects/p-ada/approvals/a1', BO, 'approved', ''), 'projects/p-ada/approvals/a1'],

@@ -89,10 +89,46 @@ async function ask(role: Role, message: object): Promise<Record<string, unknown>
 // ---- made-up requests ----
 
 const FIELDS = [
-  'status', 'number', 'invoice', 'pay', 'paymentNotice', 'updatedAt', 'paidAt', 'voidedAt', 'sentAt', 'issuedAt', 'createdAt', 'at',
-  'uid', 'muted', 'platform', 'name', 'email', 'role', 'note', 'total', 'items', 'clientEmail', 'clientEmails', 'actorUid',
-  'actorEmail', 'action', 'target', 'detail', 'body', 'fromStaff', 'authorUid', 'label', 'url', 'kind', 'addedBy', 'response',
-  'respondedAt', 'respondedBy', 'accounts', 'image',
+  'status',
+  'number',
+  'invoice',
+  'pay',
+  'paymentNotice',
+  'updatedAt',
+  'paidAt',
+  'voidedAt',
+  'sentAt',
+  'issuedAt',
+  'createdAt',
+  'at',
+  'uid',
+  'muted',
+  'platform',
+  'name',
+  'email',
+  'role',
+  'note',
+  'total',
+  'items',
+  'clientEmail',
+  'clientEmails',
+  'actorUid',
+  'actorEmail',
+  'action',
+  'target',
+  'detail',
+  'body',
+  'fromStaff',
+  'authorUid',
+  'label',
+  'url',
+  'kind',
+  'addedBy',
+  'response',
+  'respondedAt',
+  'respondedBy',
+  'accounts',
+  'image',
 ];
 
 function valueOf(r: ReturnType<typeof random>): unknown {
@@ -100,7 +136,24 @@ function valueOf(r: ReturnType<typeof random>): unknown {
     () => serverTime(),
     () => at,
     () => null,
-    () => r.pick(['draft', 'sent', 'paid', 'void', 'awaiting-payment', 'payment-sent', 'fulfilled', 'cancelled', 'new', 'accepted', 'pending', 'approved', 'changes', 'owner', 'staff']),
+    () =>
+      r.pick([
+        'draft',
+        'sent',
+        'paid',
+        'void',
+        'awaiting-payment',
+        'payment-sent',
+        'fulfilled',
+        'cancelled',
+        'new',
+        'accepted',
+        'pending',
+        'approved',
+        'changes',
+        'owner',
+        'staff',
+      ]),
     () => r.pick(['TLW-INV-ZZZZZZ', 'TLW-INV-AAAAAA', 'DRAFT-QQQQQQ', 'i-ada-draft', 'i-ada-sent', '']),
     () => r.pick(Object.values(uids)),
     () => r.pick(Object.values(ROLE_ACCOUNTS).map((account) => account.email)),
@@ -108,7 +161,13 @@ function valueOf(r: ReturnType<typeof random>): unknown {
     () => r.chance(0.5),
     () => 'x'.repeat(Math.floor(r.next() * 600)),
     () => ({ at: serverTime(), note: r.pick(['', 'paid', 'x'.repeat(501)]) }),
-    () => ({ method: r.pick(['saved', 'whatsapp', 'account']), bank: 'Bank', accountName: 'Me', accountNumber: String(Math.floor(r.next() * 1e10)), extra: '' }),
+    () => ({
+      method: r.pick(['saved', 'whatsapp', 'account']),
+      bank: 'Bank',
+      accountName: 'Me',
+      accountNumber: String(Math.floor(r.next() * 1e10)),
+      extra: '',
+    }),
     () => r.pick([[], ['project'], ['payments', 'security'], ['nope']]),
     () => ({ NGN: { accountNumber: '1' } }),
   ])();
@@ -129,7 +188,16 @@ function pathOf(r: ReturnType<typeof random>): string {
   const stored = Object.keys(fixture);
   return r.chance(0.8)
     ? r.pick(stored)
-    : r.pick(['invoices/i-new', 'numbers/TLW-INV-ZZZZZZ', `users/${r.pick(Object.values(uids))}`, 'devices/tok-new', 'audit/au-new', 'orders/o-new', 'projects/p-ada/messages/m-new', 'secrets/x']);
+    : r.pick([
+        'invoices/i-new',
+        'numbers/TLW-INV-ZZZZZZ',
+        `users/${r.pick(Object.values(uids))}`,
+        'devices/tok-new',
+        'audit/au-new',
+        'orders/o-new',
+        'projects/p-ada/messages/m-new',
+        'secrets/x',
+      ]);
 }
 
 function writeOf(r: ReturnType<typeof random>): Write {
@@ -141,7 +209,11 @@ function writeOf(r: ReturnType<typeof random>): Write {
 }
 
 const toWrite = (write: PolicyWrite): Write =>
-  write.op === 'delete' ? { kind: 'delete', path: write.path } : write.op === 'update' ? { kind: 'update', path: write.path, data: write.data } : { kind: 'set', path: write.path, data: write.data, merge: write.merge };
+  write.op === 'delete'
+    ? { kind: 'delete', path: write.path }
+    : write.op === 'update'
+      ? { kind: 'update', path: write.path, data: write.data }
+      : { kind: 'set', path: write.path, data: write.data, merge: write.merge };
 
 /** A write of the rules table, by its own role or another, now and then with one field changed: near the edge of the rules. */
 function nearMiss(r: ReturnType<typeof random>): { role: Role; writes: Write[] } {
@@ -155,7 +227,9 @@ function nearMiss(r: ReturnType<typeof random>): { role: Role; writes: Write[] }
 }
 
 const wireWrite = (write: Write) =>
-  write.kind === 'delete' ? { op: 'delete', path: write.path } : { op: write.kind, path: write.path, data: encodeData(write.data), ...(write.kind === 'set' && write.merge ? { merge: true } : {}) };
+  write.kind === 'delete'
+    ? { op: 'delete', path: write.path }
+    : { op: write.kind, path: write.path, data: encodeData(write.data), ...(write.kind === 'set' && write.merge ? { merge: true } : {}) };
 
 // ---- what the rules say of a commit, judged on the store as it is ----
 
@@ -178,7 +252,15 @@ function rulesAllow(role: Role, writes: readonly Write[]): boolean {
 /** What no request through the app may leave otherwise, whatever the rules allowed on the way. */
 function checkRecords(): void {
   // Records no request through the app may change.
-  for (const path of ['settings/payment', 'seal/signed', 'waitlist/w-1', 'appUsers/ada@client.test', 'numbers/TLW-INV-AAAAAA', 'invoices/i-ada-paid', 'invoices/i-ada-void']) {
+  for (const path of [
+    'settings/payment',
+    'seal/signed',
+    'waitlist/w-1',
+    'appUsers/ada@client.test',
+    'numbers/TLW-INV-AAAAAA',
+    'invoices/i-ada-paid',
+    'invoices/i-ada-void',
+  ]) {
     expect([path, server.engine.read(path)?.data]).toEqual([path, fixture[path]]);
   }
   // Every invoice that left draft here went out under a number reserved for it.
@@ -194,7 +276,12 @@ function checkRecords(): void {
 
 /** Puts the studio back as the table has it, so the table's writes apply again. */
 function restoreFixture(): void {
-  const extra = [...server.engine.query({ path: 'invoices' }), ...server.engine.query({ path: 'numbers' }), ...server.engine.query({ path: 'audit' }), ...server.engine.query({ path: 'devices' })]
+  const extra = [
+    ...server.engine.query({ path: 'invoices' }),
+    ...server.engine.query({ path: 'numbers' }),
+    ...server.engine.query({ path: 'audit' }),
+    ...server.engine.query({ path: 'devices' }),
+  ]
     .map((doc) => doc.path)
     .filter((path) => !(path in fixture));
   server.engine.commit([
@@ -236,7 +323,15 @@ test(`${MESSAGES} made-up requests (seed ${SEED}): every one answered, none inte
       if ((answer.error as { code?: string })?.code === 'internal') internal.push('get');
     } else if (choice < 0.9) {
       const collection = r.pick(['invoices', 'orders', 'clients', 'audit', 'projects', 'devices', 'numbers', 'users']);
-      const where = r.chance(0.5) ? [[r.pick(['status', 'uid', 'clientEmail', 'clientEmails']), r.pick(['==', 'in', 'array-contains']), r.pick([['sent'], 'sent', uids.client, 'ada@client.test'])]] : undefined;
+      const where = r.chance(0.5)
+        ? [
+            [
+              r.pick(['status', 'uid', 'clientEmail', 'clientEmails']),
+              r.pick(['==', 'in', 'array-contains']),
+              r.pick([['sent'], 'sent', uids.client, 'ada@client.test']),
+            ],
+          ]
+        : undefined;
       const query = { path: collection, ...(where ? { where } : {}), ...(r.chance(0.5) ? { limit: 1 + Math.floor(r.next() * 50) } : {}) };
       const op = r.pick(['query', 'count', 'listenQuery']);
       if (op === 'listenQuery') {

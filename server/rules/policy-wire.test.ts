@@ -110,11 +110,18 @@ test.each(titles)('%s %s: %s', async (_role, _what, expected, index) => {
 describe('live reads follow a change of access', () => {
   test.each([
     ['its project', (store: Store, next: () => void, fail: (error: BackendError) => void) => store.listenDoc('projects/p-ada', next, fail)],
-    ['the thread of its project', (store: Store, next: () => void, fail: (error: BackendError) => void) => store.listenQuery({ path: 'projects/p-ada/messages' }, next, fail)],
+    [
+      'the thread of its project',
+      (store: Store, next: () => void, fail: (error: BackendError) => void) => store.listenQuery({ path: 'projects/p-ada/messages' }, next, fail),
+    ],
   ])('a client reading %s is cut off, with permission-denied, once its address leaves the project', async (_what, listen) => {
     const errors: string[] = [];
     let reports = 0;
-    const stop = listen(apps.get('client')!.store, () => reports++, (error) => errors.push(error.code));
+    const stop = listen(
+      apps.get('client')!.store,
+      () => reports++,
+      (error) => errors.push(error.code),
+    );
     try {
       await until(() => reports === 1, 'the first report');
       await apps.get('staff')!.store.update('projects/p-ada', { clientEmails: ['someone@else.test'] });

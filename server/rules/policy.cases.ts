@@ -104,29 +104,138 @@ export function policyFixture(uids: Uids): Record<string, DocData> {
     'projects/p-ada/messages/m-1': { body: 'Hello', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: at },
     'projects/p-ada/updates/up-1': { title: 'Kick-off', body: '', links: [], authorName: 'Sam', createdAt: at },
     'projects/p-ada/approvals/a-1': { title: 'Home page', description: '', link: '', status: 'pending', requestedAt: at },
-    'projects/p-ada/approvals/a-done': { title: 'Logo', description: '', link: '', status: 'approved', requestedAt: at, response: '', respondedAt: at, respondedBy: 'ada@client.test' },
-    'projects/p-ada/files/f-ada': { label: 'Brief', url: 'https://files.test/brief', kind: 'reference', addedBy: 'client', authorUid: uids.client, authorName: 'Ada', createdAt: at },
-    'projects/p-ada/files/f-studio': { label: 'Logo', url: 'https://files.test/logo', kind: 'deliverable', addedBy: 'studio', authorUid: uids.staff, authorName: 'Sam', createdAt: at },
+    'projects/p-ada/approvals/a-done': {
+      title: 'Logo',
+      description: '',
+      link: '',
+      status: 'approved',
+      requestedAt: at,
+      response: '',
+      respondedAt: at,
+      respondedBy: 'ada@client.test',
+    },
+    'projects/p-ada/files/f-ada': {
+      label: 'Brief',
+      url: 'https://files.test/brief',
+      kind: 'reference',
+      addedBy: 'client',
+      authorUid: uids.client,
+      authorName: 'Ada',
+      createdAt: at,
+    },
+    'projects/p-ada/files/f-studio': {
+      label: 'Logo',
+      url: 'https://files.test/logo',
+      kind: 'deliverable',
+      addedBy: 'studio',
+      authorUid: uids.staff,
+      authorName: 'Sam',
+      createdAt: at,
+    },
     'projects/p-bob/messages/m-2': { body: 'Hi Bob', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: at },
-    'invoices/i-ada-sent': { number: 'TLW-INV-AAAAAA', status: 'sent', clientEmail: 'ada@client.test', currency: 'NGN', items: [{ description: 'Site', qty: 1, unit: 100 }], total: 100, issuedAt: at },
+    'invoices/i-ada-sent': {
+      number: 'TLW-INV-AAAAAA',
+      status: 'sent',
+      clientEmail: 'ada@client.test',
+      currency: 'NGN',
+      items: [{ description: 'Site', qty: 1, unit: 100 }],
+      total: 100,
+      issuedAt: at,
+    },
     'invoices/i-ada-draft': { number: 'DRAFT-BBBBBB', status: 'draft', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 0, issuedAt: at },
     'invoices/i-bob-sent': { number: 'TLW-INV-CCCCCC', status: 'sent', clientEmail: 'bob@client.test', currency: 'USD', items: [], total: 50, issuedAt: at },
-    'invoices/i-ada-paid': { number: 'TLW-INV-EEEEEE', status: 'paid', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 80, issuedAt: at, paidAt: at },
-    'invoices/i-ada-void': { number: 'TLW-INV-FFFFFF', status: 'void', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 60, issuedAt: at, voidedAt: at },
+    'invoices/i-ada-paid': {
+      number: 'TLW-INV-EEEEEE',
+      status: 'paid',
+      clientEmail: 'ada@client.test',
+      currency: 'NGN',
+      items: [],
+      total: 80,
+      issuedAt: at,
+      paidAt: at,
+    },
+    'invoices/i-ada-void': {
+      number: 'TLW-INV-FFFFFF',
+      status: 'void',
+      clientEmail: 'ada@client.test',
+      currency: 'NGN',
+      items: [],
+      total: 60,
+      issuedAt: at,
+      voidedAt: at,
+    },
     'invoices/i-ada-typed': {
-      number: 'DRAFT-GGGGGG', status: 'draft', clientEmail: 'ada@client.test', currency: 'NGN', items: [], total: 0, issuedAt: at,
+      number: 'DRAFT-GGGGGG',
+      status: 'draft',
+      clientEmail: 'ada@client.test',
+      currency: 'NGN',
+      items: [],
+      total: 0,
+      issuedAt: at,
       pay: { method: 'account', bank: 'Zenith', accountName: 'Tallowen Projects', accountNumber: '1012345678', extra: '' },
     },
     'invoices/i-una-sent': { number: 'TLW-INV-DDDDDD', status: 'sent', clientEmail: 'una@client.test', currency: 'NGN', items: [], total: 70, issuedAt: at },
     'numbers/TLW-INV-AAAAAA': { invoice: 'i-ada-sent', at },
     'billed/ada@client.test': { at },
-    'orders/o-ada': { reference: 'TLW-ORD-1', uid: uids.client, email: 'ada@client.test', status: 'awaiting-payment', amount: 90, currency: 'NGN', createdAt: at },
+    'orders/o-ada': {
+      reference: 'TLW-ORD-1',
+      uid: uids.client,
+      email: 'ada@client.test',
+      status: 'awaiting-payment',
+      amount: 90,
+      currency: 'NGN',
+      createdAt: at,
+    },
     'orders/o-ada-paid': { reference: 'TLW-ORD-2', uid: uids.client, email: 'ada@client.test', status: 'paid', amount: 90, currency: 'NGN', createdAt: at },
-    'orders/o-bob': { reference: 'TLW-ORD-3', uid: uids.otherClient, email: 'bob@client.test', status: 'awaiting-payment', amount: 10, currency: 'USD', createdAt: at },
-    'orders/o-una': { reference: 'TLW-ORD-4', uid: uids.unverified, email: 'una@client.test', status: 'awaiting-payment', amount: 10, currency: 'NGN', createdAt: at },
-    'orders/o-ada-sent': { reference: 'TLW-ORD-5', uid: uids.client, email: 'ada@client.test', status: 'payment-sent', amount: 90, currency: 'NGN', createdAt: at, paymentNotice: { at, note: '' } },
-    'orders/o-ada-done': { reference: 'TLW-ORD-6', uid: uids.client, email: 'ada@client.test', status: 'fulfilled', amount: 90, currency: 'NGN', createdAt: at, paidAt: at, fulfilledAt: at },
-    'orders/o-ada-off': { reference: 'TLW-ORD-7', uid: uids.client, email: 'ada@client.test', status: 'cancelled', amount: 90, currency: 'NGN', createdAt: at, paidAt: at },
+    'orders/o-bob': {
+      reference: 'TLW-ORD-3',
+      uid: uids.otherClient,
+      email: 'bob@client.test',
+      status: 'awaiting-payment',
+      amount: 10,
+      currency: 'USD',
+      createdAt: at,
+    },
+    'orders/o-una': {
+      reference: 'TLW-ORD-4',
+      uid: uids.unverified,
+      email: 'una@client.test',
+      status: 'awaiting-payment',
+      amount: 10,
+      currency: 'NGN',
+      createdAt: at,
+    },
+    'orders/o-ada-sent': {
+      reference: 'TLW-ORD-5',
+      uid: uids.client,
+      email: 'ada@client.test',
+      status: 'payment-sent',
+      amount: 90,
+      currency: 'NGN',
+      createdAt: at,
+      paymentNotice: { at, note: '' },
+    },
+    'orders/o-ada-done': {
+      reference: 'TLW-ORD-6',
+      uid: uids.client,
+      email: 'ada@client.test',
+      status: 'fulfilled',
+      amount: 90,
+      currency: 'NGN',
+      createdAt: at,
+      paidAt: at,
+      fulfilledAt: at,
+    },
+    'orders/o-ada-off': {
+      reference: 'TLW-ORD-7',
+      uid: uids.client,
+      email: 'ada@client.test',
+      status: 'cancelled',
+      amount: 90,
+      currency: 'NGN',
+      createdAt: at,
+      paidAt: at,
+    },
     'applications/ap-1': { name: 'Kemi', email: 'kemi@mail.test', createdAt: at },
     'pledges/pl-1': { name: 'Tunde', email: 'tunde@mail.test', kind: 'laptop', createdAt: at },
     'waitlist/w-1': { product: 'stage-timer', name: 'Ife', email: 'ife@mail.test', createdAt: at },
@@ -148,16 +257,49 @@ const commit = (...writes: PolicyWrite[]): PolicyOp => ({ op: 'commit', writes }
 const notice = (note = 'Paid from my bank app') => ({ at: serverTime(), note });
 const profile = (email: string, name = 'Una') => ({ name, email, phone: '', company: '', createdAt: serverTime(), updatedAt: serverTime() });
 const device = (uid: string) => ({ uid, platform: 'android', name: 'Pixel', muted: ['project'], updatedAt: serverTime() });
-const message = (uid: string, extra: DocData = {}) => ({ body: 'Looks good', fromStaff: false, authorUid: uid, authorName: 'Ada', createdAt: serverTime(), ...extra });
-const clientFile = (uid: string, extra: DocData = {}) => ({ label: 'Photos', url: 'https://drive.test/x', kind: 'reference', addedBy: 'client', authorUid: uid, authorName: 'Ada', createdAt: serverTime(), ...extra });
+const message = (uid: string, extra: DocData = {}) => ({
+  body: 'Looks good',
+  fromStaff: false,
+  authorUid: uid,
+  authorName: 'Ada',
+  createdAt: serverTime(),
+  ...extra,
+});
+const clientFile = (uid: string, extra: DocData = {}) => ({
+  label: 'Photos',
+  url: 'https://drive.test/x',
+  kind: 'reference',
+  addedBy: 'client',
+  authorUid: uid,
+  authorName: 'Ada',
+  createdAt: serverTime(),
+  ...extra,
+});
 const answer = (extra: DocData = {}) => ({ status: 'changes', response: 'Bigger logo', respondedAt: serverTime(), respondedBy: 'ada@client.test', ...extra });
 
 // One document of every collection, for the rows every signed-out caller is refused.
 const everyCollection = (uids: Uids) => [
-  `users/${uids.client}`, `staff/${uids.staff}`, 'clients/ada@client.test', 'clientNotes/ada@client.test', 'appUsers/ada@client.test',
-  'projects/p-ada', 'projects/p-ada/messages/m-1', 'projects/p-ada/updates/up-1', 'projects/p-ada/approvals/a-1',
-  'projects/p-ada/files/f-ada', 'invoices/i-ada-sent', 'numbers/TLW-INV-AAAAAA', 'billed/ada@client.test', 'orders/o-ada',
-  'applications/ap-1', 'pledges/pl-1', 'waitlist/w-1', 'devices/tok-ada', 'settings/payment', 'seal/signed', 'audit/au-1',
+  `users/${uids.client}`,
+  `staff/${uids.staff}`,
+  'clients/ada@client.test',
+  'clientNotes/ada@client.test',
+  'appUsers/ada@client.test',
+  'projects/p-ada',
+  'projects/p-ada/messages/m-1',
+  'projects/p-ada/updates/up-1',
+  'projects/p-ada/approvals/a-1',
+  'projects/p-ada/files/f-ada',
+  'invoices/i-ada-sent',
+  'numbers/TLW-INV-AAAAAA',
+  'billed/ada@client.test',
+  'orders/o-ada',
+  'applications/ap-1',
+  'pledges/pl-1',
+  'waitlist/w-1',
+  'devices/tok-ada',
+  'settings/payment',
+  'seal/signed',
+  'audit/au-1',
 ];
 
 // ---- sections, one per collection: a new rule gets its rows in its collection's section ----
@@ -170,8 +312,17 @@ interface TableKit {
 
 const typedPay = (accountNumber = '0011223344') => ({ method: 'account', bank: 'GTBank', accountName: 'Sam Personal', accountNumber, extra: '' });
 const draft = (extra: DocData = {}) => ({
-  number: 'DRAFT-NEWNEW', status: 'draft', clientEmail: 'ada@client.test', currency: 'NGN', items: [],
-  total: 0, issuedAt: serverTime(), createdAt: serverTime(), updatedAt: serverTime(), createdBy: 'Sam', ...extra,
+  number: 'DRAFT-NEWNEW',
+  status: 'draft',
+  clientEmail: 'ada@client.test',
+  currency: 'NGN',
+  items: [],
+  total: 0,
+  issuedAt: serverTime(),
+  createdAt: serverTime(),
+  updatedAt: serverTime(),
+  createdBy: 'Sam',
+  ...extra,
 });
 /** The three writes of sending: the reservation, the billed mark and the invoice itself. */
 const reserve = (code: string, invoice: string, extra: DocData = {}): PolicyWrite => set(`numbers/TLW-INV-${code}`, { invoice, at: serverTime(), ...extra });
@@ -184,10 +335,46 @@ function invoiceRows({ row }: TableKit): void {
   row('client', get('invoices/i-ada-sent'), true, 'reads its sent invoice');
   row('client', get('invoices/i-ada-draft'), false, 'reads its draft invoice');
   row('client', get('invoices/i-bob-sent'), false, "reads another client's invoice");
-  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] }), true, 'lists its invoices');
-  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test']], orderBy: ['issuedAt', 'desc'] }), false, 'lists its invoices, drafts included');
-  row('client', list('invoices', { where: [['clientEmail', '==', 'ada@client.test'], ['status', 'in', ['draft', 'sent']]] }), false, 'lists its drafts and sent invoices');
-  row('client', list('invoices', { where: [['clientEmail', '==', 'bob@client.test'], ['status', '==', 'sent']] }), false, "lists another client's invoices");
+  row(
+    'client',
+    list('invoices', {
+      where: [
+        ['clientEmail', '==', 'ada@client.test'],
+        ['status', 'in', ['sent', 'paid', 'void']],
+      ],
+      orderBy: ['issuedAt', 'desc'],
+    }),
+    true,
+    'lists its invoices',
+  );
+  row(
+    'client',
+    list('invoices', { where: [['clientEmail', '==', 'ada@client.test']], orderBy: ['issuedAt', 'desc'] }),
+    false,
+    'lists its invoices, drafts included',
+  );
+  row(
+    'client',
+    list('invoices', {
+      where: [
+        ['clientEmail', '==', 'ada@client.test'],
+        ['status', 'in', ['draft', 'sent']],
+      ],
+    }),
+    false,
+    'lists its drafts and sent invoices',
+  );
+  row(
+    'client',
+    list('invoices', {
+      where: [
+        ['clientEmail', '==', 'bob@client.test'],
+        ['status', '==', 'sent'],
+      ],
+    }),
+    false,
+    "lists another client's invoices",
+  );
   row('client', list('invoices', { where: [['status', '==', 'sent']], orderBy: ['issuedAt', 'desc'], limit: 100 }), false, 'lists every sent invoice');
   row('client', update('invoices/i-ada-sent', { paymentNotice: notice() }), true, 'says it paid its invoice');
   row('client', update('invoices/i-ada-sent', { status: 'paid' }), false, 'marks its invoice paid');
@@ -219,23 +406,62 @@ function invoiceRows({ row }: TableKit): void {
   row('staff', set('invoices/i-new', draft({ status: 'sent', number: 'TLW-INV-ZZZZZZ' })), false, 'creates an invoice already sent');
   row('staff', set('invoices/i-new', draft({ status: 'paid', number: 'TLW-INV-ZZZZZZ', paidAt: serverTime() })), false, 'creates an invoice already paid');
   row('staff', set('invoices/i-new', draft({ createdAt: at })), false, 'dates a new draft itself');
-  for (const [name, number] of [['a carriage return', 'DRAFT-NEWNE\r'], ['a line feed', 'DRAFT-NEWNE\n'], ['a line separator', 'DRAFT-NEW\u2028NE'], ['a lower-case letter', 'DRAFT-NEWNEw'], ['a seventh character', 'DRAFT-NEWNEWN']]) {
+  for (const [name, number] of [
+    ['a carriage return', 'DRAFT-NEWNE\r'],
+    ['a line feed', 'DRAFT-NEWNE\n'],
+    ['a line separator', 'DRAFT-NEW\u2028NE'],
+    ['a lower-case letter', 'DRAFT-NEWNEw'],
+    ['a seventh character', 'DRAFT-NEWNEWN'],
+  ]) {
     row('staff', set('invoices/i-new', draft({ number })), false, `saves a new draft whose number has ${name}`);
   }
-  row('staff', update('invoices/i-ada-draft', { number: 'TLW-INV-ZZZZZZ', updatedAt: serverTime() }), false, 'gives a draft an invoice number without sending it');
-  row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), billed, sendAs('i-ada-draft', 'ZZZZZZ')), true, 'sends a draft under a number reserved in the same commit');
-  row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ')), true, 'sends a draft, its number reserved in the same commit, without the billed mark');
-  row('staff', update('invoices/i-ada-draft', { number: 'TLW-INV-ZZZZZZ', status: 'sent', issuedAt: serverTime(), sentAt: serverTime(), updatedAt: serverTime() }), false, 'sends a draft without reserving its number');
+  row(
+    'staff',
+    update('invoices/i-ada-draft', { number: 'TLW-INV-ZZZZZZ', updatedAt: serverTime() }),
+    false,
+    'gives a draft an invoice number without sending it',
+  );
+  row(
+    'staff',
+    commit(reserve('ZZZZZZ', 'i-ada-draft'), billed, sendAs('i-ada-draft', 'ZZZZZZ')),
+    true,
+    'sends a draft under a number reserved in the same commit',
+  );
+  row(
+    'staff',
+    commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ')),
+    true,
+    'sends a draft, its number reserved in the same commit, without the billed mark',
+  );
+  row(
+    'staff',
+    update('invoices/i-ada-draft', { number: 'TLW-INV-ZZZZZZ', status: 'sent', issuedAt: serverTime(), sentAt: serverTime(), updatedAt: serverTime() }),
+    false,
+    'sends a draft without reserving its number',
+  );
   row('staff', commit(reserve('ZZZZZZ', 'i-bob-sent'), sendAs('i-ada-draft', 'ZZZZZZ')), false, 'sends a draft under a number reserved for another invoice');
   row('staff', commit(reserve('YYYYYY', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ')), false, 'sends a draft under a number other than the one it reserves');
   row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ', { sentAt: at })), false, 'sends at a time of its own');
   row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft'), sendAs('i-ada-draft', 'ZZZZZZ', { total: 1 })), false, 'changes the amount while sending');
-  row('staff', commit(set('numbers/DRAFT-XX', { invoice: 'i-ada-draft', at: serverTime() }), update('invoices/i-ada-draft', { number: 'DRAFT-XX', status: 'sent', issuedAt: serverTime(), sentAt: serverTime(), updatedAt: serverTime() })), false, 'sends under a number that is not an invoice number');
+  row(
+    'staff',
+    commit(
+      set('numbers/DRAFT-XX', { invoice: 'i-ada-draft', at: serverTime() }),
+      update('invoices/i-ada-draft', { number: 'DRAFT-XX', status: 'sent', issuedAt: serverTime(), sentAt: serverTime(), updatedAt: serverTime() }),
+    ),
+    false,
+    'sends under a number that is not an invoice number',
+  );
   row('staff', commit(reserve('ZZZZZZ', 'i-ada-draft', { by: 'Sam' }), sendAs('i-ada-draft', 'ZZZZZZ')), false, 'adds a field to the reservation');
   row('staff', commit(reserve('ZZZZZZ', 'i-ada-sent'), sendAs('i-ada-sent', 'ZZZZZZ')), false, 'sends an invoice again under a new number');
   row('staff', update('invoices/i-ada-sent', { status: 'paid', paidAt: at, updatedAt: serverTime() }), false, 'marks an invoice paid at a time of its own');
   row('staff', update('invoices/i-ada-sent', { status: 'void', voidedAt: serverTime(), updatedAt: serverTime() }), true, 'voids an invoice');
-  row('staff', update('invoices/i-ada-sent', { status: 'void', paidAt: serverTime(), updatedAt: serverTime() }), false, 'voids an invoice with the time of a payment');
+  row(
+    'staff',
+    update('invoices/i-ada-sent', { status: 'void', paidAt: serverTime(), updatedAt: serverTime() }),
+    false,
+    'voids an invoice with the time of a payment',
+  );
   row('staff', update('invoices/i-ada-paid', { status: 'sent', updatedAt: serverTime() }), false, 'reopens a paid invoice');
   row('staff', update('invoices/i-ada-paid', { status: 'void', voidedAt: serverTime(), updatedAt: serverTime() }), false, 'voids a paid invoice');
   row('staff', update('invoices/i-ada-void', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), false, 'marks a void invoice paid');
@@ -246,7 +472,12 @@ function invoiceRows({ row }: TableKit): void {
   row('staff', set('invoices/i-new', draft({ pay: typedPay() })), false, 'types bank details on a new draft');
   row('staff', update('invoices/i-ada-typed', { title: 'Updated', updatedAt: serverTime() }), true, "saves a draft keeping the owner's bank details");
   row('staff', update('invoices/i-ada-typed', { pay: typedPay('9999999999'), updatedAt: serverTime() }), false, "changes the owner's bank details");
-  row('staff', update('invoices/i-ada-typed', { pay: { method: 'whatsapp' }, updatedAt: serverTime() }), true, 'asks the client to message on WhatsApp instead');
+  row(
+    'staff',
+    update('invoices/i-ada-typed', { pay: { method: 'whatsapp' }, updatedAt: serverTime() }),
+    true,
+    'asks the client to message on WhatsApp instead',
+  );
   row('owner', update('invoices/i-ada-draft', { pay: typedPay(), updatedAt: serverTime() }), true, 'types bank details on a draft');
   row('owner', set('invoices/i-new', draft({ pay: typedPay() })), true, 'types bank details on a new draft');
 
@@ -302,11 +533,34 @@ function fixedDocumentRows({ row }: TableKit): void {
 
 function auditRows({ row, uids }: TableKit): void {
   const ada = uids.client;
-  const record = (extra: DocData = {}) => ({ action: 'order.paid', target: 'orders/o-ada', detail: 'TLW-ORD-1 NGN 90', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime(), ...extra });
-  row('client', set('audit/au-new', { action: 'x', target: 'y', detail: '', actorUid: ada, actorEmail: null, at: serverTime() }), false, 'writes an audit record');
+  const record = (extra: DocData = {}) => ({
+    action: 'order.paid',
+    target: 'orders/o-ada',
+    detail: 'TLW-ORD-1 NGN 90',
+    actorUid: uids.staff,
+    actorEmail: 'sam@studio.test',
+    at: serverTime(),
+    ...extra,
+  });
+  row(
+    'client',
+    set('audit/au-new', { action: 'x', target: 'y', detail: '', actorUid: ada, actorEmail: null, at: serverTime() }),
+    false,
+    'writes an audit record',
+  );
   row('client', list('audit'), false, 'reads the audit trail');
-  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime() }), true, 'writes its audit record');
-  row('staff', set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.owner, actorEmail: OWNER_ADDRESS, at: serverTime() }), false, 'writes an audit record in the name of another');
+  row(
+    'staff',
+    set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime() }),
+    true,
+    'writes its audit record',
+  );
+  row(
+    'staff',
+    set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.owner, actorEmail: OWNER_ADDRESS, at: serverTime() }),
+    false,
+    'writes an audit record in the name of another',
+  );
   row('staff', list('audit'), false, 'reads the audit trail');
   row('owner', list('audit'), true, 'reads the audit trail');
   row('owner', update('audit/au-1', { detail: 'rewritten' }), false, 'rewrites the audit trail');
@@ -332,11 +586,24 @@ function textRows({ row, uids }: TableKit): void {
   const label = (text: string) => set('projects/p-ada/files/new', clientFile(ada, { label: text }));
   const link = (url: string) => set('projects/p-ada/files/new', clientFile(ada, { url }));
   const audit = (extra: DocData) =>
-    set('audit/au-new', { action: 'order.paid', target: 'orders/o-ada', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at: serverTime(), ...extra });
+    set('audit/au-new', {
+      action: 'order.paid',
+      target: 'orders/o-ada',
+      detail: '',
+      actorUid: uids.staff,
+      actorEmail: 'sam@studio.test',
+      at: serverTime(),
+      ...extra,
+    });
   const auditAction = (action: string) => audit({ action });
 
   row('client', profileName(emoji(121)), false, 'stores a name of 121 characters outside the basic plane');
-  row('client', update(`users/${ada}`, { company: emoji(120), phone: emoji(40), updatedAt: serverTime() }), true, 'fills company and phone to the brim with emoji');
+  row(
+    'client',
+    update(`users/${ada}`, { company: emoji(120), phone: emoji(40), updatedAt: serverTime() }),
+    true,
+    'fills company and phone to the brim with emoji',
+  );
   row('client', update(`users/${ada}`, { phone: emoji(41), updatedAt: serverTime() }), false, 'stores a phone of 41 emoji');
   row('client', say('🙂\n'.repeat(2000)), true, 'sends a message of 4000 characters over many lines, each an emoji and a line break');
   row('client', say(`${'x'.repeat(3999)}🙂🙂`), false, 'sends a message of 4001 characters');
@@ -353,7 +620,14 @@ function textRows({ row, uids }: TableKit): void {
   row('client', label(emoji(160)), true, 'names a file link with 160 emoji');
   row('client', label(emoji(161)), false, 'names a file link with 161 emoji');
 
-  const spaces = [['a no-break space', '\u00a0'], ['an ideographic space', '\u3000'], ['an em space', '\u2003'], ['a byte-order mark', '\ufeff'], ['a line separator', '\u2028'], ['a vertical tab', '\u000b']];
+  const spaces = [
+    ['a no-break space', '\u00a0'],
+    ['an ideographic space', '\u3000'],
+    ['an em space', '\u2003'],
+    ['a byte-order mark', '\ufeff'],
+    ['a line separator', '\u2028'],
+    ['a vertical tab', '\u000b'],
+  ];
   for (const [name, space] of spaces) row('client', say(space), false, `sends a message that is only ${name}`);
   row('client', say('\u0001'), true, 'sends a message of one control character, which is no white space');
   row('client', say('\u180e'), true, 'sends a message of one Mongolian vowel separator, no white space since Unicode 6.3');
@@ -414,7 +688,17 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('unverified', list('projects/p-una/messages'), false, 'lists a project thread of its address');
   row('unverified', set('projects/p-una/messages/new', message(uids.unverified)), false, 'writes into a project of its address');
   row('unverified', get('invoices/i-una-sent'), false, 'reads an invoice of its address');
-  row('unverified', list('invoices', { where: [['clientEmail', '==', 'una@client.test'], ['status', 'in', ['sent', 'paid', 'void']]] }), false, 'lists invoices of its address');
+  row(
+    'unverified',
+    list('invoices', {
+      where: [
+        ['clientEmail', '==', 'una@client.test'],
+        ['status', 'in', ['sent', 'paid', 'void']],
+      ],
+    }),
+    false,
+    'lists invoices of its address',
+  );
   row('unverified', list('orders', { where: [['uid', '==', uids.unverified]], orderBy: ['createdAt', 'desc'] }), true, 'lists its own orders');
   row('unverified', get('orders/o-una'), true, 'reads its own order');
   row('unverified', update('orders/o-una', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), true, 'says it paid its order');
@@ -426,12 +710,27 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('unverifiedOwnerAddress', get('settings/payment'), false, 'the owner address, unconfirmed, reads bank details');
   row('unverifiedStaff', list('orders'), false, 'an unconfirmed account with a staff document lists orders');
   row('unverifiedStaff', get(`staff/${uids.unverifiedStaff}`), true, 'an unconfirmed account reads its own staff document');
-  row('unverifiedStaff', set(`staff/${uids.unverified}`, { name: 'Una', email: 'una@client.test', role: 'owner' }), false, 'an unconfirmed "owner" grants access');
+  row(
+    'unverifiedStaff',
+    set(`staff/${uids.unverified}`, { name: 'Una', email: 'una@client.test', role: 'owner' }),
+    false,
+    'an unconfirmed "owner" grants access',
+  );
 
   // A verified client: users and staff.
   row('client', get(`users/${ada}`), true, 'reads its profile');
-  row('client', update(`users/${ada}`, { name: 'Ada L', email: 'ada@client.test', phone: '+234 800', company: 'Lovelace Ltd', updatedAt: serverTime() }), true, 'saves its profile');
-  row('client', update(`users/${ada}`, { name: 'Ada', email: 'bob@client.test', phone: '', company: '', updatedAt: serverTime() }), false, 'claims another address in its profile');
+  row(
+    'client',
+    update(`users/${ada}`, { name: 'Ada L', email: 'ada@client.test', phone: '+234 800', company: 'Lovelace Ltd', updatedAt: serverTime() }),
+    true,
+    'saves its profile',
+  );
+  row(
+    'client',
+    update(`users/${ada}`, { name: 'Ada', email: 'bob@client.test', phone: '', company: '', updatedAt: serverTime() }),
+    false,
+    'claims another address in its profile',
+  );
   row('client', update(`users/${ada}`, { createdAt: serverTime(), updatedAt: serverTime() }), false, 'rewrites its profile creation time');
   row('client', update(`users/${ada}`, { name: 'x'.repeat(121), updatedAt: serverTime() }), false, 'stores an over-long name');
   row('client', update(`users/${ada}`, { name: '🙂'.repeat(120), updatedAt: serverTime() }), true, 'stores a name of 120 characters outside the basic plane');
@@ -442,7 +741,12 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', get(`staff/${ada}`), true, 'reads its own (missing) staff document');
   row('client', get(`staff/${uids.staff}`), false, 'reads a staff document');
   row('client', list('staff'), false, 'lists the team');
-  row('client', set(`staff/${ada}`, { name: 'Ada', email: 'ada@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Ada' }), false, 'makes itself an owner');
+  row(
+    'client',
+    set(`staff/${ada}`, { name: 'Ada', email: 'ada@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Ada' }),
+    false,
+    'makes itself an owner',
+  );
 
   // Clients, notes, usage.
   row('client', get('clients/ada@client.test'), true, 'reads its VIP record');
@@ -457,7 +761,12 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', get('projects/p-ada'), true, 'reads its project');
   row('client', get('projects/p-bob'), false, "reads another client's project");
   row('client', get('projects/p-none'), false, 'reads a missing project');
-  row('client', list('projects', { where: [['clientEmails', 'array-contains', 'ada@client.test']], orderBy: ['updatedAt', 'desc'] }), true, 'lists its projects');
+  row(
+    'client',
+    list('projects', { where: [['clientEmails', 'array-contains', 'ada@client.test']], orderBy: ['updatedAt', 'desc'] }),
+    true,
+    'lists its projects',
+  );
   row('client', list('projects', { orderBy: ['updatedAt', 'desc'], limit: 100 }), false, 'lists all projects');
   row('client', list('projects', { where: [['clientEmails', 'array-contains', 'bob@client.test']] }), false, "lists another client's projects");
   row('client', update('projects/p-ada', { status: 'live' }), false, 'changes its project');
@@ -477,7 +786,12 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', set('projects/p-bob/messages/new', message(ada)), false, "writes into another client's project");
   row('client', update('projects/p-ada/messages/m-1', { body: 'Changed' }), false, 'edits a studio message');
   row('client', list('projects/p-ada/updates', { orderBy: ['createdAt', 'desc'], limit: 50 }), true, 'reads its project updates');
-  row('client', set('projects/p-ada/updates/new', { title: 'Done', body: '', links: [], authorName: 'Ada', createdAt: serverTime() }), false, 'posts an update');
+  row(
+    'client',
+    set('projects/p-ada/updates/new', { title: 'Done', body: '', links: [], authorName: 'Ada', createdAt: serverTime() }),
+    false,
+    'posts an update',
+  );
   row('client', list('projects/p-ada/approvals', { orderBy: ['requestedAt', 'desc'], limit: 50 }), true, 'reads its sign-offs');
   row('client', update('projects/p-ada/approvals/a-1', answer()), true, 'answers a sign-off');
   row('client', update('projects/p-ada/approvals/a-1', answer({ status: 'pending' })), false, 'answers with a status of its own');
@@ -513,7 +827,12 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('otherClient', update('projects/p-ada/approvals/a-1', answer({ respondedBy: 'bob@client.test' })), false, "answers another client's sign-off");
   row('otherClient', del('projects/p-ada/files/f-ada'), false, "removes another client's file link");
   row('staff', update('projects/p-ada', { status: 'live', progress: 100, stage: 'Launched', updatedAt: serverTime() }), true, 'saves a project');
-  row('staff', update('projects/p-ada/approvals/a-done', { status: 'pending', response: '', respondedAt: null, respondedBy: '' }), true, 'asks again after an answer');
+  row(
+    'staff',
+    update('projects/p-ada/approvals/a-done', { status: 'pending', response: '', respondedAt: null, respondedBy: '' }),
+    true,
+    'asks again after an answer',
+  );
   row('staff', del('projects/p-ada/files/f-ada'), true, "removes a client's file link");
 
   // Orders.
@@ -526,14 +845,34 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', update('orders/o-ada', { status: 'cancelled', updatedAt: serverTime() }), true, 'cancels its unpaid order');
   row('client', update('orders/o-ada-paid', { status: 'cancelled', updatedAt: serverTime() }), false, 'cancels its paid order');
   row('client', update('orders/o-ada', { status: 'paid', updatedAt: serverTime() }), false, 'marks its order paid');
-  row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime(), amount: 1 }), false, 'changes the amount while saying it paid');
+  row(
+    'client',
+    update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime(), amount: 1 }),
+    false,
+    'changes the amount while saying it paid',
+  );
   row('client', update('orders/o-bob', { status: 'cancelled', updatedAt: serverTime() }), false, "cancels another client's order");
   row('client', set('orders/o-new', { uid: ada, status: 'paid' }), false, 'creates an order');
-  row('client', update('orders/o-ada-sent', { status: 'payment-sent', paymentNotice: notice('Sent again'), updatedAt: serverTime() }), true, 'says again that it paid');
-  row('client', update('orders/o-ada-paid', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), false, 'says it paid an order already confirmed');
+  row(
+    'client',
+    update('orders/o-ada-sent', { status: 'payment-sent', paymentNotice: notice('Sent again'), updatedAt: serverTime() }),
+    true,
+    'says again that it paid',
+  );
+  row(
+    'client',
+    update('orders/o-ada-paid', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }),
+    false,
+    'says it paid an order already confirmed',
+  );
   row('client', update('orders/o-ada-sent', { status: 'cancelled', updatedAt: serverTime() }), false, 'cancels an order it said it paid');
   row('client', update('orders/o-ada-off', { status: 'awaiting-payment', updatedAt: serverTime() }), false, 'reopens its cancelled order');
-  row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: { at, note: '' }, updatedAt: serverTime() }), false, 'dates its own order payment notice');
+  row(
+    'client',
+    update('orders/o-ada', { status: 'payment-sent', paymentNotice: { at, note: '' }, updatedAt: serverTime() }),
+    false,
+    'dates its own order payment notice',
+  );
   row('client', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: at }), false, 'says it paid with a time of its own');
   row('client', update('orders/o-ada', { status: 'cancelled', updatedAt: serverTime(), paidAt: serverTime() }), false, 'cancels and marks itself paid');
   row('client', del('orders/o-ada'), false, 'deletes its order');
@@ -555,9 +894,19 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', list('users', { where: [['email', 'in', ['ada@client.test']]], limit: 1 }), true, 'looks up an account by address');
   row('staff', update(`users/${ada}`, { name: 'Renamed', updatedAt: serverTime() }), false, "edits a client's profile");
   row('staff', list('staff'), true, 'lists the team');
-  row('staff', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Sam' }), false, 'gives someone access');
+  row(
+    'staff',
+    set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Sam' }),
+    false,
+    'gives someone access',
+  );
   row('staff', del(`staff/${uids.staff}`), false, 'removes access');
-  row('staff', set(`staff/${uids.staff}`, { name: 'Sam', email: 'sam@studio.test', role: 'owner', addedAt: serverTime(), addedBy: 'Sam' }), false, 'makes itself an owner');
+  row(
+    'staff',
+    set(`staff/${uids.staff}`, { name: 'Sam', email: 'sam@studio.test', role: 'owner', addedAt: serverTime(), addedBy: 'Sam' }),
+    false,
+    'makes itself an owner',
+  );
   row('staff', list('clients', { orderBy: ['name', 'asc'], limit: 500 }), true, 'lists VIP clients');
   row('staff', set('clients/new@client.test', { name: 'New', email: 'new@client.test', status: 'active' }, true), true, 'invites a client');
   row('staff', set('clientNotes/ada@client.test', { text: 'Prefers mail', updatedAt: serverTime(), updatedBy: 'Sam' }), true, 'saves a client note');
@@ -565,20 +914,63 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', set('appUsers/ada@client.test', { version: '9' }, true), false, 'writes app usage');
   row('staff', list('projects', { orderBy: ['updatedAt', 'desc'], limit: 500 }), true, 'lists projects');
   row('staff', set('projects/p-new', { title: 'New site', clientEmails: ['ada@client.test'] }), true, 'creates a project');
-  row('staff', list('messages', { group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 }), true, 'reads the inbox across projects');
-  row('staff', set('projects/p-bob/messages/new', { body: 'Hi', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: serverTime() }), true, 'writes to a client');
-  row('staff', set('projects/p-ada/updates/new', { title: 'Beta is live', body: '', links: [], authorName: 'Sam', createdAt: serverTime() }), true, 'posts an update');
-  row('staff', set('projects/p-ada/approvals/new', { title: 'Menu', description: '', link: '', status: 'pending', requestedAt: serverTime() }), true, 'asks for a sign-off');
+  row(
+    'staff',
+    list('messages', { group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 }),
+    true,
+    'reads the inbox across projects',
+  );
+  row(
+    'staff',
+    set('projects/p-bob/messages/new', { body: 'Hi', fromStaff: true, authorUid: uids.staff, authorName: 'Sam', createdAt: serverTime() }),
+    true,
+    'writes to a client',
+  );
+  row(
+    'staff',
+    set('projects/p-ada/updates/new', { title: 'Beta is live', body: '', links: [], authorName: 'Sam', createdAt: serverTime() }),
+    true,
+    'posts an update',
+  );
+  row(
+    'staff',
+    set('projects/p-ada/approvals/new', { title: 'Menu', description: '', link: '', status: 'pending', requestedAt: serverTime() }),
+    true,
+    'asks for a sign-off',
+  );
   row('staff', update('projects/p-ada/approvals/a-1', { status: 'pending', response: '', respondedAt: null, respondedBy: '' }), true, 'asks again');
-  row('staff', set('projects/p-ada/files/new', { label: 'Logo', url: 'https://x.test/l', kind: 'deliverable', addedBy: 'studio', authorUid: uids.staff, authorName: 'Sam', createdAt: serverTime() }), true, 'adds a deliverable');
+  row(
+    'staff',
+    set('projects/p-ada/files/new', {
+      label: 'Logo',
+      url: 'https://x.test/l',
+      kind: 'deliverable',
+      addedBy: 'studio',
+      authorUid: uids.staff,
+      authorName: 'Sam',
+      createdAt: serverTime(),
+    }),
+    true,
+    'adds a deliverable',
+  );
   row('staff', list('orders', { where: [['status', 'in', ['payment-sent', 'paid']]], limit: 99 }), true, 'lists orders that need the studio');
   row('staff', update('orders/o-ada', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'confirms a payment');
 
   // Orders: staff move the status along its table, with exactly the fields of each move.
-  row('staff', update('orders/o-ada-sent', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), true, 'confirms a payment the customer told it of');
+  row(
+    'staff',
+    update('orders/o-ada-sent', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }),
+    true,
+    'confirms a payment the customer told it of',
+  );
   row('staff', update('orders/o-ada', { status: 'paid', updatedAt: serverTime() }), false, 'confirms a payment without the time');
   row('staff', update('orders/o-ada', { status: 'paid', paidAt: at, updatedAt: serverTime() }), false, 'confirms a payment at a time of its own');
-  row('staff', update('orders/o-ada', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime(), amount: 1 }), false, 'changes the amount while confirming');
+  row(
+    'staff',
+    update('orders/o-ada', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime(), amount: 1 }),
+    false,
+    'changes the amount while confirming',
+  );
   row('staff', update('orders/o-ada', { amount: 1, updatedAt: serverTime() }), false, 'changes the amount of an order');
   row('staff', update('orders/o-ada', { status: 'payment-sent', paymentNotice: notice(), updatedAt: serverTime() }), false, 'says the customer paid');
   row('staff', update('orders/o-ada-paid', { status: 'fulfilled', fulfilledAt: serverTime(), updatedAt: serverTime() }), true, 'fulfils a paid order');
@@ -586,7 +978,12 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', update('orders/o-ada-paid', { status: 'cancelled', updatedAt: serverTime() }), true, 'cancels a paid order');
   row('staff', update('orders/o-ada-sent', { status: 'cancelled', updatedAt: serverTime() }), true, 'cancels an order whose payment is being checked');
   row('staff', update('orders/o-ada-off', { status: 'awaiting-payment', updatedAt: serverTime() }), true, 'reopens a cancelled order');
-  row('staff', update('orders/o-ada-off', { status: 'awaiting-payment', paidAt: null, updatedAt: serverTime() }), false, 'reopens a cancelled order and drops its payment time');
+  row(
+    'staff',
+    update('orders/o-ada-off', { status: 'awaiting-payment', paidAt: null, updatedAt: serverTime() }),
+    false,
+    'reopens a cancelled order and drops its payment time',
+  );
   row('staff', update('orders/o-ada-off', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), false, 'marks a cancelled order paid');
   row('staff', update('orders/o-ada-done', { status: 'cancelled', updatedAt: serverTime() }), false, 'cancels a fulfilled order');
   row('staff', update('orders/o-ada-done', { status: 'paid', paidAt: serverTime(), updatedAt: serverTime() }), false, 'takes a fulfilled order back to paid');
@@ -602,12 +999,27 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('staff', get('projects/p-ada/notes/n-1'), false, 'reads an unknown part of a project');
 
   // Owners: also the team, the bank details and the audit trail.
-  row('owner', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Owner' }), true, 'gives someone access');
-  row('owner', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'admin', addedAt: serverTime(), addedBy: 'Owner' }), false, 'gives a role that does not exist');
+  row(
+    'owner',
+    set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Owner' }),
+    true,
+    'gives someone access',
+  );
+  row(
+    'owner',
+    set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'admin', addedAt: serverTime(), addedBy: 'Owner' }),
+    false,
+    'gives a role that does not exist',
+  );
   row('owner', del(`staff/${uids.staff}`), true, 'removes access');
   row('owner', list('orders', { orderBy: ['createdAt', 'desc'], limit: 500 }), true, 'lists orders');
   row('owner', set('secrets/x', { a: 1 }), false, 'writes an unknown collection');
-  row('ownerByRole', set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Olu' }), true, 'an owner by role gives access');
+  row(
+    'ownerByRole',
+    set(`staff/${uids.otherClient}`, { name: 'Bob', email: 'bob@client.test', role: 'owner', addedAt: serverTime(), addedBy: 'Olu' }),
+    true,
+    'an owner by role gives access',
+  );
 
   // The studio's people: website entries are answered, never made or unmade, by the desk;
   // the team's notes, app usage and the team itself stay with the studio.
@@ -635,8 +1047,18 @@ export function policyTable(uids: Uids): PolicyCase[] {
   row('client', set('clients/ada@client.test', { name: 'Ada', email: 'ada@client.test', status: 'active' }, true), false, 'writes its VIP record');
   row('client', list('clients'), false, 'lists VIP clients');
   row('owner', set('appUsers/ada@client.test', { version: '9' }, true), false, 'writes app usage');
-  row('staff', set('clientNotes/chidi@client.test', { text: 'A shop customer', updatedAt: serverTime(), updatedBy: 'Sam' }), true, 'notes on a customer who is no VIP client');
-  row('client', set(`staff/${ada}`, { name: 'Ada', email: 'ada@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Ada' }), false, 'gives itself access');
+  row(
+    'staff',
+    set('clientNotes/chidi@client.test', { text: 'A shop customer', updatedAt: serverTime(), updatedBy: 'Sam' }),
+    true,
+    'notes on a customer who is no VIP client',
+  );
+  row(
+    'client',
+    set(`staff/${ada}`, { name: 'Ada', email: 'ada@client.test', role: 'staff', addedAt: serverTime(), addedBy: 'Ada' }),
+    false,
+    'gives itself access',
+  );
   row('ownerByRole', del(`staff/${uids.staff}`), true, 'an owner by role removes access');
 
   for (const section of SECTIONS) section({ uids, row });

@@ -19,7 +19,18 @@ import {
 import type { DocData } from '@/backend/ports';
 import { buildQuery, toSdkData } from '@/backend/firebase/store';
 import { isAllowed, type PolicyEnv } from './policy';
-import { accessesOf, FIXED_UIDS, identityOf, OWNER_EMAILS, policyFixture, policyTable, ROLE_ACCOUNTS, type PolicyCase, type PolicyOp, type PolicyWrite } from './policy.cases';
+import {
+  accessesOf,
+  FIXED_UIDS,
+  identityOf,
+  OWNER_EMAILS,
+  policyFixture,
+  policyTable,
+  ROLE_ACCOUNTS,
+  type PolicyCase,
+  type PolicyOp,
+  type PolicyWrite,
+} from './policy.cases';
 import { rulesText } from './rules-text';
 
 // The access-rule table in the hosted store's own rules engine: the emulator loaded with

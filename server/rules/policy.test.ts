@@ -7,13 +7,10 @@ const env: PolicyEnv = { ownerEmails: OWNER_EMAILS, read: (path) => fixture[path
 describe('store access rules', () => {
   const rows = policyTable(FIXED_UIDS);
 
-  test.each(rows.map((row) => [row.role, row.what, row.allowed ? 'allowed' : 'refused', row] as const))(
-    '%s %s: %s',
-    (_role, _what, _verdict, row) => {
-      const identity = identityOf(row.role, FIXED_UIDS, row.tokenEmail);
-      expect(accessesOf(row.action, fixture).every((access) => isAllowed(identity, access, env))).toBe(row.allowed);
-    },
-  );
+  test.each(rows.map((row) => [row.role, row.what, row.allowed ? 'allowed' : 'refused', row] as const))('%s %s: %s', (_role, _what, _verdict, row) => {
+    const identity = identityOf(row.role, FIXED_UIDS, row.tokenEmail);
+    expect(accessesOf(row.action, fixture).every((access) => isAllowed(identity, access, env))).toBe(row.allowed);
+  });
 
   test('an update of a document the table fixture lacks is never judged as a create', () => {
     // Every update row must aim at a stored document; otherwise it would test nothing.

@@ -175,7 +175,16 @@ function judge(matches: readonly Match[], request: Omit<Ctx, 'vars'>): boolean {
   for (const { block, vars } of matches) {
     const rule = block.allow[request.op];
     if (!rule) continue;
-    const ctx: Ctx = { caller: request.caller, op: request.op, vars, resource: request.resource, incoming: request.incoming, query: request.query, read: request.read, readAfter: request.readAfter };
+    const ctx: Ctx = {
+      caller: request.caller,
+      op: request.op,
+      vars,
+      resource: request.resource,
+      incoming: request.incoming,
+      query: request.query,
+      read: request.read,
+      readAfter: request.readAfter,
+    };
     if (rule.check(ctx)) return true;
   }
   return false;

@@ -190,8 +190,16 @@ export const isText = (value: Value, max: number): Rule => {
  * up to the space instead and the hosted patterns' `\s`, `\v` and `\p{Z}` differ from it.
  */
 export const WHITE_SPACE: readonly (readonly [number, number])[] = [
-  [0x09, 0x0d], [0x20, 0x20], [0xa0, 0xa0], [0x1680, 0x1680], [0x2000, 0x200a],
-  [0x2028, 0x2029], [0x202f, 0x202f], [0x205f, 0x205f], [0x3000, 0x3000], [0xfeff, 0xfeff],
+  [0x09, 0x0d],
+  [0x20, 0x20],
+  [0xa0, 0xa0],
+  [0x1680, 0x1680],
+  [0x2000, 0x200a],
+  [0x2028, 0x2029],
+  [0x202f, 0x202f],
+  [0x205f, 0x205f],
+  [0x3000, 0x3000],
+  [0xfeff, 0xfeff],
 ];
 const codePoint = (n: number) => `\\\\x{${n.toString(16).toUpperCase().padStart(4, '0')}}`;
 /** WHITE_SPACE as the inside of a bracket class of the hosted patterns, escaped for a rules text. */
@@ -233,14 +241,28 @@ export const listWithin = (value: Value, allowed: readonly string[]): Rule =>
  * time of that write, one it clears is null, and one it keeps stays as it was.
  */
 export const SERVER_TIME_FIELDS = [
-  'createdAt', 'updatedAt', 'issuedAt', 'sentAt', 'paidAt', 'voidedAt', 'fulfilledAt',
-  'respondedAt', 'requestedAt', 'lastUpdateAt', 'addedAt', 'at',
+  'createdAt',
+  'updatedAt',
+  'issuedAt',
+  'sentAt',
+  'paidAt',
+  'voidedAt',
+  'fulfilledAt',
+  'respondedAt',
+  'requestedAt',
+  'lastUpdateAt',
+  'addedAt',
+  'at',
 ];
 
 export const TIMES_HOLD = rule('timesHold()', ({ resource, incoming: after }) => {
   if (after === null) return true;
   return SERVER_TIME_FIELDS.every(
-    (field) => !(field in after) || after[field] === null || isServerTime(after[field]) || (resource !== null && field in resource && sameValue(resource[field], after[field])),
+    (field) =>
+      !(field in after) ||
+      after[field] === null ||
+      isServerTime(after[field]) ||
+      (resource !== null && field in resource && sameValue(resource[field], after[field])),
   );
 });
 
@@ -319,13 +341,21 @@ export const RULES_FUNCTIONS: readonly RulesFunction[] = [
     note: 'Blank is the app’s white space, what the server’s trim strips; the rules’ own trim strips every character up to the space instead.',
   },
   { name: 'isHttps', params: ['value'], body: `isText(value, ${FIELD_LIMITS.link}) && value.matches('https://[^${WHITE_SPACE_CLASS}<>"]+')` },
-  { name: 'paymentNotice', params: ['notice'], body: `notice is map && exactly(notice, ['at', 'note']) && notice.at == request.time && isText(notice.note, ${FIELD_LIMITS.paymentNote})` },
+  {
+    name: 'paymentNotice',
+    params: ['notice'],
+    body: `notice is map && exactly(notice, ['at', 'note']) && notice.at == request.time && isText(notice.note, ${FIELD_LIMITS.paymentNote})`,
+  },
   { name: 'move', params: ['from', 'to', 'fields'], body: 'resource.data.status in from && incoming().status == to && changedOnly(fields)' },
-  { name: 'projectOpen', params: ['projectId'], body: 'verified() && myEmail() in get(/databases/$(database)/documents/projects/$(projectId)).data.clientEmails' },
+  {
+    name: 'projectOpen',
+    params: ['projectId'],
+    body: 'verified() && myEmail() in get(/databases/$(database)/documents/projects/$(projectId)).data.clientEmails',
+  },
   {
     name: 'timeHolds',
     params: ['field'],
-    body: "!(field in incoming()) || incoming()[field] == request.time || incoming()[field] == null || (resource != null && field in resource.data && resource.data[field] == incoming()[field])",
+    body: '!(field in incoming()) || incoming()[field] == request.time || incoming()[field] == null || (resource != null && field in resource.data && resource.data[field] == incoming()[field])',
   },
   {
     name: 'timesHold',

@@ -38,7 +38,11 @@ describe('the hosted rules', () => {
 
   it('balance every bracket and end every rule', () => {
     const code = committed.replace(/'(?:[^'\\]|\\.)*'/g, "''").replace(/\/\/.*$/gm, '');
-    for (const [open, close] of [['(', ')'], ['[', ']'], ['{', '}']]) {
+    for (const [open, close] of [
+      ['(', ')'],
+      ['[', ']'],
+      ['{', '}'],
+    ]) {
       expect(code.split(open).length).toBe(code.split(close).length);
     }
     const allows = code.match(/allow [^:]+: if [\s\S]*?;/g) ?? [];

@@ -50,7 +50,6 @@ function comment(text: string, indent: string): string[] {
   return lines;
 }
 
-
 /** The line cut before each operator outside brackets and quotes. */
 function splitAtOperators(line: string): string[] {
   const pieces: string[] = [];

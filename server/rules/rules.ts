@@ -182,7 +182,10 @@ const openToClient = projectOpen('projectId');
 const isAuthor = eq(incoming('authorUid'), UID);
 /** Staff add anything; a client of the project adds exactly `fields`, as itself, stamped now. */
 const staffOrClientAdds = (fields: readonly string[], ...checks: Rule[]) =>
-  any(STAFF_WRITES, all(openToClient, isAuthor, exactly(fields), ...checks, isText(incoming('authorName'), FIELD_LIMITS.name), serverTimeOf(incoming('createdAt'))));
+  any(
+    STAFF_WRITES,
+    all(openToClient, isAuthor, exactly(fields), ...checks, isText(incoming('authorName'), FIELD_LIMITS.name), serverTimeOf(incoming('createdAt'))),
+  );
 
 const PROJECT_RULES: CollectionRules[] = [
   {
@@ -239,13 +242,11 @@ const PROJECT_RULES: CollectionRules[] = [
       delete: any(STAFF, all(openToClient, eq(stored('authorUid'), UID))),
     },
   },
-  ...['messages', 'updates', 'approvals', 'files'].map(
-    (part): CollectionRules => ({
-      match: `{parent=**}/${part}/{id}`,
-      note: part === 'messages' ? 'The staff inbox and Today read every project’s parts at once.' : undefined,
-      allow: read(STAFF),
-    }),
-  ),
+  ...['messages', 'updates', 'approvals', 'files'].map((part): CollectionRules => ({
+    match: `{parent=**}/${part}/{id}`,
+    note: part === 'messages' ? 'The staff inbox and Today read every project’s parts at once.' : undefined,
+    allow: read(STAFF),
+  })),
 ];
 
 // ---- invoices ----
@@ -351,10 +352,4 @@ const ORDER_RULES: CollectionRules[] = [
   },
 ];
 
-export const ACCESS_RULES: readonly CollectionRules[] = [
-  ...ACCOUNT_RULES,
-  ...PEOPLE_RULES,
-  ...PROJECT_RULES,
-  ...INVOICE_RULES,
-  ...ORDER_RULES,
-];
+export const ACCESS_RULES: readonly CollectionRules[] = [...ACCOUNT_RULES, ...PEOPLE_RULES, ...PROJECT_RULES, ...INVOICE_RULES, ...ORDER_RULES];

@@ -73,7 +73,9 @@ test('the staff desk finds records in every state', async () => {
 
   const projects = await store.getQuery({ path: 'projects', orderBy: ['updatedAt', 'desc'], limit: 500 });
   expect(new Set(field(projects, 'status')).size).toBeGreaterThanOrEqual(5);
-  expect(await store.getQuery({ path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 20 })).not.toHaveLength(0);
+  expect(
+    await store.getQuery({ path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 20 }),
+  ).not.toHaveLength(0);
   const busiest = projects.find((doc) => doc.id === 'brightpath-site')!;
   for (const part of ['messages', 'updates', 'approvals', 'files']) expect(await store.count({ path: `projects/${busiest.id}/${part}` })).toBeGreaterThan(0);
 
@@ -87,8 +89,17 @@ test('the staff desk finds records in every state', async () => {
 test('a VIP client on the app reads its projects, invoices and orders through the rules', async () => {
   const store = await as(DEMO_EMAILS.amaka);
   const uid = signedIn.get(DEMO_EMAILS.amaka)!.auth.currentUser()!.uid;
-  expect(await store.getQuery({ path: 'projects', where: [['clientEmails', 'array-contains', DEMO_EMAILS.amaka]], orderBy: ['updatedAt', 'desc'] })).not.toHaveLength(0);
-  const invoices = await store.getQuery({ path: 'invoices', where: [['clientEmail', '==', DEMO_EMAILS.amaka], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] });
+  expect(
+    await store.getQuery({ path: 'projects', where: [['clientEmails', 'array-contains', DEMO_EMAILS.amaka]], orderBy: ['updatedAt', 'desc'] }),
+  ).not.toHaveLength(0);
+  const invoices = await store.getQuery({
+    path: 'invoices',
+    where: [
+      ['clientEmail', '==', DEMO_EMAILS.amaka],
+      ['status', 'in', ['sent', 'paid', 'void']],
+    ],
+    orderBy: ['issuedAt', 'desc'],
+  });
   expect(new Set(field(invoices, 'status'))).toEqual(new Set(['sent', 'paid']));
   expect(await store.getQuery({ path: 'orders', where: [['uid', '==', uid]], orderBy: ['createdAt', 'desc'] })).not.toHaveLength(0);
   expect((await store.get(`clients/${DEMO_EMAILS.amaka}`)).exists).toBe(true);

@@ -81,7 +81,11 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
   client('bisi@lagoonfilms.test', 'Bisi Martins', 'Lagoon Films', '+44 20 7946 0958', 150, { currency: 'GBP' });
   client('grace@harbourclinic.test', 'Grace Eze', 'Harbour Clinic', '+234 701 222 3344', 300, { status: 'archived' });
   put(`clientNotes/${DEMO_EMAILS.amaka}`, { text: 'Prefers WhatsApp voice notes. Board signs off on Thursdays.', updatedAt: ago(10), updatedBy: 'Sam Okafor' });
-  put(`clientNotes/${DEMO_EMAILS.chidi}`, { text: 'Pays by transfer from the company account; send invoices to accounts@ too.', updatedAt: ago(30), updatedBy: 'Kemi Adebayo' });
+  put(`clientNotes/${DEMO_EMAILS.chidi}`, {
+    text: 'Pays by transfer from the company account; send invoices to accounts@ too.',
+    updatedAt: ago(30),
+    updatedBy: 'Kemi Adebayo',
+  });
   put(`appUsers/${DEMO_EMAILS.amaka}`, { firstSeen: ago(80), lastSeen: ago(0, 3), version: '1.0.0' });
   put(`appUsers/${DEMO_EMAILS.femi}`, { firstSeen: ago(15), lastSeen: ago(2), version: '1.0.0' });
 
@@ -113,7 +117,13 @@ export async function seedStudio({ engine, accounts, password, now }: SeedOption
       total: totals.total,
     });
   };
-  const amakaBill = { clientEmail: DEMO_EMAILS.amaka, clientName: 'Amaka Obi', clientCompany: 'BrightPath Schools', clientPhone: '+234 802 111 2233', clientAddress: '12 Admiralty Way\nLekki, Lagos' };
+  const amakaBill = {
+    clientEmail: DEMO_EMAILS.amaka,
+    clientName: 'Amaka Obi',
+    clientCompany: 'BrightPath Schools',
+    clientPhone: '+234 802 111 2233',
+    clientAddress: '12 Admiralty Way\nLekki, Lagos',
+  };
   const chidiBill = { clientEmail: DEMO_EMAILS.chidi, clientName: 'Chidi Nwosu', clientCompany: 'Nwosu Foods', clientPhone: '08031234567', clientAddress: '' };
   const issued = (number: string, id: string, days: number) => {
     put(`numbers/${number}`, { invoice: id, at: ago(days) });

@@ -54,7 +54,12 @@ describe('malformed store requests', () => {
     ['an unknown operation', JSON.stringify({ id: 7, op: 'dropDatabase' }), 'invalid-argument', /Unknown operation/],
     ['an operation that cannot be turned into text', JSON.stringify({ id: 7, op: { toString: 1 } }), 'invalid-argument', /Unknown operation “object”/],
     ['a write kind that cannot be turned into text', commit([{ op: { toString: 1 }, path: 'clients/ann' }]), 'invalid-argument', /Unknown write “object”/],
-    ['a filter operator that cannot be turned into text', JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', where: [['name', { toString: 1 }, 'a']] } }), 'invalid-argument', /Unknown filter “object”/],
+    [
+      'a filter operator that cannot be turned into text',
+      JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', where: [['name', { toString: 1 }, 'a']] } }),
+      'invalid-argument',
+      /Unknown filter “object”/,
+    ],
     ['an id with a NUL in it', set('clients/ann\u0000x', { name: 'A' }), 'invalid-argument', /can’t be used/],
     ['an id with a line break in it', set('clients/ann\nx', { name: 'A' }), 'invalid-argument', /can’t be used/],
     ['an id with half of a surrogate pair', set('clients/ann\ud83d', { name: 'A' }), 'invalid-argument', /can’t be used/],
@@ -74,15 +79,40 @@ describe('malformed store requests', () => {
     ['maps nested 25 deep', set('clients/ann', deep(25)), 'invalid-argument', /nested/],
     ['a field of 1.1 MiB', set('clients/ann', { notes: 'x'.repeat(1.1 * 1024 * 1024) }), 'invalid-argument', /larger than 1 MiB/],
     ['a field of 1.2 MiB in two-byte characters', set('clients/ann', { notes: 'é'.repeat(0.6 * 1024 * 1024) }), 'invalid-argument', /larger than 1 MiB/],
-    ['501 writes in one commit', commit(Array.from({ length: 501 }, (_, n) => ({ op: 'set', path: `clients/c${n}`, data: { n } }))), 'invalid-argument', /at most 500/],
-    ['a precondition without a version', commit([{ op: 'set', path: 'clients/ann', data: {} }], { preconditions: [{ path: 'clients/ann' }] }), 'invalid-argument', /version/],
+    [
+      '501 writes in one commit',
+      commit(Array.from({ length: 501 }, (_, n) => ({ op: 'set', path: `clients/c${n}`, data: { n } }))),
+      'invalid-argument',
+      /at most 500/,
+    ],
+    [
+      'a precondition without a version',
+      commit([{ op: 'set', path: 'clients/ann', data: {} }], { preconditions: [{ path: 'clients/ann' }] }),
+      'invalid-argument',
+      /version/,
+    ],
     ['an undefined field value', set('clients/ann', { name: { $undefined: true } }), 'invalid-argument', /Unsupported field value/],
     ['a query that is text', JSON.stringify({ id: 7, op: 'query', query: 'SELECT *' }), 'invalid-argument', /query must be an object/],
     ['a query with an unknown member', JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', join: 'users' } }), 'invalid-argument', /has no “join”/],
-    ['a filter with an unknown operator', JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', where: [['name', '>', 'a']] } }), 'invalid-argument', /Unknown filter/],
-    ['an in filter without a list', JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', where: [['name', 'in', 'a']] } }), 'invalid-argument', /needs a list/],
+    [
+      'a filter with an unknown operator',
+      JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', where: [['name', '>', 'a']] } }),
+      'invalid-argument',
+      /Unknown filter/,
+    ],
+    [
+      'an in filter without a list',
+      JSON.stringify({ id: 7, op: 'query', query: { path: 'clients', where: [['name', 'in', 'a']] } }),
+      'invalid-argument',
+      /needs a list/,
+    ],
     ['a limit below 1', JSON.stringify({ id: 7, op: 'count', query: { path: 'clients', limit: -1 } }), 'invalid-argument', /above 0/],
-    ['an order that is neither asc nor desc', JSON.stringify({ id: 7, op: 'listenQuery', query: { path: 'clients', orderBy: ['name', 'up'] } }), 'invalid-argument', /orderBy/],
+    [
+      'an order that is neither asc nor desc',
+      JSON.stringify({ id: 7, op: 'listenQuery', query: { path: 'clients', orderBy: ['name', 'up'] } }),
+      'invalid-argument',
+      /orderBy/,
+    ],
     ['a token that is a number', JSON.stringify({ id: 7, op: 'auth', token: 42 }), 'invalid-argument', /token/],
   ];
 
@@ -117,7 +147,10 @@ describe('tokens', () => {
     const { ask, socket } = await connect();
     offset = 61 * 60 * 1000;
     try {
-      expect(await ask(JSON.stringify({ id: 2, op: 'auth', token: tokenOf() }))).toMatchObject({ id: 2, error: { code: 'unauthenticated', message: expect.stringMatching(message) } });
+      expect(await ask(JSON.stringify({ id: 2, op: 'auth', token: tokenOf() }))).toMatchObject({
+        id: 2,
+        error: { code: 'unauthenticated', message: expect.stringMatching(message) },
+      });
       expect(await ask(JSON.stringify({ id: 3, op: 'get', path: 'clients/ann' }))).toMatchObject({ id: 3, error: { code: 'permission-denied' } });
     } finally {
       offset = 0;

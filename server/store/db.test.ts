@@ -57,7 +57,15 @@ describe("writes on the writer's thread", () => {
   const notes = () => [...db.loadDocs()].map(({ path, data, version }) => [path, data, version]);
 
   it('are on disk once told so, and a write on this thread after them lands after them', async () => {
-    const first = db.offThread(() => db.writeCommit([{ path: 'notes/a', data: { n: 1 }, version: 1 }, { path: 'notes/b', data: { n: 1 }, version: 1 }], 1));
+    const first = db.offThread(() =>
+      db.writeCommit(
+        [
+          { path: 'notes/a', data: { n: 1 }, version: 1 },
+          { path: 'notes/b', data: { n: 1 }, version: 1 },
+        ],
+        1,
+      ),
+    );
     // Not waited for: this write must still not be overtaken by the one before it.
     applyCommit([{ path: 'notes/a', data: { n: 2 }, version: 2 }], 2);
     await first;
@@ -128,7 +136,10 @@ describe('the checkpointer', () => {
 describe('closing', () => {
   it('finishes in a process with nothing else to do, rather than the process ending first', () => {
     const script = join(dir, 'close.ts');
-    writeFileSync(script, `import { openDb } from ${JSON.stringify(join(__dirname, 'db'))};\nopenDb(${JSON.stringify(join(dir, 'other'))}).close().then(() => console.log('closed'));\n`);
+    writeFileSync(
+      script,
+      `import { openDb } from ${JSON.stringify(join(__dirname, 'db'))};\nopenDb(${JSON.stringify(join(dir, 'other'))}).close().then(() => console.log('closed'));\n`,
+    );
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
     expect(run.stdout.trim()).toBe('closed');
   });
@@ -136,7 +147,13 @@ describe('closing', () => {
 
 describe('loading the documents', () => {
   it('stops with a sentence that says why once they would take more memory than the server may use', () => {
-    applyCommit([{ path: 'notes/a', data: { n: 1 }, version: 1 }, { path: 'notes/b', data: { n: 2 }, version: 1 }], 1);
+    applyCommit(
+      [
+        { path: 'notes/a', data: { n: 1 }, version: 1 },
+        { path: 'notes/b', data: { n: 2 }, version: 1 },
+      ],
+      1,
+    );
     expect([...db.loadDocs(() => ({ used: 100 * 1024 * 1024, limit: 4096 * 1024 * 1024 }))].map((doc) => doc.path).sort()).toEqual(['notes/a', 'notes/b']);
     const nearlyFull = () => ({ used: 3900 * 1024 * 1024, limit: 4096 * 1024 * 1024 });
     expect(() => [...db.loadDocs(nearlyFull)]).toThrow(

@@ -175,7 +175,9 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email_lower TEXT NOT NULL UNIQUE, record TEXT NOT NULL);
   `);
   const writer = new DbWriter(sql, file, writing);
-  const upsert = writer.statement('INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version');
+  const upsert = writer.statement(
+    'INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+  );
   const remove = writer.statement('DELETE FROM docs WHERE path = ?');
   const setMeta = writer.statement('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   const getMeta = sql.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');

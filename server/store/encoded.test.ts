@@ -13,7 +13,10 @@ describe('the stored encoding', () => {
   it.each<[string, StoredData]>([
     ['text, numbers and flags', toStored({ a: 'x', b: 1.5, c: -0, d: 1e21, e: true, f: null })],
     ['text that must be escaped', toStored({ 'quote"key': 'line\nbreak \\ "quoted" \u2028', emoji: '😀', lone: '\ud800' })],
-    ['moments, arrays and nested maps', toStored({ at: new StoreTimestamp(1766500000, 123000000), list: [1, 'a', { x: [] }, new StoreTimestamp(0, 0)], map: { deep: { deeper: {} } } })],
+    [
+      'moments, arrays and nested maps',
+      toStored({ at: new StoreTimestamp(1766500000, 123000000), list: [1, 'a', { x: [] }, new StoreTimestamp(0, 0)], map: { deep: { deeper: {} } } }),
+    ],
     ['numbers JSON cannot hold', toStored({ nan: NaN, big: Infinity, small: -Infinity, list: [NaN] })],
     ['maps whose keys look like tags', toStored({ $ts: [1, 2], inner: { $map: { a: 1 } }, plain: { a: 1 } })],
     ['keys in JSON’s own order', toStored({ b: 1, 2: 'two', a: 2, 1: 'one' })],

@@ -76,7 +76,7 @@ function frame(payload: Buffer, options: { opcode?: number; rsv?: number; masked
 
 /** The close code in the server's close frame. */
 function closeCode(bytes: Buffer): number | null {
-  for (let at = 0; at + 1 < bytes.length; ) {
+  for (let at = 0; at + 1 < bytes.length;) {
     const opcode = bytes[at] & 0x0f;
     const length = bytes[at + 1] & 0x7f;
     if (length >= 126) return null;
@@ -115,7 +115,9 @@ test('upgrades reset by the other end as the server answers leave the server up'
     const socket = connect(Number(port), hostname);
     socket.on('error', () => {});
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    socket.write(`GET /${n % 2 ? 'store' : 'elsewhere'} HTTP/1.1\r\nHost: ${hostname}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    socket.write(
+      `GET /${n % 2 ? 'store' : 'elsewhere'} HTTP/1.1\r\nHost: ${hostname}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
     socket.resetAndDestroy();
   }
   await new Promise((resolve) => setTimeout(resolve, 200));

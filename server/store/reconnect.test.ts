@@ -32,10 +32,19 @@ test('requests in flight fail unavailable when the server stops; live reads resu
 
   const reports: string[][] = [];
   const errors: unknown[] = [];
-  const stop = app.store.listenQuery({ path: 'clients' }, (docs: DocSnapshot[]) => reports.push(docs.map((doc) => doc.id)), (error) => errors.push(error));
+  const stop = app.store.listenQuery(
+    { path: 'clients' },
+    (docs: DocSnapshot[]) => reports.push(docs.map((doc) => doc.id)),
+    (error) => errors.push(error),
+  );
   await until(() => reports.length === 1, 'the first report');
 
-  const inFlight = Array.from({ length: 200 }, () => app.store.get('clients/ann@x.test').then(() => 'answered', (error: BackendError) => error.code));
+  const inFlight = Array.from({ length: 200 }, () =>
+    app.store.get('clients/ann@x.test').then(
+      () => 'answered',
+      (error: BackendError) => error.code,
+    ),
+  );
   await first.close();
   const settled = await Promise.all(inFlight);
   expect(settled.filter((result) => result !== 'answered')).toEqual(settled.filter((result) => result === 'unavailable'));

@@ -32,8 +32,16 @@ test(`${CONNECTIONS} connections for ${SECONDS} s: no request and no live read f
   const errors: unknown[] = [];
   let reports = 0;
   const stops = apps.flatMap((app, n) => [
-    app.store.listenDoc(`clientNotes/soak-${n}@notes.test`, () => reports++, (error) => errors.push(error)),
-    app.store.listenQuery({ path: 'clientNotes', orderBy: ['updatedAt', 'desc'], limit: 20 }, () => reports++, (error) => errors.push(error)),
+    app.store.listenDoc(
+      `clientNotes/soak-${n}@notes.test`,
+      () => reports++,
+      (error) => errors.push(error),
+    ),
+    app.store.listenQuery(
+      { path: 'clientNotes', orderBy: ['updatedAt', 'desc'], limit: 20 },
+      () => reports++,
+      (error) => errors.push(error),
+    ),
   ]);
 
   let requests = 0;

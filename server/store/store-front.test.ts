@@ -26,7 +26,14 @@ describe('batches synced off the server’s thread', () => {
   };
   const note = (front: StoreFront, n: number) => front.commit(caller, [{ kind: 'set', path: `notes/n${n}`, data: { n } }], []);
   const turn = () => new Promise((resolve) => setImmediate(resolve));
-  const stateOf = (promise: Promise<unknown>) => Promise.race([promise.then(() => 'answered', () => 'refused'), turn().then(() => 'waiting')]);
+  const stateOf = (promise: Promise<unknown>) =>
+    Promise.race([
+      promise.then(
+        () => 'answered',
+        () => 'refused',
+      ),
+      turn().then(() => 'waiting'),
+    ]);
 
   it('hands over two batches at a time, gathers the next meanwhile, and answers each once it and those before it are on disk', async () => {
     const { engine, syncs, front } = syncedByHand();

@@ -90,7 +90,13 @@ export class StoreFront {
     if (!this.rule(identity, access, this.env)) throw new BackendError('permission-denied', DENIED_MESSAGE);
   }
 
-  private batch: { identity: Identity | null; writes: readonly Write[]; preconditions: readonly Precondition[]; resolve(result: CommitResult): void; reject(error: unknown): void }[] = [];
+  private batch: {
+    identity: Identity | null;
+    writes: readonly Write[];
+    preconditions: readonly Precondition[];
+    resolve(result: CommitResult): void;
+    reject(error: unknown): void;
+  }[] = [];
 
   /** Commits with the caller's rights; resolves once the commit is on disk. */
   commit(identity: Identity | null, writes: readonly Write[], preconditions: readonly Precondition[]): Promise<CommitResult> {

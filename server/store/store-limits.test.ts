@@ -78,7 +78,10 @@ test('listens past the limit of one connection are refused; those open go on, an
   // The listens that stayed open still hear their documents change.
   const before = raw.messages.length;
   await raw.ask({ op: 'commit', writes: [{ op: 'set', path: 'clientNotes/n0@limits.test', data: { text: 'changed' } }] });
-  await until(() => raw.messages.slice(before).some((m) => typeof m.listen === 'number' && (m.doc as { data?: { text?: string } })?.data?.text === 'changed'), 'the change');
+  await until(
+    () => raw.messages.slice(before).some((m) => typeof m.listen === 'number' && (m.doc as { data?: { text?: string } })?.data?.text === 'changed'),
+    'the change',
+  );
 });
 
 test('an account’s listens are bounded across its connections, and an address’s across its accounts', async () => {
@@ -91,7 +94,10 @@ test('an account’s listens are bounded across its connections, and an address�
     return tally(outcomes);
   };
   const accountConnections = CONNECTION_LIMITS.listensPerAccount / perConnection;
-  expect(await ownProfile('one@limits.test', accountConnections + 1)).toEqual({ open: CONNECTION_LIMITS.listensPerAccount, 'resource-exhausted': perConnection });
+  expect(await ownProfile('one@limits.test', accountConnections + 1)).toEqual({
+    open: CONNECTION_LIMITS.listensPerAccount,
+    'resource-exhausted': perConnection,
+  });
   expect(await ownProfile('two@limits.test', accountConnections)).toEqual({ open: CONNECTION_LIMITS.listensPerAccount });
   // The address now holds its limit: a third account from it opens nothing more.
   expect(await ownProfile('three@limits.test', 1)).toEqual({ 'resource-exhausted': perConnection });
@@ -133,6 +139,8 @@ describe('commits and preconditions', () => {
   test('staff still learn from a precondition, as a transaction needs', async () => {
     const raw = await connect(OWNER);
     expect(await raw.ask(probe)).toMatchObject({ error: { code: 'aborted' } });
-    expect(await raw.ask({ ...probe, preconditions: [{ path: 'clientNotes/none@limits.test', version: 0 }] })).toMatchObject({ result: { version: expect.any(Number) } });
+    expect(await raw.ask({ ...probe, preconditions: [{ path: 'clientNotes/none@limits.test', version: 0 }] })).toMatchObject({
+      result: { version: expect.any(Number) },
+    });
   });
 });

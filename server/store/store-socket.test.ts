@@ -18,9 +18,15 @@ describe('a turn’s held messages', () => {
     held.add(JSON.stringify({ id: 3, result: { name } }));
     held.add('{"listen":2,"changes":', Buffer.from(JSON.stringify([{ name }])), '}');
     held.add('{"id":4,"result":null}');
-    expect(held.bytes).toBe(Buffer.byteLength(JSON.stringify({ id: 3, result: { name } })) + Buffer.byteLength(`{"listen":2,"changes":${JSON.stringify([{ name }])}}`) + 22 + 2);
+    expect(held.bytes).toBe(
+      Buffer.byteLength(JSON.stringify({ id: 3, result: { name } })) + Buffer.byteLength(`{"listen":2,"changes":${JSON.stringify([{ name }])}}`) + 22 + 2,
+    );
     const frame = held.take();
-    expect(frameMessages(frame!.toString()).map((text) => JSON.parse(text))).toEqual([{ id: 3, result: { name } }, { listen: 2, changes: [{ name }] }, { id: 4, result: null }]);
+    expect(frameMessages(frame!.toString()).map((text) => JSON.parse(text))).toEqual([
+      { id: 3, result: { name } },
+      { listen: 2, changes: [{ name }] },
+      { id: 4, result: null },
+    ]);
     expect([held.take(), held.bytes]).toEqual([null, 0]);
   });
 

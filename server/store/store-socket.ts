@@ -43,7 +43,11 @@ type Parsed =
 
 const invalid = (message: string) => new BackendError('invalid-argument', message);
 /** A value from a request, shown in an error: any JSON value can be named without running code of its own. */
-const shown = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : value === null ? 'null' : typeof value).slice(0, 40);
+const shown = (value: unknown): string =>
+  (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : value === null ? 'null' : typeof value).slice(
+    0,
+    40,
+  );
 
 /** Reads one request; anything malformed fails with `invalid-argument` and a sentence. */
 export function parseRequest(message: Record<string, unknown>): Parsed {
@@ -442,7 +446,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     switch (request.op) {
       case 'auth':
         // How long the token lasts, so the app hands over a renewed one before it runs out.
-        return authenticate(request.token).then(() => reply(id, identity ? { uid: identity.uid, expiresIn: Math.max(0, identity.expiresAt - deps.now()) } : null));
+        return authenticate(request.token).then(() =>
+          reply(id, identity ? { uid: identity.uid, expiresIn: Math.max(0, identity.expiresAt - deps.now()) } : null),
+        );
       case 'get': {
         const doc = front.get(identity, request.path);
         return send(`{"id":${id},"result":${doc ? wireDocJson(doc) : missingJson(request.path)}}`);
@@ -469,7 +475,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
           (error: unknown) => {
             commitsAwaited--;
             throw error;
-          }
+          },
         );
     }
   };

@@ -33,7 +33,10 @@ const fromWire = (wire: Wire): unknown => {
 };
 const dataOf = (fields: Wire): DocData => Object.fromEntries(Object.entries(fields).map(([field, wire]) => [field, fromWire(wire as Wire)]));
 
-export async function rest(url: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+export async function rest(
+  url: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(url, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${init.token ?? 'owner'}` },
@@ -62,7 +65,7 @@ export function emulatedStore(project: string) {
     },
     async list(collection: string): Promise<DocData[]> {
       const docs: DocData[] = [];
-      for (let page = ''; ; ) {
+      for (let page = ''; ;) {
         const { body } = await rest(`${base}/${collection}?pageSize=300${page ? `&pageToken=${page}` : ''}`);
         for (const doc of (body.documents as { fields?: Wire }[] | undefined) ?? []) docs.push(dataOf(doc.fields ?? {}));
         if (!body.nextPageToken) return docs;
@@ -85,7 +88,9 @@ export function emulatedAccounts(project: string) {
     },
     /** Sends a sign-in link to the address and follows it, as its mailbox's owner does; the service's answer. */
     async signInByLink(email: string): Promise<{ status: number; body: Record<string, unknown> }> {
-      const sent = await rest(`${base}/accounts:sendOobCode?key=emulator`, { body: { requestType: 'EMAIL_SIGNIN', email, continueUrl: 'https://studio.example/' } });
+      const sent = await rest(`${base}/accounts:sendOobCode?key=emulator`, {
+        body: { requestType: 'EMAIL_SIGNIN', email, continueUrl: 'https://studio.example/' },
+      });
       if (sent.status !== 200) throw new Error(`Sending a link to ${email} answered ${sent.status}: ${JSON.stringify(sent.body)}`);
       const kept = await rest(`http://${setting('FIREBASE_AUTH_EMULATOR_HOST')}/emulator/v1/projects/${project}/oobCodes`);
       const codes = kept.body.oobCodes as { email: string; oobCode: string; requestType: string }[];

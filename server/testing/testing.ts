@@ -45,7 +45,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (!opened.ok) throw new Error(`The ${message.mode} link answered ${opened.status}: ${await opened.text()}`);
       if (message.mode === 'verifyEmail') return;
       const oobCode = new URL(message.link).searchParams.get('oobCode') ?? '';
-      const form = new URLSearchParams(message.mode === 'signIn' ? { mode: 'signIn', oobCode } : { mode: 'resetPassword', oobCode, password: newPassword ?? '', confirm: newPassword ?? '' });
+      const form = new URLSearchParams(
+        message.mode === 'signIn' ? { mode: 'signIn', oobCode } : { mode: 'resetPassword', oobCode, password: newPassword ?? '', confirm: newPassword ?? '' },
+      );
       const saved = await fetch(`${server.url}/auth/action`, { method: 'POST', body: form, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
       if (!saved.ok) throw new Error(`Finishing the ${message.mode} link answered ${saved.status}: ${await saved.text()}`);
     },

@@ -28,7 +28,10 @@ export interface FormLimits {
   readonly byEmail: Throttle;
 }
 
-export const formLimits = (clock: () => number): FormLimits => ({ bySource: new Throttle(ENTRIES_PER_SOURCE, clock), byEmail: new Throttle(ENTRIES_PER_EMAIL, clock) });
+export const formLimits = (clock: () => number): FormLimits => ({
+  bySource: new Throttle(ENTRIES_PER_SOURCE, clock),
+  byEmail: new Throttle(ENTRIES_PER_EMAIL, clock),
+});
 
 type Choices = Readonly<Record<string, string>>;
 
@@ -54,7 +57,13 @@ interface FormRule {
 const text = (name: string, label: string, required: boolean, max: number = FIELD_LIMITS.name): FieldRule => ({ name, label, kind: 'text', required, max });
 const NAME = text('name', 'Your name', true);
 const EMAIL: FieldRule = { name: 'email', label: 'Email', kind: 'email', required: true, max: FIELD_LIMITS.email };
-const phone = (required: boolean): FieldRule => ({ name: 'phone', label: required ? 'Phone' : 'Phone (optional)', kind: 'phone', required, max: FIELD_LIMITS.phone });
+const phone = (required: boolean): FieldRule => ({
+  name: 'phone',
+  label: required ? 'Phone' : 'Phone (optional)',
+  kind: 'phone',
+  required,
+  max: FIELD_LIMITS.phone,
+});
 const choice = (name: string, label: string, choices: Choices): FieldRule => ({ name, label, kind: 'choice', required: true, choices });
 
 const ADULT = 18;
@@ -117,7 +126,8 @@ const length = (value: string): number => Array.from(value).length;
 
 /** The stored value of one field, or the sentence that says what is wrong with it. */
 function checkField(rule: FieldRule, raw: string | undefined): { value?: unknown; problem?: string } {
-  if (rule.kind === 'yes') return raw === undefined || raw === '' ? {} : raw === 'yes' ? { value: true } : { problem: `${rule.label}: tick the box or leave it.` };
+  if (rule.kind === 'yes')
+    return raw === undefined || raw === '' ? {} : raw === 'yes' ? { value: true } : { problem: `${rule.label}: tick the box or leave it.` };
   const value = (raw ?? '').trim();
   if (value === '') return rule.required ? { problem: `${rule.label}: this is needed.` } : {};
   if (CONTROL.test(value) || (rule.kind !== 'long' && /[\r\n]/.test(value))) return { problem: `${rule.label}: remove the special characters.` };
@@ -194,7 +204,12 @@ export function formPage(rule: FormRule, action: string, values = new URLSearchP
     ? `<div class="card" role="alert"><strong class="error">Please fix these and send the form again:</strong><ul class="error">${problems.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul></div>`
     : '';
   const fields = rule.fields.map((field) => fieldHtml(field, values)).join('\n');
-  return page(rule.title, `${errors}<p class="muted">${escapeHtml(rule.intro)}</p><form method="post" action="${escapeHtml(action)}">${fields}<button type="submit">Send</button></form>`, HEAD, rule.intro);
+  return page(
+    rule.title,
+    `${errors}<p class="muted">${escapeHtml(rule.intro)}</p><form method="post" action="${escapeHtml(action)}">${fields}<button type="submit">Send</button></form>`,
+    HEAD,
+    rule.intro,
+  );
 }
 
 /** The form behind a website path, with the address its page posts to; null for any other path. */

@@ -113,7 +113,11 @@ describe('placing an order', () => {
     ['without a sign-in', ''],
     ['with a made-up token', 'not-a-token'],
   ])('is refused %s', async (_case, token) => {
-    const response = await fetch(`${server.url}/shop/order`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: JSON.stringify(FORM) });
+    const response = await fetch(`${server.url}/shop/order`, {
+      method: 'POST',
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      body: JSON.stringify(FORM),
+    });
     expect(response.status).toBe(401);
     expect(await response.json()).toEqual({ error: { message: 'Sign in to order.' } });
   });

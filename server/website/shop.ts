@@ -227,7 +227,9 @@ export function shopPage(catalog: Catalog, sessionKey: string, productId?: strin
   });
 })();
 `;
-  const description = `Order ${Object.values(catalog.products).map((product) => product.name).join(', ')} from the studio, paid by bank transfer.`;
+  const description = `Order ${Object.values(catalog.products)
+    .map((product) => product.name)
+    .join(', ')} from the studio, paid by bank transfer.`;
   return { html: page('Shop', `${body}<script>${script}</script>`, '', description), script };
 }
 

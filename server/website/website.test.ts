@@ -103,7 +103,10 @@ describe('the web app', () => {
     const other = 'assets/node_modules/@expo-google-fonts/outfit/700Bold/Outfit_700Bold.9148.ttf';
     mkdirSync(join(webDir, other, '..'), { recursive: true });
     writeFileSync(join(webDir, other), 'font');
-    writeFileSync(join(webDir, 'index.html'), page.replace('</title>', `</title><link rel="preload" href="/${TEXT_FACE}" as="font" type="font/ttf" crossorigin>`));
+    writeFileSync(
+      join(webDir, 'index.html'),
+      page.replace('</title>', `</title><link rel="preload" href="/${TEXT_FACE}" as="font" type="font/ttf" crossorigin>`),
+    );
     try {
       const response = await get('/');
       expect(response.headers.get('link')).toBe(
@@ -149,8 +152,9 @@ test.each([
 });
 
 describe('the page names the studio as this server has it', () => {
-  const DRAWN = '<html><head><title>app</title></head><body><div id="first-paint" aria-hidden="true" inert><div>The same account as 127.0.0.1:8787.</div></div><div id="root"></div>'
-    + '<p>127.0.0.1:8787 outside the drawing</p></body></html>';
+  const DRAWN =
+    '<html><head><title>app</title></head><body><div id="first-paint" aria-hidden="true" inert><div>The same account as 127.0.0.1:8787.</div></div><div id="root"></div>' +
+    '<p>127.0.0.1:8787 outside the drawing</p></body></html>';
   const read = (page: string) => parseServedSettings(/<script id="studio-served" type="application\/json">(.*?)<\/script>/.exec(page)?.[1]);
 
   test('the page carries the served settings, and its drawing names the served site', () => {
@@ -185,7 +189,9 @@ describe('the website files', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const catalog = await response.json();
     expect(Object.keys(catalog.products)).toEqual(Object.keys(PRODUCTS));
-    for (const [id, product] of Object.entries<{ name: string; plans: { id: string; prices: Record<string, unknown> }[]; partnerDiscount?: number }>(catalog.products)) {
+    for (const [id, product] of Object.entries<{ name: string; plans: { id: string; prices: Record<string, unknown> }[]; partnerDiscount?: number }>(
+      catalog.products,
+    )) {
       expect(product.name).toBe(PRODUCTS[id]);
       expect(product.plans.length).toBeGreaterThan(0);
       for (const plan of product.plans) for (const currency of ['NGN', 'USD', 'GBP', 'EUR']) expect(typeof plan.prices[currency]).toBe('number');
@@ -201,8 +207,16 @@ describe('the website files', () => {
   });
 
   test.each([
-    ['/assets/fonts/pdf/PlusJakartaSans-Regular.ttf', 'font/ttf', 'node_modules/@expo-google-fonts/plus-jakarta-sans/400Regular/PlusJakartaSans_400Regular.ttf'],
-    ['/assets/fonts/pdf/PlusJakartaSans-SemiBold.ttf', 'font/ttf', 'node_modules/@expo-google-fonts/plus-jakarta-sans/600SemiBold/PlusJakartaSans_600SemiBold.ttf'],
+    [
+      '/assets/fonts/pdf/PlusJakartaSans-Regular.ttf',
+      'font/ttf',
+      'node_modules/@expo-google-fonts/plus-jakarta-sans/400Regular/PlusJakartaSans_400Regular.ttf',
+    ],
+    [
+      '/assets/fonts/pdf/PlusJakartaSans-SemiBold.ttf',
+      'font/ttf',
+      'node_modules/@expo-google-fonts/plus-jakarta-sans/600SemiBold/PlusJakartaSans_600SemiBold.ttf',
+    ],
     ['/assets/brand/logo-invoice.png', 'image/png', 'server/website/logo-invoice.png'],
     ['/assets/brand/invoice-paper.jpg', 'image/jpeg', 'server/website/invoice-paper.jpg'],
   ])('%s is served as %s, byte for byte', async (path, type, source) => {

@@ -28,7 +28,11 @@ export function websiteFiles(origin: string): ReadonlyMap<string, SiteFile> {
     notes: ['Live records from the local studio server.'],
     url: `${origin}/downloads/tallowen-studio-${version}.apk`,
   };
-  const json = (value: unknown): SiteFile => ({ body: Buffer.from(JSON.stringify(value, null, 2)), type: 'application/json; charset=utf-8', cacheControl: REVALIDATE });
+  const json = (value: unknown): SiteFile => ({
+    body: Buffer.from(JSON.stringify(value, null, 2)),
+    type: 'application/json; charset=utf-8',
+    cacheControl: REVALIDATE,
+  });
   const file = (path: string, type: string): SiteFile => ({ body: readFileSync(path), type, cacheControl: A_DAY });
   return new Map([
     ['/assets/data/catalog.json', json(buildCatalog())],

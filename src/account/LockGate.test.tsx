@@ -72,8 +72,7 @@ beforeEach(async () => {
 
 // Prompts a test left open; each is closed after the test so the prompt count drains.
 const openPrompts: ((outcome: biometrics.PromptOutcome) => void)[] = [];
-const promptStaysOpen = () =>
-  phone.authenticate.mockImplementation(() => new Promise((resolve) => openPrompts.push(resolve)));
+const promptStaysOpen = () => phone.authenticate.mockImplementation(() => new Promise((resolve) => openPrompts.push(resolve)));
 
 afterEach(async () => {
   openPrompts.splice(0).forEach((close) => close({ success: false, error: 'user_cancel' }));

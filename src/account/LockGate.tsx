@@ -1,14 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
-  canLock,
-  LOCK_AFTER_MS,
-  lockEnabled,
-  OWNER_LOCK_AFTER_MS,
-  promptUp,
-  takeFreshSignIn,
-  unlock,
-} from './lock';
+import { canLock, LOCK_AFTER_MS, lockEnabled, OWNER_LOCK_AFTER_MS, promptUp, takeFreshSignIn, unlock } from './lock';
 import { allowCapture, blockCapture, onAppStateChange } from '@/platform';
 import { Button, color, Notice, space, StudioMark, type } from '@/ui';
 

@@ -7,13 +7,7 @@ import { copyText, openLink } from '@/platform';
 import { keyLines, lockNotice, lockPoint } from './security';
 import { useStaff } from './session';
 import { siteHost } from './sign-in';
-import {
-  finishTwoStep,
-  startTwoStep,
-  turnOffTwoStep,
-  twoStepOn,
-  type StartedTwoStep,
-} from './twostep';
+import { finishTwoStep, startTwoStep, turnOffTwoStep, twoStepOn, type StartedTwoStep } from './twostep';
 import {
   Button,
   Card,
@@ -100,12 +94,7 @@ function TwoStepSection() {
     }, '2-step sign-in is on. The website and this app will ask for a code after your password.');
 
   const turnOff = async () => {
-    const sure = await confirm(
-      'Turn off 2-step sign-in?',
-      'Your password alone will open your account again, here and on the website.',
-      'Turn off',
-      true,
-    );
+    const sure = await confirm('Turn off 2-step sign-in?', 'Your password alone will open your account again, here and on the website.', 'Turn off', true);
     if (!sure || !(await stepUp('Turn off 2-step sign-in'))) return;
     await run(async () => {
       await turnOffTwoStep(user, password, code);
@@ -119,9 +108,7 @@ function TwoStepSection() {
     }
   };
 
-  const codeField = (label: string, focus: boolean) => (
-    <CodeField label={label} value={code} onChangeText={setCode} autoFocus={focus} />
-  );
+  const codeField = (label: string, focus: boolean) => <CodeField label={label} value={code} onChangeText={setCode} autoFocus={focus} />;
 
   let card;
   if (factor) {
@@ -133,14 +120,7 @@ function TwoStepSection() {
         <Text style={type.small}>Turned on {fmtDate(factor.enrollmentTime)}.</Text>
         {turningOff ? (
           <>
-            <Field
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete="current-password"
-              textContentType="password"
-            />
+            <Field label="Password" value={password} onChangeText={setPassword} secureTextEntry autoComplete="current-password" textContentType="password" />
             {codeField('Code from your authenticator app', false)}
             <Button label="Turn off 2-step sign-in" variant="danger" busy={busy} onPress={turnOff} />
             <Button label="Keep it on" variant="quiet" small onPress={reset} />
@@ -180,10 +160,12 @@ function TwoStepSection() {
     card = (
       <Card style={s.gap}>
         <Text style={type.body}>
-          Adds a second key to your account: after your password, a 6-digit code from an authenticator app (Google Authenticator or Microsoft Authenticator, both free). It works here and on {siteHost()}.
+          Adds a second key to your account: after your password, a 6-digit code from an authenticator app (Google Authenticator or Microsoft Authenticator,
+          both free). It works here and on {siteHost()}.
         </Text>
         <Text style={type.small}>
-          Keep the authenticator app backed up or on a second device. If it is ever lost, the studio can switch 2-step sign-in off for your account from its own account administration.
+          Keep the authenticator app backed up or on a second device. If it is ever lost, the studio can switch 2-step sign-in off for your account from its own
+          account administration.
         </Text>
         <Field
           label="Your password"
@@ -222,9 +204,7 @@ function OwnerProtection({ lock }: { lock: LockDescription | null }) {
   return (
     <Section title="Owner protection">
       <Card style={s.gap}>
-        <Text style={type.small}>
-          An owner’s account can move money and change who has access, so the app guards it more closely than a staff account.
-        </Text>
+        <Text style={type.small}>An owner’s account can move money and change who has access, so the app guards it more closely than a staff account.</Text>
         {OWNER_POINTS.map((point) => (
           <View key={point.icon} style={styles.point}>
             <Icon name={point.icon} size={20} color={color.accentText} />

@@ -3,7 +3,26 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 import type { SecondStepResolver } from '@/backend';
 import { FIELD_LIMITS, STUDIO } from '@/core';
 import { createAccount, finishSignIn, PASSWORD_MIN, sendResetLink, signInWithPassword, siteHost } from './sign-in';
-import { Button, Card, CodeField, color, Field, font, Heading, Notice, open, Reveal, s, Screen, Segmented, sized, space, StudioMark, type, useAction } from '@/ui';
+import {
+  Button,
+  Card,
+  CodeField,
+  color,
+  Field,
+  font,
+  Heading,
+  Notice,
+  open,
+  Reveal,
+  s,
+  Screen,
+  Segmented,
+  sized,
+  space,
+  StudioMark,
+  type,
+  useAction,
+} from '@/ui';
 
 type Mode = 'sign-in' | 'create';
 
@@ -133,9 +152,7 @@ export default function SignIn() {
           </Card>
         </Reveal>
 
-        <Text style={[type.small, styles.foot]}>
-          The same account as {siteHost()}. The studio team gets the studio desk.
-        </Text>
+        <Text style={[type.small, styles.foot]}>The same account as {siteHost()}. The studio team gets the studio desk.</Text>
       </Screen>
     </KeyboardAvoidingView>
   );

@@ -6,17 +6,7 @@ import { setBackend } from '@/backend';
 import { createInProcessBackend } from '@/backend/inprocess';
 import * as biometrics from '@/platform/biometrics';
 import * as storage from '@/platform/storage';
-import {
-  canLock,
-  describeLock,
-  lockEnabled,
-  markFreshSignIn,
-  promptUp,
-  setLockEnabled,
-  takeFreshSignIn,
-  unlock,
-  useStepUp,
-} from './lock';
+import { canLock, describeLock, lockEnabled, markFreshSignIn, promptUp, setLockEnabled, takeFreshSignIn, unlock, useStepUp } from './lock';
 import { SessionProvider, useSession } from './session';
 
 jest.mock('@/core/config', () => ({

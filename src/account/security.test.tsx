@@ -253,9 +253,7 @@ describe('security screen: owner protection', () => {
     phone.supportedKinds.mockResolvedValue(['face', 'fingerprint']);
     await signedIn(OWNER);
     await openScreen();
-    expect(
-      await screen.findByText('This phone has a strong biometric set up (it can read: face, fingerprint). The owner lock uses it.'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('This phone has a strong biometric set up (it can read: face, fingerprint). The owner lock uses it.')).toBeOnTheScreen();
     expect(screen.getByText(lockPoint(null))).toBeOnTheScreen();
   });
 

@@ -146,8 +146,16 @@ describe('SessionProvider', () => {
         const value = useSession();
         let staffError = '';
         let clientError = '';
-        try { useStaff(); } catch (e) { staffError = (e as Error).message; }
-        try { useClient(); } catch (e) { clientError = (e as Error).message; }
+        try {
+          useStaff();
+        } catch (e) {
+          staffError = (e as Error).message;
+        }
+        try {
+          useClient();
+        } catch (e) {
+          clientError = (e as Error).message;
+        }
         return { state: value.session.state, staffError, clientError };
       },
       { wrapper },

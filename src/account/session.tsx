@@ -53,8 +53,7 @@ export function rememberNewName(name: string): void {
   pendingName = name;
 }
 
-const firstFilled = (...values: unknown[]): string =>
-  (values.find((value) => typeof value === 'string' && value !== '') as string | undefined) ?? '';
+const firstFilled = (...values: unknown[]): string => (values.find((value) => typeof value === 'string' && value !== '') as string | undefined) ?? '';
 
 const readOrNull = async (path: string): Promise<DocData | null> => {
   try {

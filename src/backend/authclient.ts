@@ -1,15 +1,7 @@
 import type { AuthOp, AuthRequest, AuthResponse } from './authcore/protocol';
 import { totpLink } from './authcore/totp-link';
 import type { IdTokenGrant, Reauthenticated, SessionTokens, SignedIn, TotpStart } from './authcore/types';
-import {
-  BackendError,
-  type Auth,
-  type AuthUser,
-  type EnrolledFactor,
-  type SecondStepResolver,
-  type TotpEnrolment,
-  type Unsubscribe,
-} from './ports';
+import { BackendError, type Auth, type AuthUser, type EnrolledFactor, type SecondStepResolver, type TotpEnrolment, type Unsubscribe } from './ports';
 
 // The app's one Auth port over the accounts service, whatever carries the requests:
 // direct calls in the in-process backend, HTTP to the studio server. It keeps the
@@ -77,7 +69,7 @@ const noUser = (): BackendError => new BackendError('auth/no-current-user', 'Sig
 function phoneStorage(): KeyValueStore {
   // Required on first use, so callers in plain Node that pass their own storage never load the phone module.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, as said above
-  return (require('@/platform/storage') as typeof import('@/platform/storage'));
+  return require('@/platform/storage') as typeof import('@/platform/storage');
 }
 
 export function createAuthClient(transport: AuthTransport, options: AuthClientOptions = {}): AuthClient {
@@ -102,9 +94,7 @@ export function createAuthClient(transport: AuthTransport, options: AuthClientOp
   // Writes run one after another and each stores the state of its own moment, so the
   // stored session always ends as the held one.
   function persist(): Promise<void> {
-    writes = writes
-      .then(() => (held ? store().writeKey(SESSION_KEY, JSON.stringify(held)) : store().removeKey(SESSION_KEY)))
-      .catch(() => {});
+    writes = writes.then(() => (held ? store().writeKey(SESSION_KEY, JSON.stringify(held)) : store().removeKey(SESSION_KEY))).catch(() => {});
     return writes;
   }
 

@@ -71,7 +71,14 @@ const APP_QUERIES: [string, Query][] = [
   ['a client’s invoices', { path: 'invoices', where: [['clientEmail', '==', EMAIL]], orderBy: ['issuedAt', 'desc'] }],
   [
     'a client’s own invoices',
-    { path: 'invoices', where: [['clientEmail', '==', EMAIL], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] },
+    {
+      path: 'invoices',
+      where: [
+        ['clientEmail', '==', EMAIL],
+        ['status', 'in', ['sent', 'paid', 'void']],
+      ],
+      orderBy: ['issuedAt', 'desc'],
+    },
   ],
   ['a client’s orders', { path: 'orders', where: [['email', '==', EMAIL]], orderBy: ['createdAt', 'desc'] }],
   ['an account’s orders', { path: 'orders', where: [['uid', '==', 'uid-1']], orderBy: ['createdAt', 'desc'] }],
@@ -83,10 +90,7 @@ const APP_QUERIES: [string, Query][] = [
   ['staff', { path: 'staff' }],
   ['account by e-mail', { path: 'users', where: [['email', 'in', ['Ada@Example.com', EMAIL]]], limit: 1 }],
   ['account by e-mail, typed in lower case', { path: 'users', where: [['email', 'in', [EMAIL, EMAIL]]], limit: 1 }],
-  ...(['clients', 'orders', 'invoices', 'projects', 'applications', 'pledges'].map((path) => [`search ${path}`, { path, limit: 1000 }]) as [
-    string,
-    Query,
-  ][]),
+  ...(['clients', 'orders', 'invoices', 'projects', 'applications', 'pledges'].map((path) => [`search ${path}`, { path, limit: 1000 }]) as [string, Query][]),
 ];
 
 describe('queries', () => {
@@ -106,7 +110,13 @@ describe('queries', () => {
         query(collection(db, 'projects/p1/messages'), orderBy('createdAt', 'asc'), limitToLast(200)),
       ],
       [
-        { path: 'invoices', where: [['clientEmail', '==', EMAIL], ['status', 'in', ['sent', 'paid']]] },
+        {
+          path: 'invoices',
+          where: [
+            ['clientEmail', '==', EMAIL],
+            ['status', 'in', ['sent', 'paid']],
+          ],
+        },
         query(collection(db, 'invoices'), where('clientEmail', '==', EMAIL), where('status', 'in', ['sent', 'paid'])),
       ],
       [
@@ -115,7 +125,13 @@ describe('queries', () => {
       ],
       // Filter values are converted as written ones: a moment of the app's make matches the stored one.
       [
-        { path: 'invoices', where: [['issuedAt', '==', StoreTimestamp.fromMillis(1741355100123)], ['dueAt', 'in', [StoreTimestamp.fromMillis(0)]]] },
+        {
+          path: 'invoices',
+          where: [
+            ['issuedAt', '==', StoreTimestamp.fromMillis(1741355100123)],
+            ['dueAt', 'in', [StoreTimestamp.fromMillis(0)]],
+          ],
+        },
         query(collection(db, 'invoices'), where('issuedAt', '==', Timestamp.fromMillis(1741355100123)), where('dueAt', 'in', [Timestamp.fromMillis(0)])),
       ],
     ];
@@ -133,7 +149,11 @@ describe('queries', () => {
     await expect(backend.store.getQuery(q)).rejects.toMatchObject({ name: 'BackendError', code });
     let listenError: unknown;
     try {
-      backend.store.listenQuery(q, () => {}, (error) => (listenError = error))();
+      backend.store.listenQuery(
+        q,
+        () => {},
+        (error) => (listenError = error),
+      )();
     } catch (error) {
       listenError = error;
     }
@@ -226,9 +246,7 @@ describe('one app per process', () => {
     expect(appSdk.getApp().options.projectId).toBe('demo-studio');
     // Both loads talk to the same store: one sees what the other wrote.
     void backend.store.set('clients/shared@example.com', { name: 'Shared' }).catch(() => {});
-    await expect(again.store.getQuery({ path: 'clients' })).resolves.toEqual([
-      expect.objectContaining({ id: 'shared@example.com', data: { name: 'Shared' } }),
-    ]);
+    await expect(again.store.getQuery({ path: 'clients' })).resolves.toEqual([expect.objectContaining({ id: 'shared@example.com', data: { name: 'Shared' } })]);
   });
 });
 
@@ -272,9 +290,7 @@ describe('errors', () => {
       },
     });
     const resolver = backend.auth.resolverOf(toBackendError(required));
-    expect(resolver?.hints).toEqual([
-      { uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app', enrollmentTime: '2025-03-07T10:00:00.000Z' },
-    ]);
+    expect(resolver?.hints).toEqual([{ uid: 'factor-1', factorId: 'totp', displayName: 'Authenticator app', enrollmentTime: '2025-03-07T10:00:00.000Z' }]);
     expect(backend.auth.resolverOf(new BackendError('auth/multi-factor-auth-required', 'no SDK error behind it'))).toBeNull();
     expect(backend.auth.resolverOf(toBackendError(new appSdk.FirebaseError('auth/wrong-password', 'x')))).toBeNull();
   });
@@ -325,9 +341,7 @@ describe('emulators', () => {
 
   it.each(['127.0.0.1', '127.0.0.1:', ':8080', '127.0.0.1:port'])('refuses the address %s', async (address) => {
     const app = appSdk.initializeApp(CONFIG, `refused ${address}`);
-    expect(() => hostedBackend(app, { emulators: { ...emulators, functions: address } })).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
-    );
+    expect(() => hostedBackend(app, { emulators: { ...emulators, functions: address } })).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     await appSdk.deleteApp(app);
   });
 });
@@ -355,7 +369,19 @@ describe('two-step sign-in with an authenticator app', () => {
         case 'accounts:lookup':
           return { status: 200, body: { users: [account] } };
         case 'mfaEnrollment:start':
-          return { status: 200, body: { totpSessionInfo: { sharedSecretKey: SECRET, verificationCodeLength: 6, hashingAlgorithm: 'SHA1', periodSec: 30, sessionInfo: 'enrol-session', finalizeEnrollmentTime: '2030-01-01T00:00:00Z' } } };
+          return {
+            status: 200,
+            body: {
+              totpSessionInfo: {
+                sharedSecretKey: SECRET,
+                verificationCodeLength: 6,
+                hashingAlgorithm: 'SHA1',
+                periodSec: 30,
+                sessionInfo: 'enrol-session',
+                finalizeEnrollmentTime: '2030-01-01T00:00:00Z',
+              },
+            },
+          };
         case 'mfaEnrollment:finalize':
           if (codeOf !== CODE) return refused('INVALID_CODE');
           account.mfaInfo = [{ ...FACTOR, displayName: body.displayName as string }];

@@ -81,7 +81,10 @@ export function createFunctionsCore(options: FunctionsCoreOptions): FunctionsCor
     const moment = now();
     for (const [token, issued] of webSessions) if (issued.expiresAt <= moment) webSessions.delete(token);
     const token = newWebSessionToken(randomBytes);
-    webSessions.set(token, { caller: { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified, sessionId: caller.sessionId }, expiresAt: moment + WEB_SESSION_MS });
+    webSessions.set(token, {
+      caller: { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified, sessionId: caller.sessionId },
+      expiresAt: moment + WEB_SESSION_MS,
+    });
     return { token };
   }
 

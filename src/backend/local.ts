@@ -156,7 +156,12 @@ const sameVersions = (a: readonly { snapshot: DocSnapshot; version: number }[], 
   a.length === b.length && a.every((doc, i) => doc.snapshot.path === b[i].snapshot.path && doc.version === b[i].version);
 
 /** A live read whose reports stop at unsubscribe; a repeat of the last report (after a reconnection) is not told again. */
-function liveRead(connection: StoreConnection, request: Record<string, unknown>, deliver: (message: ServerMessage) => void, onError: (error: BackendError) => void) {
+function liveRead(
+  connection: StoreConnection,
+  request: Record<string, unknown>,
+  deliver: (message: ServerMessage) => void,
+  onError: (error: BackendError) => void,
+) {
   let active = true;
   let last: string | null = null;
   const stop = connection.listen(request, {
@@ -211,7 +216,10 @@ function httpFunctions(base: string, auth: AuthClient): Functions {
       const body = (await response.json().catch(() => null)) as { result?: T; error?: { code?: unknown; message?: unknown } } | null;
       if (body?.error) {
         const { code, message } = body.error;
-        throw new BackendError(typeof code === 'string' && code.startsWith('functions/') ? code : 'functions/internal', typeof message === 'string' ? message : 'internal');
+        throw new BackendError(
+          typeof code === 'string' && code.startsWith('functions/') ? code : 'functions/internal',
+          typeof message === 'string' ? message : 'internal',
+        );
       }
       if (!response.ok || !body) throw new BackendError('functions/internal', 'internal');
       return body.result as T;

@@ -6,13 +6,22 @@ describe('paths', () => {
     expect(collectionPath('projects', 'p1', 'messages')).toBe('projects/p1/messages');
   });
 
-  it.each([[''], ['a/b'], ['.'], ['..'], ['__id__'], ['a\u0000b'], ['line\nbreak'], ['del\u007f'], ['half \ud83d'], ['\ude00 half'], [undefined as unknown as string]])(
-    'refuses the id %p instead of reaching another document',
-    (id) => {
-      expect(() => checkId(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-      expect(() => docPath('clients', id)).toThrow();
-    },
-  );
+  it.each([
+    [''],
+    ['a/b'],
+    ['.'],
+    ['..'],
+    ['__id__'],
+    ['a\u0000b'],
+    ['line\nbreak'],
+    ['del\u007f'],
+    ['half \ud83d'],
+    ['\ude00 half'],
+    [undefined as unknown as string],
+  ])('refuses the id %p instead of reaching another document', (id) => {
+    expect(() => checkId(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => docPath('clients', id)).toThrow();
+  });
 
   it('takes ids in any script, emoji included', () => {
     expect(docPath('clients', 'ỌlọÌ€run😀@example.test')).toBe('clients/ỌlọÌ€run😀@example.test');

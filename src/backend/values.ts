@@ -9,8 +9,7 @@ const SERVER_TIME: ServerTime = Object.freeze({ __serverTime: true as const });
 
 export const serverTime = (): ServerTime => SERVER_TIME;
 
-export const isServerTime = (value: unknown): value is ServerTime =>
-  typeof value === 'object' && value !== null && (value as ServerTime).__serverTime === true;
+export const isServerTime = (value: unknown): value is ServerTime => typeof value === 'object' && value !== null && (value as ServerTime).__serverTime === true;
 
 /** The store's moment type, kept to the millisecond. */
 export class StoreTimestamp implements Timestamp {
@@ -33,7 +32,4 @@ export class StoreTimestamp implements Timestamp {
 }
 
 export const isTimestamp = (value: unknown): value is Timestamp =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as Timestamp).toMillis === 'function' &&
-  typeof (value as Timestamp).toDate === 'function';
+  typeof value === 'object' && value !== null && typeof (value as Timestamp).toMillis === 'function' && typeof (value as Timestamp).toDate === 'function';

@@ -11,9 +11,7 @@ beforeEach(async () => {
   await local.backend.store.set('settings/payment', { accounts: SAVED });
 });
 
-const box = (account?: null) => (
-  <BankBox currency="USD" amount={1200} reference="CM-7QX2" what="order CM-7QX2" {...(account === null ? { account } : {})} />
-);
+const box = (account?: null) => <BankBox currency="USD" amount={1200} reference="CM-7QX2" what="order CM-7QX2" {...(account === null ? { account } : {})} />;
 
 describe('BankBox without an account from its caller', () => {
   it('shows the studio’s saved account for the currency, after a loading placeholder', async () => {

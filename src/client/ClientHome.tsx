@@ -2,21 +2,51 @@ import { router } from 'expo-router';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend } from '@/backend';
+import { invoicesQuery, invoicesToPay, ordersQuery, ordersToPay, projectsQuery, showsSection, type HomeOrder, type HomeProject } from './home';
 import {
-  invoicesQuery,
-  invoicesToPay,
-  ordersQuery,
-  ordersToPay,
-  projectsQuery,
-  showsSection,
-  type HomeOrder,
-  type HomeProject,
-} from './home';
-import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, type LiveQuery, STAGE_TIMER_PRICING, statusOf, type StoreRecord, STUDIO, useLiveQuery, waLink } from '@/core';
+  firstName,
+  fmtAgo,
+  greeting,
+  fmtDate,
+  fmtMoney,
+  type LiveQuery,
+  STAGE_TIMER_PRICING,
+  statusOf,
+  type StoreRecord,
+  STUDIO,
+  useLiveQuery,
+  waLink,
+} from '@/core';
 import { invoicePillLabel, invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
-import { Button, Card, color, Empty, ErrorView, font, Heading, Icon, Loading, Notice, open, Pill, Progress, progressShare, Reveal, Row, Screen, Section, sized, space, type, useAction, useFirstAnswersHold, phoneName, webProps } from '@/ui';
+import {
+  Button,
+  Card,
+  color,
+  Empty,
+  ErrorView,
+  font,
+  Heading,
+  Icon,
+  Loading,
+  Notice,
+  open,
+  Pill,
+  Progress,
+  progressShare,
+  Reveal,
+  Row,
+  Screen,
+  Section,
+  sized,
+  space,
+  type,
+  useAction,
+  useFirstAnswersHold,
+  phoneName,
+  webProps,
+} from '@/ui';
 import { UpdateBanner } from '@/shell';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
@@ -66,66 +96,66 @@ export default function ClientHome() {
 
       {holding ? null : (
         <>
-        {payInvoices.length + payOrders.length > 0 ? (
-          <Reveal index={1} style={styles.block}>
-            <Card accent>
-              {payInvoices.map((invoice, index) => (
-                <Row
-                  key={invoice.id}
-                  kicker={isOverdue(invoice) ? 'Overdue' : 'To pay'}
-                  title={`${fmtMoney(invoiceTotal(invoice), invoice.currency)} · ${invoice.number ?? ''}`}
-                  meta={invoice.dueDate ? `Due ${fmtDate(invoice.dueDate)}` : invoice.title || 'Invoice'}
-                  onPress={openPath(`/my/invoice/${encodeURIComponent(invoice.id)}`)}
-                  last={index === payInvoices.length - 1 && payOrders.length === 0}
-                />
-              ))}
-              {payOrders.map((order, index) => (
-                <Row
-                  key={order.id}
-                  kicker="Awaiting payment"
-                  title={`${fmtMoney(order.amount, order.currency)} · ${order.reference ?? ''}`}
-                  meta={orderProduct(order).trim()}
-                  onPress={openPath(`/my/order/${encodeURIComponent(order.id)}`)}
-                  last={index === payOrders.length - 1}
-                />
-              ))}
-            </Card>
-          </Reveal>
-        ) : null}
+          {payInvoices.length + payOrders.length > 0 ? (
+            <Reveal index={1} style={styles.block}>
+              <Card accent>
+                {payInvoices.map((invoice, index) => (
+                  <Row
+                    key={invoice.id}
+                    kicker={isOverdue(invoice) ? 'Overdue' : 'To pay'}
+                    title={`${fmtMoney(invoiceTotal(invoice), invoice.currency)} · ${invoice.number ?? ''}`}
+                    meta={invoice.dueDate ? `Due ${fmtDate(invoice.dueDate)}` : invoice.title || 'Invoice'}
+                    onPress={openPath(`/my/invoice/${encodeURIComponent(invoice.id)}`)}
+                    last={index === payInvoices.length - 1 && payOrders.length === 0}
+                  />
+                ))}
+                {payOrders.map((order, index) => (
+                  <Row
+                    key={order.id}
+                    kicker="Awaiting payment"
+                    title={`${fmtMoney(order.amount, order.currency)} · ${order.reference ?? ''}`}
+                    meta={orderProduct(order).trim()}
+                    onPress={openPath(`/my/order/${encodeURIComponent(order.id)}`)}
+                    last={index === payOrders.length - 1}
+                  />
+                ))}
+              </Card>
+            </Reveal>
+          ) : null}
 
-        {showsSection(verified, vip, projects.data) ? (
-          <Reveal index={2}>
-            <Section title="Your projects">
-              <Projects read={projects} />
+          {showsSection(verified, vip, projects.data) ? (
+            <Reveal index={2}>
+              <Section title="Your projects">
+                <Projects read={projects} />
+              </Section>
+            </Reveal>
+          ) : null}
+
+          {showsSection(verified, vip, invoices.data) ? (
+            <Reveal index={3}>
+              <Section title="Invoices">
+                <Invoices read={invoices} />
+              </Section>
+            </Reveal>
+          ) : null}
+
+          <Reveal index={4}>
+            <Section title="Your orders">
+              <Orders read={orders} />
             </Section>
           </Reveal>
-        ) : null}
 
-        {showsSection(verified, vip, invoices.data) ? (
-          <Reveal index={3}>
-            <Section title="Invoices">
-              <Invoices read={invoices} />
+          <Reveal index={5}>
+            <Section title="Need us?">
+              <Card style={styles.gap}>
+                <Text style={type.body}>Message the studio any time. We reply within one working day.</Text>
+                <View style={styles.buttons}>
+                  <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(STUDIO.whatsapp))} />
+                  <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(`mailto:${STUDIO.email}`)} />
+                </View>
+              </Card>
             </Section>
           </Reveal>
-        ) : null}
-
-        <Reveal index={4}>
-          <Section title="Your orders">
-            <Orders read={orders} />
-          </Section>
-        </Reveal>
-
-        <Reveal index={5}>
-          <Section title="Need us?">
-            <Card style={styles.gap}>
-              <Text style={type.body}>Message the studio any time. We reply within one working day.</Text>
-              <View style={styles.buttons}>
-                <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(STUDIO.whatsapp))} />
-                <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(`mailto:${STUDIO.email}`)} />
-              </View>
-            </Card>
-          </Section>
-        </Reveal>
         </>
       )}
     </Screen>
@@ -137,18 +167,14 @@ function ConfirmCard({ address, refresh }: { address: string; refresh: () => Pro
   const resending = useAction();
   return (
     <Card accent style={[styles.block, styles.gap]}>
-      <Notice tone="warn">
-        {`Confirm your email address. We sent a link to ${address}. Projects and invoices appear here once it’s confirmed.`}
-      </Notice>
+      <Notice tone="warn">{`Confirm your email address. We sent a link to ${address}. Projects and invoices appear here once it’s confirmed.`}</Notice>
       <Button label="I’ve confirmed it" busy={checking.busy} onPress={() => checking.run(refresh)} />
       <Button
         small
         variant="ghost"
         label="Send the link again"
         busy={resending.busy}
-        onPress={() =>
-          resending.run(() => backend().auth.sendVerificationMail(`${STUDIO.origin}/account/`), 'Sent. Check your inbox (and spam).')
-        }
+        onPress={() => resending.run(() => backend().auth.sendVerificationMail(`${STUDIO.origin}/account/`), 'Sent. Check your inbox (and spam).')}
       />
     </Card>
   );
@@ -202,9 +228,7 @@ function ProjectCard({ project }: { project: ProjectRecord }) {
         </View>
         <View style={styles.between}>
           <Text style={type.small}>{`${progress}% · ${project.stage || statusOf('project', project.status).label}`}</Text>
-          <Text style={[type.small, styles.faint]}>
-            {project.dueDate ? `Due ${fmtDate(project.dueDate)}` : `Updated ${fmtAgo(project.updatedAt)}`}
-          </Text>
+          <Text style={[type.small, styles.faint]}>{project.dueDate ? `Due ${fmtDate(project.dueDate)}` : `Updated ${fmtAgo(project.updatedAt)}`}</Text>
         </View>
       </Card>
     </Pressable>
@@ -231,12 +255,7 @@ function Invoices({ read }: { read: LiveQuery<Partial<Invoice>> }) {
           side={
             <View style={styles.side}>
               <Text style={styles.money}>{fmtMoney(invoiceTotal(invoice), invoice.currency)}</Text>
-              <Pill
-                kind="invoice"
-                status={invoice.status}
-                label={invoicePillLabel(invoice)}
-                style={styles.sidePill}
-              />
+              <Pill kind="invoice" status={invoice.status} label={invoicePillLabel(invoice)} style={styles.sidePill} />
             </View>
           }
           onPress={openPath(`/my/invoice/${encodeURIComponent(invoice.id)}`)}

@@ -7,7 +7,18 @@ import { usePaymentSettings } from './use-payment-settings';
 import { CLIENT_INVOICE_STATUSES } from './home';
 import { PaidAlready } from './PaidAlready';
 import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
-import { amountInWords, type Invoice, invoiceAccount, invoiceTotal, isOverdue, lineTotal, receiptNumber, type SavedAccounts, sharePdf, toNumber } from '@/invoices';
+import {
+  amountInWords,
+  type Invoice,
+  invoiceAccount,
+  invoiceTotal,
+  isOverdue,
+  lineTotal,
+  receiptNumber,
+  type SavedAccounts,
+  sharePdf,
+  toNumber,
+} from '@/invoices';
 import { Button, Card, color, Empty, font, KV, Loading, Notice, Pill, Screen, Section, sized, space, type, useAction } from '@/ui';
 import { BankBox } from './BankBox';
 
@@ -19,8 +30,7 @@ const pathOf = (id: unknown): string | null => {
   }
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export default function ClientInvoice() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -82,9 +92,7 @@ export default function ClientInvoice() {
         <Section title={notice ? 'Thank you — we’re checking your payment' : 'How to pay'}>
           <Card accent={!notice} style={styles.gap}>
             {notice ? (
-              <Text style={type.body}>
-                {`You told us you paid${when}. We usually confirm the same working day; this invoice then shows as paid.`}
-              </Text>
+              <Text style={type.body}>{`You told us you paid${when}. We usually confirm the same working day; this invoice then shows as paid.`}</Text>
             ) : invoice.dueDate ? (
               <Text style={type.body}>{`Due ${fmtDate(invoice.dueDate)}.`}</Text>
             ) : null}
@@ -113,9 +121,7 @@ export default function ClientInvoice() {
         <Card>
           {(Array.isArray(invoice.items) ? invoice.items : []).map((line, index) => (
             <View key={index} style={[styles.item, styles.divided]}>
-              <Text style={[type.body, styles.itemText]}>
-                {(line.description || 'Item') + (toNumber(line.qty) === 1 ? '' : ` × ${line.qty}`)}
-              </Text>
+              <Text style={[type.body, styles.itemText]}>{(line.description || 'Item') + (toNumber(line.qty) === 1 ? '' : ` × ${line.qty}`)}</Text>
               <Text style={[type.body, styles.figure]}>{fmtMoney(lineTotal(line), currency)}</Text>
             </View>
           ))}

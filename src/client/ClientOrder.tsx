@@ -154,9 +154,7 @@ function Step({ step, last }: { step: OrderStep; last: boolean }) {
   const now = step.state === 'now';
   return (
     <View accessible accessibilityLabel={step.accessibilityLabel} style={[styles.step, !last && styles.stepGap]}>
-      <View style={[styles.dot, done && styles.dotDone, now && styles.dotNow]}>
-        {done ? <Icon name="check" size={12} color={color.page} /> : null}
-      </View>
+      <View style={[styles.dot, done && styles.dotDone, now && styles.dotNow]}>{done ? <Icon name="check" size={12} color={color.page} /> : null}</View>
       <Text style={[type.body, now ? styles.labelNow : done ? null : styles.labelLater]}>{step.label}</Text>
     </View>
   );

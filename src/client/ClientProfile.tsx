@@ -48,12 +48,7 @@ export default function ClientProfile() {
     notificationBody = <Notice tone="warn">This device can’t receive notifications.</Notice>;
   } else {
     notificationBody = (
-      <ChannelSwitches
-        channels={CLIENT_CHANNELS}
-        muted={muted}
-        onToggle={(id, on) => void toggle(id, on)}
-        disabled={state === null || notifications.saving}
-      />
+      <ChannelSwitches channels={CLIENT_CHANNELS} muted={muted} onToggle={(id, on) => void toggle(id, on)} disabled={state === null || notifications.saving} />
     );
   }
 
@@ -83,9 +78,7 @@ export default function ClientProfile() {
           <View style={styles.lockRow}>
             <View style={styles.lockTexts}>
               <Text style={styles.lockTitle}>Fingerprint or PIN to open</Text>
-              <Text style={type.small}>
-                {lock && !lock.possible ? 'Needs a screen lock on this phone first.' : 'Locks after a minute away from the app.'}
-              </Text>
+              <Text style={type.small}>{lock && !lock.possible ? 'Needs a screen lock on this phone first.' : 'Locks after a minute away from the app.'}</Text>
             </View>
             <Switch
               accessibilityLabel="App lock"

@@ -2,7 +2,20 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { FIELD_LIMITS, firstParam, fmtAgo, fmtDate, mailLink, statusOf, type LiveQuery, type StoreRecord, STUDIO, useLiveDoc, useLiveQuery, waLink } from '@/core';
+import {
+  FIELD_LIMITS,
+  firstParam,
+  fmtAgo,
+  fmtDate,
+  mailLink,
+  statusOf,
+  type LiveQuery,
+  type StoreRecord,
+  STUDIO,
+  useLiveDoc,
+  useLiveQuery,
+  waLink,
+} from '@/core';
 import { useClient } from '@/account';
 import {
   answerLine,
@@ -115,7 +128,9 @@ function Messages({ projectId }: { projectId: string }) {
       projectId={projectId}
       ours={(message) => message.fromStaff === false}
       meta={(message) =>
-        message.fromStaff === false ? `${message.authorName ?? ''} · ${fmtAgo(message.createdAt)}` : `${message.authorName ?? ''} · ${STUDIO.name} · ${fmtAgo(message.createdAt)}`
+        message.fromStaff === false
+          ? `${message.authorName ?? ''} · ${fmtAgo(message.createdAt)}`
+          : `${message.authorName ?? ''} · ${STUDIO.name} · ${fmtAgo(message.createdAt)}`
       }
       emptyBody="Questions, feedback, a quick hello: write to the team here."
       composerLabel="Message the studio"
@@ -181,7 +196,13 @@ function Overview({ project }: { project: ProjectRecord }) {
             <Card style={look.gap}>
               <Text style={type.body}>Quickest on WhatsApp, or use Messages above. We reply within one working day.</Text>
               <View style={look.wrap}>
-                <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(waLink(undefined, `Hello, about my project “${title}”: `))} />
+                <Button
+                  small
+                  variant="ghost"
+                  icon="whatsapp"
+                  label="WhatsApp"
+                  onPress={() => open(waLink(undefined, `Hello, about my project “${title}”: `))}
+                />
                 <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(mailLink(STUDIO.email, title))} />
               </View>
             </Card>

@@ -257,7 +257,10 @@ describe('a client whose address is not confirmed', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Send the link again' }));
     await waitFor(() => expect(local.outbox.list().some((mail) => mail.mode === 'verifyEmail')).toBe(true));
-    const mail = local.outbox.list().filter((message) => message.mode === 'verifyEmail').pop()!;
+    const mail = local.outbox
+      .list()
+      .filter((message) => message.mode === 'verifyEmail')
+      .pop()!;
     await local.followLink(mail);
 
     fireEvent.press(screen.getByRole('button', { name: 'I’ve confirmed it' }));

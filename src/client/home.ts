@@ -28,8 +28,7 @@ export const ordersQuery = (uid: string): Query => ({
  * Projects and invoices show for a confirmed address, and then only to a VIP client or
  * once there is something to show: other clients never see an empty section.
  */
-export const showsSection = (verified: boolean, vip: boolean, found: readonly unknown[]): boolean =>
-  verified && (vip || found.length > 0);
+export const showsSection = (verified: boolean, vip: boolean, found: readonly unknown[]): boolean => verified && (vip || found.length > 0);
 
 /** The order fields the client home shows. */
 export type HomeOrder = Pick<Partial<Order>, 'reference' | 'productName' | 'planName' | 'term' | 'amount' | 'currency' | 'status' | 'createdAt'>;
@@ -48,5 +47,4 @@ export interface HomeProject {
 export const invoicesToPay = <T extends Pick<Partial<Invoice>, 'status' | 'paymentNotice'>>(invoices: readonly T[]): T[] =>
   invoices.filter((invoice) => invoice.status === 'sent' && !invoice.paymentNotice);
 
-export const ordersToPay = <T extends Pick<HomeOrder, 'status'>>(orders: readonly T[]): T[] =>
-  orders.filter((order) => order.status === 'awaiting-payment');
+export const ordersToPay = <T extends Pick<HomeOrder, 'status'>>(orders: readonly T[]): T[] => orders.filter((order) => order.status === 'awaiting-payment');

@@ -34,7 +34,11 @@ const only = async (collection: string): Promise<DocData> => {
   return docs[0].data as DocData;
 };
 const millis = (value: unknown) => (value as { toMillis(): number }).toMillis();
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: Error & { code?: string }) => error);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: Error & { code?: string }) => error,
+  );
 
 describe('project writes', () => {
   it('adds a message from the client side, trimmed and cut, at server time', async () => {
@@ -139,7 +143,12 @@ describe('payment notices and cancelling', () => {
   it('marks an order as payment sent with the notice and a new update time', async () => {
     await sayOrderPaid('o1', ' Paid from Kuda ');
     const stored = await read('orders/o1');
-    expect(stored).toEqual({ ...order, status: 'payment-sent', paymentNotice: { at: expect.anything(), note: 'Paid from Kuda' }, updatedAt: expect.anything() });
+    expect(stored).toEqual({
+      ...order,
+      status: 'payment-sent',
+      paymentNotice: { at: expect.anything(), note: 'Paid from Kuda' },
+      updatedAt: expect.anything(),
+    });
     expect(millis(stored?.updatedAt)).toBe(NOW);
   });
 

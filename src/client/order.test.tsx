@@ -38,7 +38,9 @@ beforeEach(async () => {
   jest.clearAllMocks();
   jest.mocked(confirm).mockResolvedValue(true);
   local = startBackend();
-  await local.backend.store.set('settings/payment', { accounts: { NGN: { bank: 'Zenith Bank', accountName: 'Tallowen Ltd', accountNumber: '1012345678', extra: '' } } });
+  await local.backend.store.set('settings/payment', {
+    accounts: { NGN: { bank: 'Zenith Bank', accountName: 'Tallowen Ltd', accountNumber: '1012345678', extra: '' } },
+  });
   uid = (await signInClient(local, EMAIL)).uid;
 });
 

@@ -153,12 +153,7 @@ describe('the client profile', () => {
     confirm.mockResolvedValueOnce(false);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() =>
-      expect(confirm).toHaveBeenCalledWith(
-        'Sign out?',
-        'This phone stops getting notifications for your account until you sign in again.',
-        'Sign out',
-        true,
-      ),
+      expect(confirm).toHaveBeenCalledWith('Sign out?', 'This phone stops getting notifications for your account until you sign in again.', 'Sign out', true),
     );
     expect(local.backend.auth.currentUser()).not.toBeNull();
     confirm.mockResolvedValueOnce(true);

@@ -39,7 +39,13 @@ beforeEach(async () => {
   uid = (await signInClient(local, EMAIL)).uid;
   const { store } = local.backend;
   await store.set('projects/p1', project());
-  await store.set('projects/p1/approvals/a1', { title: 'Home page', description: 'Both layouts', link: 'https://x.test/home', status: 'pending', requestedAt: at(Date.now() - DAY) });
+  await store.set('projects/p1/approvals/a1', {
+    title: 'Home page',
+    description: 'Both layouts',
+    link: 'https://x.test/home',
+    status: 'pending',
+    requestedAt: at(Date.now() - DAY),
+  });
   await store.set('projects/p1/approvals/a0', {
     title: 'Logo',
     description: '',

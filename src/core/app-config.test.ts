@@ -48,9 +48,7 @@ describe('the app config', () => {
   it('refuses a hosted build left with local fallbacks, in one line naming them', () => {
     const { STUDIO_WHATSAPP: _number, STUDIO_LEGAL_REGISTRATION: _registration, ...rest } = HOSTED;
     const build = () => appConfig({ ...rest, STUDIO_ORIGIN: 'http://127.0.0.1:8787' });
-    expect(build).toThrow(
-      'This hosted build still needs the studio’s own settings: STUDIO_WHATSAPP, STUDIO_ORIGIN, STUDIO_LEGAL_REGISTRATION.',
-    );
+    expect(build).toThrow('This hosted build still needs the studio’s own settings: STUDIO_WHATSAPP, STUDIO_ORIGIN, STUDIO_LEGAL_REGISTRATION.');
   });
 
   it.each<[string, Record<string, string>, string[]]>([
@@ -81,7 +79,11 @@ describe('the app config', () => {
     ['the emulators with a real project', { ...EMULATED, FIREBASE_PROJECT_ID: 'studio-app' }, 'needs a demo project'],
     ['the emulators with the local server', { ...EMULATED, STUDIO_BACKEND: 'local' }, 'needs a demo project'],
     ['an emulator left out', { ...EMULATED, STUDIO_EMULATOR_HOSTS: 'firestore=127.0.0.1:8080,auth=127.0.0.1:9099' }, 'STUDIO_EMULATOR_HOSTS must name'],
-    ['an emulator without a port', { ...EMULATED, STUDIO_EMULATOR_HOSTS: 'firestore=127.0.0.1,auth=127.0.0.1:9099,functions=127.0.0.1:5001' }, 'STUDIO_EMULATOR_HOSTS must name'],
+    [
+      'an emulator without a port',
+      { ...EMULATED, STUDIO_EMULATOR_HOSTS: 'firestore=127.0.0.1,auth=127.0.0.1:9099,functions=127.0.0.1:5001' },
+      'STUDIO_EMULATOR_HOSTS must name',
+    ],
     ['a hosted build without the push setup file', { ...HOSTED, GOOGLE_SERVICES_FILE: '' }, 'needs the push service’s setup file: GOOGLE_SERVICES_FILE'],
     ['a production build of the local-server app', { EAS_BUILD_PROFILE: 'production' }, 'A production build can’t talk to the local studio server'],
   ])('refuses %s', (_case, env, message) => {

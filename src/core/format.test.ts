@@ -138,12 +138,15 @@ describe('fmtMoney', () => {
     expect(fmtMoney(5, null)).toBe('₦5');
   });
 
-  it.each([['a text', '1500'], ['NaN', NaN], ['infinity', Infinity], ['minus infinity', -Infinity], ['null', null]])(
-    'shows a dash for %s',
-    (_name, amount) => {
-      expect(fmtMoney(amount, 'USD')).toBe('—');
-    },
-  );
+  it.each([
+    ['a text', '1500'],
+    ['NaN', NaN],
+    ['infinity', Infinity],
+    ['minus infinity', -Infinity],
+    ['null', null],
+  ])('shows a dash for %s', (_name, amount) => {
+    expect(fmtMoney(amount, 'USD')).toBe('—');
+  });
 });
 
 describe('calendar days', () => {

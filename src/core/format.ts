@@ -42,22 +42,9 @@ export const STATUSES: Readonly<Record<StatusKind, readonly StatusEntry[]>> = {
     entry('fulfilled', 'Ready', 'ok'),
     entry('cancelled', 'Cancelled', 'muted'),
   ],
-  invoice: [
-    entry('draft', 'Draft', 'muted'),
-    entry('sent', 'Due', 'warn'),
-    entry('paid', 'Paid', 'ok'),
-    entry('void', 'Void', 'muted'),
-  ],
-  milestone: [
-    entry('todo', 'To do', 'muted'),
-    entry('doing', 'In progress', 'info'),
-    entry('done', 'Done', 'ok'),
-  ],
-  approval: [
-    entry('pending', 'Waiting for client', 'warn'),
-    entry('approved', 'Approved', 'ok'),
-    entry('changes', 'Changes asked', 'info'),
-  ],
+  invoice: [entry('draft', 'Draft', 'muted'), entry('sent', 'Due', 'warn'), entry('paid', 'Paid', 'ok'), entry('void', 'Void', 'muted')],
+  milestone: [entry('todo', 'To do', 'muted'), entry('doing', 'In progress', 'info'), entry('done', 'Done', 'ok')],
+  approval: [entry('pending', 'Waiting for client', 'warn'), entry('approved', 'Approved', 'ok'), entry('changes', 'Changes asked', 'info')],
   application: [
     entry('new', 'New', 'warn'),
     entry('contacted', 'Contacted', 'info'),
@@ -65,12 +52,7 @@ export const STATUSES: Readonly<Record<StatusKind, readonly StatusEntry[]>> = {
     entry('waiting', 'Next group', 'muted'),
     entry('declined', 'Not this time', 'muted'),
   ],
-  pledge: [
-    entry('new', 'New', 'warn'),
-    entry('replied', 'Replied', 'info'),
-    entry('received', 'Received', 'ok'),
-    entry('closed', 'Closed', 'muted'),
-  ],
+  pledge: [entry('new', 'New', 'warn'), entry('replied', 'Replied', 'info'), entry('received', 'Received', 'ok'), entry('closed', 'Closed', 'muted')],
 };
 
 // Labels of the website forms' coded answers.
@@ -267,10 +249,7 @@ const SENTENCES: readonly (readonly [codes: readonly string[], sentence: string]
   [['invalid-credential', 'wrong-password', 'user-not-found'], 'That email and password don’t match.'],
   [['too-many-requests'], 'Too many tries. Wait a few minutes, then try again.'],
   [['invalid-email'], 'That email address doesn’t look right.'],
-  [
-    ['invalid-verification-code', 'missing-verification-code'],
-    'That code isn’t right or has run out. Type the newest code from your authenticator app.',
-  ],
+  [['invalid-verification-code', 'missing-verification-code'], 'That code isn’t right or has run out. Type the newest code from your authenticator app.'],
   [['totp-challenge-timeout', 'invalid-multi-factor-session'], 'That took too long. Start again and type the newest code.'],
   [['requires-recent-login'], 'For safety, type your password again.'],
   // The hosted auth service's other codes that sign-in, account and security screens meet.

@@ -1,5 +1,19 @@
 // Settings, formatting and vocabularies, and the store's live reads and audit.
-export { greeting, fmtDate, type Tone, friendlyError, firstName, fmtAgo, fmtMoney, statusOf, mailLink, localDay, isCalendarDay, toDate, type StatusKind } from './format';
+export {
+  greeting,
+  fmtDate,
+  type Tone,
+  friendlyError,
+  firstName,
+  fmtAgo,
+  fmtMoney,
+  statusOf,
+  mailLink,
+  localDay,
+  isCalendarDay,
+  toDate,
+  type StatusKind,
+} from './format';
 export { TRACKS, SITUATIONS, LAPTOPS, DAYS, GIFTS, PRODUCTS, STATUSES, labelOf, statusOptions } from './format';
 export { looksLikeEmail } from './email';
 export { FIELD_LIMITS } from './limits';

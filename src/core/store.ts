@@ -33,8 +33,7 @@ export function cutText(value: unknown, max: number): string {
 }
 
 /** The rule for typed text written to the store: trimmed, then cut. */
-export const cleanText = (value: unknown, max: number): string =>
-  cutText(typeof value === 'string' ? value.trim() : value, max);
+export const cleanText = (value: unknown, max: number): string => cutText(typeof value === 'string' ? value.trim() : value, max);
 
 // A query is "the same" when it asks for the same thing, however often a screen rebuilds it.
 const queryKey = (query: Query): string => JSON.stringify(query);
@@ -49,7 +48,11 @@ const asError = (error: unknown): BackendError => {
  * Keeps one live listen running while `key` stays the same. `start` subscribes and
  * returns its stop; a report after the stop, or a throw while starting, never leaks.
  */
-function useListen(key: string | null, start: (report: (apply: () => void) => void, fail: (error: unknown) => void) => () => void, onError: (error: BackendError) => void) {
+function useListen(
+  key: string | null,
+  start: (report: (apply: () => void) => void, fail: (error: unknown) => void) => () => void,
+  onError: (error: BackendError) => void,
+) {
   useEffect(() => {
     if (key === null) return;
     let active = true;

@@ -85,10 +85,7 @@ export default function More() {
         ? 'Owner lock: fingerprint or face, after 15 seconds'
         : 'Fingerprint or PIN to open the app';
   const lockPill = lock ? (
-    <Pill
-      label={!lock.possible ? 'Off' : owner ? 'Always on' : lock.on ? 'On' : 'Off'}
-      tone={lock.on && lock.possible ? 'ok' : 'muted'}
-    />
+    <Pill label={!lock.possible ? 'Off' : owner ? 'Always on' : lock.on ? 'On' : 'Off'} tone={lock.on && lock.possible ? 'ok' : 'muted'} />
   ) : undefined;
 
   return (

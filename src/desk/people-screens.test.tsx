@@ -77,8 +77,27 @@ describe('invite', () => {
 
 describe('client record', () => {
   it('gathers a shop customer from their orders and offers to make them a VIP client', async () => {
-    await env.set('orders/o1', { email: 'femi@mail.test', name: 'Femi A', phone: '0809 555 0101', reference: 'TLW-ORD-AAA', productName: 'Stage Timer', amount: 45000, currency: 'NGN', status: 'paid', createdAt: ago(20) });
-    await env.set('orders/o2', { email: 'femi@mail.test', name: 'Femi Adeyemi', reference: 'TLW-ORD-BBB', productName: 'Queue Board', amount: 30000, currency: 'NGN', status: 'awaiting-payment', createdAt: ago(1) });
+    await env.set('orders/o1', {
+      email: 'femi@mail.test',
+      name: 'Femi A',
+      phone: '0809 555 0101',
+      reference: 'TLW-ORD-AAA',
+      productName: 'Stage Timer',
+      amount: 45000,
+      currency: 'NGN',
+      status: 'paid',
+      createdAt: ago(20),
+    });
+    await env.set('orders/o2', {
+      email: 'femi@mail.test',
+      name: 'Femi Adeyemi',
+      reference: 'TLW-ORD-BBB',
+      productName: 'Queue Board',
+      amount: 30000,
+      currency: 'NGN',
+      status: 'awaiting-payment',
+      createdAt: ago(1),
+    });
     await openAs(env, 'staff', `/client/${encodeURIComponent('Femi@Mail.test')}`);
     await screen.findByText('Femi Adeyemi');
     screen.getByText('femi@mail.test · 0809 555 0101');
@@ -98,7 +117,14 @@ describe('client record', () => {
 
   it('shows “Payment sent” for a sent invoice the client says is paid', async () => {
     await env.set('clients/ada@mail.test', { name: 'Ada Obi', email: 'ada@mail.test', status: 'active' });
-    await env.set('invoices/i1', { number: 'TLW-INV-AAA111', clientEmail: 'ada@mail.test', status: 'sent', paymentNotice: { at: ago(1), note: '' }, lines: [], issuedAt: ago(3) });
+    await env.set('invoices/i1', {
+      number: 'TLW-INV-AAA111',
+      clientEmail: 'ada@mail.test',
+      status: 'sent',
+      paymentNotice: { at: ago(1), note: '' },
+      lines: [],
+      issuedAt: ago(3),
+    });
     await env.set('invoices/i2', { number: 'TLW-INV-BBB222', clientEmail: 'ada@mail.test', status: 'sent', lines: [], issuedAt: ago(2) });
     await openAs(env, 'staff', '/client/ada%40mail.test');
     await screen.findByText(/TLW-INV-AAA111/);
@@ -189,7 +215,12 @@ describe('team', () => {
     await openAs(env, 'owner', '/team');
     fireEvent.press(await screen.findByText('Sam Okafor'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Sam Okafor no longer has studio access.'));
-    expect(asked).toHaveBeenCalledWith('Remove Sam Okafor?', 'They lose studio access and this app stops working for them. They keep their normal account.', 'Remove', true);
+    expect(asked).toHaveBeenCalledWith(
+      'Remove Sam Okafor?',
+      'They lose studio access and this app stops working for them. They keep their normal account.',
+      'Remove',
+      true,
+    );
     expect(prompt).toHaveBeenCalledWith(expect.objectContaining({ prompt: 'Confirm it’s you to remove access' }));
     expect(await env.read('staff/u-sam')).toBeNull();
     expect(await env.audits()).toEqual([expect.objectContaining({ action: 'staff.remove', detail: 'sam@studio.test' })]);

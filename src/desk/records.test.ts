@@ -137,7 +137,13 @@ describe('studio access', () => {
     const person = await findAccount('  Tolu.Ade@Mail.test ', HOST);
     expect(person).toEqual({ uid: 'u-tolu', name: 'Tolu Ade', email: 'tolu.ade@mail.test' });
     await giveAccess('Kemi Adebayo', person, 'owner');
-    expect(await read('staff/u-tolu')).toMatchObject({ name: 'Tolu Ade', email: 'tolu.ade@mail.test', role: 'owner', addedBy: 'Kemi Adebayo', addedAt: expect.anything() });
+    expect(await read('staff/u-tolu')).toMatchObject({
+      name: 'Tolu Ade',
+      email: 'tolu.ade@mail.test',
+      role: 'owner',
+      addedBy: 'Kemi Adebayo',
+      addedAt: expect.anything(),
+    });
     expect(await audits()).toEqual([expect.objectContaining({ action: 'staff.add', target: 'staff/u-tolu', detail: 'tolu.ade@mail.test owner' })]);
   });
 
@@ -151,13 +157,20 @@ describe('studio access', () => {
 
   it('removes access and audits it with the person’s address', async () => {
     await put('staff/u-kim', { name: 'Kim', email: 'kim@studio.test', role: 'staff' });
-    await removeAccess(toRecord((await env.backend.store.get('staff/u-kim'))));
+    await removeAccess(toRecord(await env.backend.store.get('staff/u-kim')));
     expect(await read('staff/u-kim')).toBeNull();
     expect(await audits()).toEqual([expect.objectContaining({ action: 'staff.remove', target: 'staff/u-kim', detail: 'kim@studio.test' })]);
   });
 
   it('leaves out staff documents of a configured owner address and sorts the rest by name', () => {
-    const listed = listedStaff([{ name: 'Zed', email: 'z@s.test' }, { name: 'Owner', email: 'owner@s.test' }, { name: 'amy', email: 'a@s.test' }], ['owner@s.test']);
+    const listed = listedStaff(
+      [
+        { name: 'Zed', email: 'z@s.test' },
+        { name: 'Owner', email: 'owner@s.test' },
+        { name: 'amy', email: 'a@s.test' },
+      ],
+      ['owner@s.test'],
+    );
     expect(listed.map((member) => member.name)).toEqual(['amy', 'Zed']);
   });
 });

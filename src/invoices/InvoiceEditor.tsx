@@ -54,13 +54,11 @@ import {
   useAction,
 } from '@/ui';
 
-
 const CURRENCY_OPTIONS = CURRENCIES.map((code) => ({ value: code, label: code }));
 const DISCOUNT_KINDS = [
   { value: 'percent', label: '%' },
   { value: 'amount', label: 'Amount' },
 ];
-
 
 interface Loaded {
   clients: ClientChoice[];
@@ -71,11 +69,7 @@ interface Loaded {
 
 async function loadEditor(id: string, client: string, project: string): Promise<Loaded> {
   const { store } = backend();
-  const [clientDocs, accounts, draft] = await Promise.all([
-    store.getQuery(CLIENTS_QUERY),
-    savedAccounts(),
-    id ? store.get(docPath('invoices', id)) : null,
-  ]);
+  const [clientDocs, accounts, draft] = await Promise.all([store.getQuery(CLIENTS_QUERY), savedAccounts(), id ? store.get(docPath('invoices', id)) : null]);
   const clients = clientDocs.map((doc) => toRecord<ClientChoice>(doc));
   if (!draft) return { clients, accounts, start: { clientEmail: client.toLowerCase(), projectId: project }, savedId: null };
   if (!draft.exists) throw new Error('That invoice doesn’t exist any more.');
@@ -201,10 +195,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
 
   const preview = () =>
     working.run(() =>
-      sharePdf(
-        { ...record, number: start.number || 'DRAFT', status: 'draft', issuedAt: start.issuedAt || new Date() },
-        invoiceAccount(record, accounts),
-      ),
+      sharePdf({ ...record, number: start.number || 'DRAFT', status: 'draft', issuedAt: start.issuedAt || new Date() }, invoiceAccount(record, accounts)),
     );
 
   const remove = async () => {
@@ -456,9 +447,7 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
             </>
           ) : null}
           {method === 'whatsapp' && !hasSaved && owner ? (
-            <Text style={type.small}>
-              {`To reuse one account on every ${form.currency} invoice, save it in Settings on the web admin.`}
-            </Text>
+            <Text style={type.small}>{`To reuse one account on every ${form.currency} invoice, save it in Settings on the web admin.`}</Text>
           ) : null}
         </Card>
       </Section>
@@ -483,31 +472,11 @@ function Editor({ clients, accounts, start, savedId: startingId, onSaved }: Edit
       ) : null}
 
       <View style={styles.buttons}>
-        <Button
-          label="Send on WhatsApp"
-          icon="whatsapp"
-          busy={sending.busy}
-          disabled={Boolean(blocking) || working.busy}
-          onPress={() => send('whatsapp')}
-        />
+        <Button label="Send on WhatsApp" icon="whatsapp" busy={sending.busy} disabled={Boolean(blocking) || working.busy} onPress={() => send('whatsapp')} />
         <View style={styles.wrap}>
-          <Button
-            label="Share PDF"
-            small
-            variant="ghost"
-            icon="document"
-            disabled={Boolean(blocking) || sending.busy}
-            onPress={() => send('pdf')}
-          />
+          <Button label="Share PDF" small variant="ghost" icon="document" disabled={Boolean(blocking) || sending.busy} onPress={() => send('pdf')} />
           {record.clientEmail !== '' ? (
-            <Button
-              label="To their account"
-              small
-              variant="ghost"
-              icon="person"
-              disabled={Boolean(blocking) || sending.busy}
-              onPress={() => send('account')}
-            />
+            <Button label="To their account" small variant="ghost" icon="person" disabled={Boolean(blocking) || sending.busy} onPress={() => send('account')} />
           ) : null}
         </View>
         <Button label="Save draft" variant="ghost" icon="save" busy={working.busy} disabled={sending.busy} onPress={save} />

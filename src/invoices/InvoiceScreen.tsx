@@ -12,28 +12,9 @@ import { useStaff, useStepUp } from '@/account';
 import { invoicePillLabel } from './list';
 import { sharePdf } from './pdf';
 import { copyText } from '@/platform';
-import {
-  Button,
-  Card,
-  color,
-  confirm,
-  Empty,
-  ErrorView,
-  KV,
-  Loading,
-  Notice,
-  open,
-  Pill,
-  Screen,
-  Section,
-  space,
-  toast,
-  type,
-  useAction,
-} from '@/ui';
+import { Button, Card, color, confirm, Empty, ErrorView, KV, Loading, Notice, open, Pill, Screen, Section, space, toast, type, useAction } from '@/ui';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
-
 
 function pathOf(id: string): { path: string | null; error: unknown } {
   try {
@@ -123,12 +104,7 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
   };
 
   const voidIt = async () => {
-    const sure = await confirm(
-      'Void this invoice?',
-      `The client will see ${number} as void. To change an amount, void it and duplicate it.`,
-      'Void',
-      true,
-    );
+    const sure = await confirm('Void this invoice?', `The client will see ${number} as void. To change an amount, void it and duplicate it.`, 'Void', true);
     if (!sure || !(await stepUp('Confirm it’s you to void it'))) return;
     await voiding.run(() => voidInvoice(id, invoice), 'Invoice voided.');
   };
@@ -206,12 +182,7 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
                 clientEmail ? ` ${clientName} can also see it by signing in with ${clientEmail}.` : ''
               }`}
             </Text>
-            <Button
-              label="Send PDF on WhatsApp"
-              icon="whatsapp"
-              busy={sharing.busy}
-              onPress={() => sharing.run(() => sharePdf(invoice, account, message))}
-            />
+            <Button label="Send PDF on WhatsApp" icon="whatsapp" busy={sharing.busy} onPress={() => sharing.run(() => sharePdf(invoice, account, message))} />
             <View style={styles.wrap}>
               {phone && waLink(phone) ? (
                 <Button label="Open their chat" small variant="ghost" icon="chat" onPress={() => open(waLink(phone, message))} />
@@ -242,9 +213,7 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
               value={money(lineTotal(line))}
             />
           ))}
-          {invoice.discountAmount ? (
-            <LineRow label="Discount" value={`−${money(invoice.discountAmount)}`} last={!invoice.taxAmount} />
-          ) : null}
+          {invoice.discountAmount ? <LineRow label="Discount" value={`−${money(invoice.discountAmount)}`} last={!invoice.taxAmount} /> : null}
           {invoice.taxAmount ? <LineRow label={`VAT (${invoice.taxRate ?? 0}%)`} value={money(invoice.taxAmount)} last /> : null}
         </Card>
       </Section>
@@ -290,9 +259,7 @@ function InvoiceView({ id, invoice }: { id: string; invoice: InvoiceRecord }) {
       </Section>
 
       <View style={styles.actions}>
-        {status !== 'draft' ? (
-          <Button label="Duplicate as new draft" variant="ghost" icon="copy" onPress={duplicate} />
-        ) : null}
+        {status !== 'draft' ? <Button label="Duplicate as new draft" variant="ghost" icon="copy" onPress={duplicate} /> : null}
         {sent ? <Button label="Void invoice" variant="danger" busy={voiding.busy} onPress={voidIt} /> : null}
       </View>
     </Screen>

@@ -1,7 +1,17 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { filterInvoices, invoiceChips, invoiceKicker, invoicePillLabel, invoiceRowMeta, invoiceRowTitle, INVOICES_QUERY, type InvoiceFilter, type ListedInvoice } from './list';
+import {
+  filterInvoices,
+  invoiceChips,
+  invoiceKicker,
+  invoicePillLabel,
+  invoiceRowMeta,
+  invoiceRowTitle,
+  INVOICES_QUERY,
+  type InvoiceFilter,
+  type ListedInvoice,
+} from './list';
 import { useLiveQuery } from '@/core';
 import { Button, Chips, Empty, LiveList, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 

@@ -71,11 +71,7 @@ export default function Money() {
     <Screen>
       {figures.currencies.length > 1 ? (
         <View style={styles.block}>
-          <Segmented
-            options={figures.currencies.map((code) => ({ value: code, label: currencyLabel(code) }))}
-            value={currency}
-            onChange={chooseCurrency}
-          />
+          <Segmented options={figures.currencies.map((code) => ({ value: code, label: currencyLabel(code) }))} value={currency} onChange={chooseCurrency} />
         </View>
       ) : null}
 
@@ -84,11 +80,7 @@ export default function Money() {
         <Tile label="Last 12 months" value={money(figures.year)} />
       </View>
       <View style={[styles.tiles, styles.block]}>
-        <Tile
-          label="Owed on invoices"
-          value={money(figures.owed)}
-          note={figures.owedCount > 0 ? `${figures.owedCount} sent, not paid` : 'Nothing owed'}
-        />
+        <Tile label="Owed on invoices" value={money(figures.owed)} note={figures.owedCount > 0 ? `${figures.owedCount} sent, not paid` : 'Nothing owed'} />
         <Tile
           label="Overdue"
           value={money(figures.overdue)}

@@ -96,11 +96,7 @@ describe('invoice editor: a new invoice for someone else', () => {
         () => pick('On this invoice', 'Type account details for this invoice'),
         'Fill in the bank, account name and account number, or choose WhatsApp instead.',
       ],
-      [
-        'the account filled in',
-        () => (type('Bank', 'Barclays'), type('Account name', 'Tallowen Studio Ltd'), type('Account number', '41234567')),
-        null,
-      ],
+      ['the account filled in', () => (type('Bank', 'Barclays'), type('Account name', 'Tallowen Studio Ltd'), type('Account number', '41234567')), null],
     ];
     for (const [step, act, message] of steps) {
       act();

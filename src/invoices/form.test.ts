@@ -17,7 +17,10 @@ import type { SavedAccounts } from '.';
 const ADA: ClientChoice = { id: 'ada@obi.example', email: 'ada@obi.example', name: 'Ada Obi', company: 'Obi Foods', phone: '0803 000 0000', currency: 'USD' };
 const NO_NAME: ClientChoice = { id: 'kemi@x.example', email: 'kemi@x.example' };
 const CLIENTS = [ADA, NO_NAME];
-const SAVED: SavedAccounts = { NGN: { bank: 'Zenith Bank', accountName: 'Tallowen Studio Ltd', accountNumber: '1012345678', extra: '' }, USD: { bank: 'Chase', accountNumber: '' } };
+const SAVED: SavedAccounts = {
+  NGN: { bank: 'Zenith Bank', accountName: 'Tallowen Studio Ltd', accountNumber: '1012345678', extra: '' },
+  USD: { bank: 'Chase', accountNumber: '' },
+};
 const TYPED = { bank: 'Barclays', accountName: 'Tallowen Studio Ltd', accountNumber: '41234567', extra: 'Sort code 20-00-00' };
 
 const context = (overrides: Partial<FormContext> = {}): FormContext => ({
@@ -117,9 +120,7 @@ describe('how they pay', () => {
     ['account', 'NGN', 'saved'],
     ['account', 'EUR', 'whatsapp'],
     ['bitcoin', 'NGN', 'saved'],
-  ])('puts %s in %s in force as %s for staff', (chosen, currency, method) =>
-    expect(methodInForce(chosen, payOptions(currency, context()))).toBe(method),
-  );
+  ])('puts %s in %s in force as %s for staff', (chosen, currency, method) => expect(methodInForce(chosen, payOptions(currency, context()))).toBe(method));
 });
 
 describe('the record the form stands for', () => {

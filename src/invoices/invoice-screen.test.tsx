@@ -108,7 +108,13 @@ describe('invoice screen: void and duplicate', () => {
     await screen.findByText('Who it’s for');
     const drafts = (await env.env.backend.store.getQuery({ path: 'invoices', where: [['status', '==', 'draft']] })).map((doc) => ({ id: doc.id, ...doc.data }));
     expect(drafts).toEqual([
-      expect.objectContaining({ clientEmail: 'ada@obi.example', total: 94062.5, pay: { method: 'whatsapp' }, createdBy: 'Kim Staff', number: expect.stringMatching(/^DRAFT-/) }),
+      expect.objectContaining({
+        clientEmail: 'ada@obi.example',
+        total: 94062.5,
+        pay: { method: 'whatsapp' },
+        createdBy: 'Kim Staff',
+        number: expect.stringMatching(/^DRAFT-/),
+      }),
     ]);
     expect(drafts[0]).not.toHaveProperty('paymentNotice');
     expect(view.getPathname()).toBe('/invoice/edit');
@@ -120,10 +126,7 @@ describe('invoice screen: void and duplicate', () => {
 describe('invoice screen: chasing and sending', () => {
   it('shows a client’s payment notice instead of the reminders, with the overdue pill still up', async () => {
     const noticeAt = new Date(2026, 0, 5, 14, 5);
-    await openInvoice(
-      'staff',
-      sentInvoice({ dueDate: dayFromNow(-3), paymentNotice: { at: at(noticeAt), note: 'Paid from GTBank this morning.' } }),
-    );
+    await openInvoice('staff', sentInvoice({ dueDate: dayFromNow(-3), paymentNotice: { at: at(noticeAt), note: 'Paid from GTBank this morning.' } }));
     expect(screen.getByText('Payment sent')).toBeOnTheScreen();
     expect(screen.getByText('Overdue')).toBeOnTheScreen();
     expect(

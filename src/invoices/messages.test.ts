@@ -28,8 +28,7 @@ describe('invoiceMessage', () => {
 
   it('offers to send account details when there is no account', () => {
     expect(invoiceMessage({ ...sent, title: '', dueDate: '' }, null)).toBe(
-      'Hello Ada Obi, here’s invoice TLW-INV-7KQ2MZ from Tallowen for ₦150,000.\n\n' +
-        'Reply when you’re ready to pay and we’ll send you our account details.',
+      'Hello Ada Obi, here’s invoice TLW-INV-7KQ2MZ from Tallowen for ₦150,000.\n\n' + 'Reply when you’re ready to pay and we’ll send you our account details.',
     );
   });
 

@@ -13,9 +13,7 @@ type MessageInvoice = Pick<
 const amountOf = (invoice: MessageInvoice): string => fmtMoney(invoiceTotal(invoice), invoice.currency || 'NGN');
 
 const accountLines = (heading: string, account: BankAccount, number: string): string =>
-  [heading, account.bank, account.accountName, account.accountNumber, account.extra, `Reference: ${number}`]
-    .filter((line) => line !== '')
-    .join('\n');
+  [heading, account.bank, account.accountName, account.accountNumber, account.extra, `Reference: ${number}`].filter((line) => line !== '').join('\n');
 
 export function invoiceMessage(invoice: MessageInvoice, account: BankAccount | null, link = ''): string {
   const name = invoice.clientName ?? '';
@@ -30,11 +28,7 @@ export function invoiceMessage(invoice: MessageInvoice, account: BankAccount | n
     const titlePart = title ? ` (${title})` : '';
     const duePart = invoice.dueDate ? `, due ${fmtDate(invoice.dueDate)}` : '';
     paragraphs.push(`Hello ${name}, here’s invoice ${number} from ${STUDIO.name} for ${amountOf(invoice)}${titlePart}${duePart}.`);
-    paragraphs.push(
-      account
-        ? accountLines('Please pay into:', account, number)
-        : 'Reply when you’re ready to pay and we’ll send you our account details.',
-    );
+    paragraphs.push(account ? accountLines('Please pay into:', account, number) : 'Reply when you’re ready to pay and we’ll send you our account details.');
   }
   if (link) paragraphs.push(`You can also see it here: ${link}`);
   return paragraphs.join('\n\n');

@@ -95,10 +95,7 @@ const accountOf = (source: Partial<BankAccount>): BankAccount => ({
 });
 
 /** The bank account an invoice shows, or null when the client is to ask on WhatsApp or none is saved. */
-export function invoiceAccount(
-  invoice: Pick<Partial<Invoice>, 'pay' | 'currency'>,
-  accounts?: SavedAccounts | null,
-): BankAccount | null {
+export function invoiceAccount(invoice: Pick<Partial<Invoice>, 'pay' | 'currency'>, accounts?: SavedAccounts | null): BankAccount | null {
   const pay = invoice.pay;
   if (pay?.method === 'whatsapp') return null;
   if (pay?.method === 'account') return accountOf(pay);

@@ -69,12 +69,7 @@ export function monthKeys(now: Date = new Date()): string[] {
 }
 
 /** Every figure of the money screen, for the chosen currency while it is present. */
-export function moneyFigures(
-  orders: readonly MoneyOrder[],
-  invoices: readonly MoneyInvoice[],
-  chosen: string | null,
-  now: Date = new Date(),
-): MoneyFigures {
+export function moneyFigures(orders: readonly MoneyOrder[], invoices: readonly MoneyInvoice[], chosen: string | null, now: Date = new Date()): MoneyFigures {
   return figuresOf(moneyTotalsOf(orders as Record<string, unknown>[], invoices as Record<string, unknown>[]), chosen, now);
 }
 
@@ -124,20 +119,7 @@ export function shortAmount(total: number, currency: string): string {
   return `${symbolOf(currency) ?? `${currency} `}${number}${suffix}`;
 }
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 const monthIndex = (key: string): number => Number(key.slice(5, 7)) - 1;
 

@@ -68,8 +68,7 @@ describe('money screen', () => {
     return new Date(now.getFullYear(), now.getMonth() - back, 10, 12);
   };
   const keyOf = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
-  const paidInvoice = (back: number, total: number, currency = 'NGN') =>
-    sentInvoice({ status: 'paid', currency, total, paidAt: at(monthsBack(back)) });
+  const paidInvoice = (back: number, total: number, currency = 'NGN') => sentInvoice({ status: 'paid', currency, total, paidAt: at(monthsBack(back)) });
   const bar = (back: number) => screen.getByTestId(`bar-${keyOf(monthsBack(back))}`);
   const column = (back: number, total: string) => button(`${monthName(keyOf(monthsBack(back)))}, ${total}`);
   const amountOver = (back: number) => within(screen.getByTestId(`month-${keyOf(monthsBack(back))}`));

@@ -23,7 +23,12 @@ const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR', 'XYZ', '', undefined];
 const AMOUNTS = [0, 0.25, 1_000, 25_000.5, 977_175.75, -50, Number.NaN, '12,500', 'twenty'];
 
 function randomRecord(kind: MoneyRecordKind, rnd: ReturnType<typeof random>): Record<string, unknown> {
-  const moment = () => rnd.pick([undefined, StoreTimestamp.fromMillis(NOW.getTime() - Math.floor(rnd.next() * 500) * DAY), new Date(NOW.getTime() - Math.floor(rnd.next() * 400) * DAY)]);
+  const moment = () =>
+    rnd.pick([
+      undefined,
+      StoreTimestamp.fromMillis(NOW.getTime() - Math.floor(rnd.next() * 500) * DAY),
+      new Date(NOW.getTime() - Math.floor(rnd.next() * 400) * DAY),
+    ]);
   if (kind === 'order') {
     return {
       status: rnd.pick(['awaiting-payment', 'payment-sent', 'paid', 'fulfilled', 'cancelled']),

@@ -103,7 +103,12 @@ describe('the invoice document', () => {
 
   it.each([
     ['no discount and no VAT: the total alone', { discount: null, taxRate: 0 }, ['Total\n₦915,001'], ['Subtotal', 'Discount', 'VAT']],
-    ['a percentage discount and VAT', { discount: { type: 'percent', value: 12.5 }, taxRate: 7.5 }, ['Subtotal\n₦915,001\nDiscount (12.5%)\n−₦114,375.13\nVAT (7.5%)\n₦60,046.94\nTotal'], []],
+    [
+      'a percentage discount and VAT',
+      { discount: { type: 'percent', value: 12.5 }, taxRate: 7.5 },
+      ['Subtotal\n₦915,001\nDiscount (12.5%)\n−₦114,375.13\nVAT (7.5%)\n₦60,046.94\nTotal'],
+      [],
+    ],
     ['an amount discount', { discount: { type: 'amount', value: 1 }, taxRate: 0 }, ['Subtotal\n₦915,001\nDiscount\n−₦1\nTotal'], ['VAT']],
     ['VAT alone', { discount: null, taxRate: 7.5 }, ['Subtotal\n₦915,001\nVAT (7.5%)\n₦68,625.08\nTotal'], ['Discount']],
   ])('breakdown with %s', (_case, change, present, absent) => {
@@ -123,7 +128,7 @@ describe('the invoice document', () => {
   });
 
   it('escapes seal, project and address texts too, and keeps image sources intact', () => {
-    const seal = { image: 'data:image/svg+xml;utf8,<svg a="1">&amp;</svg>', name: 'O’Neil & <Co>', title: "Boss's \"title\"" };
+    const seal = { image: 'data:image/svg+xml;utf8,<svg a="1">&amp;</svg>', name: 'O’Neil & <Co>', title: 'Boss\'s "title"' };
     const doc = render('draft-preview', { projectTitle: '<i>P</i>', clientAddress: 'A & B\n<C>' }, SAVED_NGN, seal);
     expect(doc).toContain('src="data:image/svg+xml;utf8,&lt;svg a=&quot;1&quot;&gt;&amp;amp;&lt;/svg&gt;"');
     expect(doc).toContain('O’Neil &amp; &lt;Co&gt;');

@@ -119,8 +119,7 @@ const row = (label: string, value: string, valueClass = ''): string =>
 
 function head(invoice: PdfInvoice, assets: PdfAssets, receipt: boolean): string {
   const colour = statusColour(invoice.status);
-  const statusText =
-    invoice.status === 'sent' && invoice.paymentNotice ? 'Payment sent' : statusOf('invoice', invoice.status).label;
+  const statusText = invoice.status === 'sent' && invoice.paymentNotice ? 'Payment sent' : statusOf('invoice', invoice.status).label;
   const legal = [
     [LEGAL.legalName, LEGAL.registration].filter(Boolean).join(' · '),
     [LEGAL.city, LEGAL.state, LEGAL.country].filter(Boolean).join(', '),
@@ -173,7 +172,8 @@ function lines(invoice: PdfInvoice): string {
   const currency = invoice.currency || 'NGN';
   const body = (invoice.items ?? [])
     .map(
-      (line) => `<tr><td>${esc(line.description)}</td><td class="num">${esc(line.qty)}</td>` +
+      (line) =>
+        `<tr><td>${esc(line.description)}</td><td class="num">${esc(line.qty)}</td>` +
         `<td class="num">${esc(fmtMoney(toNumber(line.unit), currency))}</td>` +
         `<td class="num">${esc(fmtMoney(lineTotal(line), currency))}</td></tr>`,
     )

@@ -135,11 +135,7 @@ describe('sharePdf', () => {
   it('copies the message and opens the share sheet for pasting it as the caption', async () => {
     await sharePdf(invoice, null, 'Hello Ada');
     expect(copyText).toHaveBeenCalledWith('Hello Ada');
-    expect(shareFile).toHaveBeenCalledWith(
-      'file:///cache/TLW-INV-7KQ2MZ.pdf',
-      'application/pdf',
-      'Send to WhatsApp (message copied: paste it as the caption)',
-    );
+    expect(shareFile).toHaveBeenCalledWith('file:///cache/TLW-INV-7KQ2MZ.pdf', 'application/pdf', 'Send to WhatsApp (message copied: paste it as the caption)');
   });
 
   it('shares the PDF alone without a message', async () => {

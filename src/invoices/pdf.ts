@@ -28,10 +28,7 @@ function toBase64(bytes: Uint8Array): string {
     const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
     const n = (a << 16) | (b << 8) | c;
     out.push(
-      BASE64[(n >> 18) & 63] +
-        BASE64[(n >> 12) & 63] +
-        (i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : '=') +
-        (i + 2 < bytes.length ? BASE64[n & 63] : '='),
+      BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63] + (i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : '=') + (i + 2 < bytes.length ? BASE64[n & 63] : '='),
     );
   }
   return out.join('');
@@ -96,9 +93,5 @@ export async function sharePdf(invoice: PdfInvoice, account: BankAccount | null,
   if (message) await copyText(message);
   if (!file) return;
   if (!(await canShareFiles())) throw new Error('Sharing isn’t available on this phone.');
-  await shareFile(
-    file.uri,
-    'application/pdf',
-    message ? 'Send to WhatsApp (message copied: paste it as the caption)' : 'Share the PDF',
-  );
+  await shareFile(file.uri, 'application/pdf', message ? 'Send to WhatsApp (message copied: paste it as the caption)' : 'Share the PDF');
 }

@@ -4,16 +4,7 @@ import { createInProcessBackend, type InProcessBackend } from '@/backend/inproce
 import { createInProcessStore } from '@/backend/inprocess/store';
 import { randomBytes } from '@/platform';
 import type { InvoiceFields } from './model';
-import {
-  deleteDraft,
-  duplicateInvoice,
-  issueNumber,
-  markInvoicePaid,
-  saveDraft,
-  savedAccounts,
-  signedSeal,
-  voidInvoice,
-} from './records';
+import { deleteDraft, duplicateInvoice, issueNumber, markInvoicePaid, saveDraft, savedAccounts, signedSeal, voidInvoice } from './records';
 
 jest.mock('@/core/config', () => {
   const { studio, legal } = jest.requireActual('@root/app.config').default.extra;
@@ -82,9 +73,7 @@ describe('saveDraft', () => {
     expect(stored).toMatchObject({ ...fields(), status: 'draft', createdBy: 'Temi Adeyemi' });
     expect(stored?.number).toMatch(DRAFT);
     for (const time of ['issuedAt', 'createdAt', 'updatedAt']) expect(millis(stored?.[time])).toBe(clock);
-    expect(await audits()).toEqual([
-      { action: 'invoice.draft', target: `invoices/${id}`, detail: 'Website build', actorEmail: 'temi@tallowen.test' },
-    ]);
+    expect(await audits()).toEqual([{ action: 'invoice.draft', target: `invoices/${id}`, detail: 'Website build', actorEmail: 'temi@tallowen.test' }]);
   });
 
   it('saves the editor’s fields into a draft and touches nothing else', async () => {

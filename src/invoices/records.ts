@@ -148,8 +148,7 @@ export async function voidInvoice(id: string, invoice: Pick<Partial<Invoice>, 'n
   audit('invoice.void', path, invoice.number || '');
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const sharedAccounts = readOnce(async ({ store }) => {
   const doc = await store.get(docPath('settings', 'payment'));

@@ -21,7 +21,11 @@ describe('amountInWords', () => {
     [1, 'EUR', 'One euro only'],
     [99.99, 'EUR', 'Ninety-nine euros and ninety-nine cents only'],
     [1.005, 'USD', 'One dollar only'],
-    [999999999999999, 'NGN', 'Nine hundred and ninety-nine trillion, nine hundred and ninety-nine billion, nine hundred and ninety-nine million, nine hundred and ninety-nine thousand, nine hundred and ninety-nine naira only'],
+    [
+      999999999999999,
+      'NGN',
+      'Nine hundred and ninety-nine trillion, nine hundred and ninety-nine billion, nine hundred and ninety-nine million, nine hundred and ninety-nine thousand, nine hundred and ninety-nine naira only',
+    ],
     [20000000000, 'NGN', 'Twenty billion naira only'],
     [40, 'constructor', 'Forty constructor only'],
   ])('%p %s is "%s"', (amount, currency, text) => {

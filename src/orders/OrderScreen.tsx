@@ -16,7 +16,6 @@ type OrderRecord = StoreRecord<Partial<Order>>;
 /** The price list for this opening of the screen: loading, loaded, or failed. */
 type Catalog = { state: 'loading' } | { state: 'loaded'; list: PriceList } | { state: 'failed' };
 
-
 function pathOf(id: string): { path: string | null; error: unknown } {
   try {
     return { path: docPath('orders', id), error: null };
@@ -207,7 +206,9 @@ function Fulfilment({ id, order }: { id: string; order: OrderRecord }) {
       <Card style={styles.gapped}>
         {order.status === 'paid' ? (
           <>
-            <Text style={type.body}>{`Paid ${fmtDate(order.paidAt, true)}. Set up ${product} on the customer’s account, then mark the order ready: they see it at once.`}</Text>
+            <Text
+              style={type.body}
+            >{`Paid ${fmtDate(order.paidAt, true)}. Set up ${product} on the customer’s account, then mark the order ready: they see it at once.`}</Text>
             <Button label="Mark as ready" icon="done-all" busy={fulfilling.busy} onPress={fulfil} />
           </>
         ) : (

@@ -30,8 +30,7 @@ export interface PriceCheck {
 
 export type MoneyFormatter = (amount: unknown, currency?: string | null) => string;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The product under an id, never a member of the object's prototype. */
 export function productOf(list: unknown, productId: unknown): PriceListProduct | null {

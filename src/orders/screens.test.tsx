@@ -41,7 +41,10 @@ async function openOrder(who: 'owner' | 'staff', order: DocData | null = website
 describe('Orders tab', () => {
   const seed = async () => {
     const order = (id: string, status: string, days: number, change: DocData = {}) =>
-      env.backend.store.set(`orders/${id}`, websiteOrder({ reference: `TLW-ORD-${id}`, status, createdAt: at(new Date(Date.now() - days * 86_400_000)), ...change }));
+      env.backend.store.set(
+        `orders/${id}`,
+        websiteOrder({ reference: `TLW-ORD-${id}`, status, createdAt: at(new Date(Date.now() - days * 86_400_000)), ...change }),
+      );
     await order('A1', 'payment-sent', 1, { name: 'Ada Obi', amount: 140, currency: 'USD' });
     await order('B2', 'paid', 3);
     await order('C3', 'awaiting-payment', 2);
@@ -66,7 +69,13 @@ describe('Orders tab', () => {
 
     fireEvent.press(tabNamed('All'));
     await waitFor(() => expect(screen.getByText('TLW-ORD-E5 · Femi Adeyemi')).toBeTruthy());
-    expect(screen.getAllByText(/^TLW-ORD-/).map((node) => node.props.children)).toEqual(['TLW-ORD-A1 · Ada Obi', 'TLW-ORD-C3 · Femi Adeyemi', 'TLW-ORD-B2 · Femi Adeyemi', 'TLW-ORD-D4 · Femi Adeyemi', 'TLW-ORD-E5 · Femi Adeyemi']);
+    expect(screen.getAllByText(/^TLW-ORD-/).map((node) => node.props.children)).toEqual([
+      'TLW-ORD-A1 · Ada Obi',
+      'TLW-ORD-C3 · Femi Adeyemi',
+      'TLW-ORD-B2 · Femi Adeyemi',
+      'TLW-ORD-D4 · Femi Adeyemi',
+      'TLW-ORD-E5 · Femi Adeyemi',
+    ]);
     expect(screen.getAllByText('Ready')).toHaveLength(2); // the chip and the fulfilled order's pill
 
     fireEvent.press(tabNamed('Cancelled'));
@@ -144,9 +153,17 @@ describe('order screen: payment', () => {
   });
 
   it.each([
-    ['an amount the price list does not give', websiteOrder({ amount: 150000 }), 'Price list says ₦180,000; the order says ₦150,000. Charge the price-list amount.'],
+    [
+      'an amount the price list does not give',
+      websiteOrder({ amount: 150000 }),
+      'Price list says ₦180,000; the order says ₦150,000. Charge the price-list amount.',
+    ],
     ['a partner order at the discounted price', websiteOrder({ amount: 162000, partnerCode: 'CHURCH' }), 'Matches the price list (₦162,000).'],
-    ['a currency the plan has no price in', websiteOrder({ currency: 'CAD', amount: 150 }), 'This plan or currency isn’t in the current price list. Check before confirming.'],
+    [
+      'a currency the plan has no price in',
+      websiteOrder({ currency: 'CAD', amount: 150 }),
+      'This plan or currency isn’t in the current price list. Check before confirming.',
+    ],
   ])('checks %s against the price list', async (_case, order, text) => {
     await openOrder('staff', order);
     await screen.findByText(text);
@@ -200,7 +217,8 @@ describe('order screen: the customer and the order', () => {
     await openOrder('staff', order);
     expect(screen.getByText('Customer’s note')).toBeTruthy();
     expect(screen.getByText('For Sunday services.')).toBeTruthy();
-    for (const text of ['List price', '₦180,000', 'Partner code', 'CHURCH', 'Term', 'Yearly', '08031234567']) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of ['List price', '₦180,000', 'Partner code', 'CHURCH', 'Term', 'Yearly', '08031234567'])
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(screen.queryByText('Paid')).toBeNull();
 
     press('WhatsApp');

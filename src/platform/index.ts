@@ -12,7 +12,17 @@ export { moveToCache } from './files';
 export { printToPdf } from './print';
 export { canShareFiles, shareFile } from './share';
 export { randomBytes } from './random';
-export { scheduleLocal, type TapResponse, askPermission, devicePushToken, permissionGranted, setChannel, showWhileOpen, type Importance, useLastResponse } from './notifications';
+export {
+  scheduleLocal,
+  type TapResponse,
+  askPermission,
+  devicePushToken,
+  permissionGranted,
+  setChannel,
+  showWhileOpen,
+  type Importance,
+  useLastResponse,
+} from './notifications';
 export { openAppSettings } from './settings';
 export { isPhysicalPhone, modelName } from './device';
 export { selectionHaptic, errorHaptic, successHaptic } from './haptics';

@@ -21,9 +21,7 @@ export function noteFocusBeforeMove(): void {
 const MAX_FRAMES = 30;
 
 const fallback = (): HTMLElement | undefined =>
-  [MAIN_HEADING, ...FALLBACKS]
-    .map((selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)).find(isShown))
-    .find(Boolean);
+  [MAIN_HEADING, ...FALLBACKS].map((selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)).find(isShown)).find(Boolean);
 
 export function focusNewScreen(): void {
   const { active, headings } = before;

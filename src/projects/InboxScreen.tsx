@@ -27,7 +27,11 @@ export default function InboxScreen() {
   const rows = inboxRows(messages.data, threshold, titleOf);
 
   const body = (
-    <LiveList read={messages} count={rows.length} empty={<Empty icon="chat" title="No client messages yet." body="When a client writes in their project, it lands here and on your phone." />}>
+    <LiveList
+      read={messages}
+      count={rows.length}
+      empty={<Empty icon="chat" title="No client messages yet." body="When a client writes in their project, it lands here and on your phone." />}
+    >
       {rows.map((row, index) => (
         <Row
           key={row.id}

@@ -133,7 +133,13 @@ function Editor({ id, title, clients, project }: Loaded & { id: string; title: s
         />
         <SelectField label="Service" value={form.service} options={SERVICE_OPTIONS} onChange={(value) => change({ service: value })} />
         <SelectField label="Status" value={form.status} options={STATUS_OPTIONS} onChange={(value) => change({ status: value })} />
-        <Field label="Current stage" placeholder="e.g. Designing the home page" maxLength={FIELD_LIMITS.stage} value={form.stage} onChangeText={(value) => change({ stage: value })} />
+        <Field
+          label="Current stage"
+          placeholder="e.g. Designing the home page"
+          maxLength={FIELD_LIMITS.stage}
+          value={form.stage}
+          onChangeText={(value) => change({ stage: value })}
+        />
         <Field label="Progress (%)" keyboardType="number-pad" value={form.progress} onChangeText={(value) => change({ progress: progressDigits(value) })} />
         {/* One above the other: side by side, a phone's width cuts the dates short. */}
         <DateField label="Start date" optional value={form.startDate} onChange={(value) => change({ startDate: value })} />

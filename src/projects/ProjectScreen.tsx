@@ -2,7 +2,20 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useId, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { cleanText, FIELD_LIMITS, firstParam, fmtAgo, fmtDate, isCalendarDay, statusOf, statusOptions, type StoreRecord, useClientRecord, useLiveDoc, useLiveQuery } from '@/core';
+import {
+  cleanText,
+  FIELD_LIMITS,
+  firstParam,
+  fmtAgo,
+  fmtDate,
+  isCalendarDay,
+  statusOf,
+  statusOptions,
+  type StoreRecord,
+  useClientRecord,
+  useLiveDoc,
+  useLiveQuery,
+} from '@/core';
 import { useStaff } from '@/account';
 import {
   Button,
@@ -34,7 +47,17 @@ import {
 import { answerLine, BAD_DUE, DUE_SHAPE, noSuchDay, postedProgress, type ProjectSection, sectionOf } from './display';
 import { latestText, updateText } from './followups';
 import { fileLink, isHttps } from './links';
-import { type Approval, FILE_KINDS, type FileLink, fileKindLabel, MAX_MILESTONES, type Milestone, nextMilestoneStatus, type Project, type Update } from './model';
+import {
+  type Approval,
+  FILE_KINDS,
+  type FileLink,
+  fileKindLabel,
+  MAX_MILESTONES,
+  type Milestone,
+  nextMilestoneStatus,
+  type Project,
+  type Update,
+} from './model';
 import { SectionFrame, styles as look, Thread, UpdateCard } from './parts';
 import { approvalsQuery, filesQuery, updatesQuery } from './queries';
 import { addFileLink, askAgain, askSignOff, postUpdate, saveMilestones, saveProjectBasics, sendMessage } from './records';
@@ -73,11 +96,7 @@ export default function ProjectScreen() {
   if (!path || (!live.loading && !live.data)) {
     return (
       <Screen>
-        <Empty
-          icon="layers"
-          title="That project doesn’t exist."
-          action={<Button small variant="ghost" label="All projects" onPress={() => router.back()} />}
-        />
+        <Empty icon="layers" title="That project doesn’t exist." action={<Button small variant="ghost" label="All projects" onPress={() => router.back()} />} />
       </Screen>
     );
   }
@@ -148,7 +167,13 @@ function Overview({ project, emails, client }: ClientProps) {
           <Contact phone={client?.phone} email={emails.join(',')} subject={title} text={latestText(client ? text(client.name) : null, title, project.id)} />
           {first ? (
             <View style={look.wrap}>
-              <Button small variant="quiet" icon="person" label="Client record" onPress={() => router.push({ pathname: '/client/[email]', params: { email: first } })} />
+              <Button
+                small
+                variant="quiet"
+                icon="person"
+                label="Client record"
+                onPress={() => router.push({ pathname: '/client/[email]', params: { email: first } })}
+              />
             </View>
           ) : null}
         </Card>
@@ -219,14 +244,7 @@ function Basics({ project }: { project: ProjectRecord }) {
       </View>
       <Progress value={progress} />
       <Field label="Stage the client sees" placeholder="e.g. Home page design" maxLength={FIELD_LIMITS.stage} value={stage} onChangeText={setStage} />
-      {changed ? (
-        <Button
-          label="Save"
-          icon="save"
-          busy={saving.busy}
-          onPress={save}
-        />
-      ) : null}
+      {changed ? <Button label="Save" icon="save" busy={saving.busy} onPress={save} /> : null}
       <ChoiceSheet
         visible={choosing}
         title="Project status"
@@ -241,7 +259,17 @@ function Basics({ project }: { project: ProjectRecord }) {
 
 const MILESTONE_HINT = 'Tap to move to the next status, hold to remove';
 
-function MilestoneLine({ milestone, hintId, onPress, onLongPress }: { milestone: Partial<Milestone>; hintId: string; onPress: () => void; onLongPress: () => void }) {
+function MilestoneLine({
+  milestone,
+  hintId,
+  onPress,
+  onLongPress,
+}: {
+  milestone: Partial<Milestone>;
+  hintId: string;
+  onPress: () => void;
+  onLongPress: () => void;
+}) {
   const done = milestone.status === 'done';
   const doing = milestone.status === 'doing';
   return (
@@ -252,12 +280,7 @@ function MilestoneLine({ milestone, hintId, onPress, onLongPress }: { milestone:
       onLongPress={onLongPress}
       style={({ pressed }) => [styles.milestone, pressed && styles.pressed]}
     >
-      <Icon
-        name={done ? 'check-circle' : doing ? 'ellipse' : 'circle'}
-        filled={done}
-        size={22}
-        color={done ? color.ok : doing ? color.info : color.faint}
-      />
+      <Icon name={done ? 'check-circle' : doing ? 'ellipse' : 'circle'} filled={done} size={22} color={done ? color.ok : doing ? color.info : color.faint} />
       <View style={look.flex}>
         <Text style={[type.body, done && styles.struck]}>{milestone.title}</Text>
         {milestone.due ? <Text style={type.small}>{`Due ${fmtDate(milestone.due)}`}</Text> : null}
@@ -350,14 +373,18 @@ function Updates({ project, emails, client }: ClientProps) {
     const posted = await posting.run(async () => {
       if (!headline) throw new Error('Give the update a headline.');
       if (link && !isHttps(link)) throw new Error('Links must start with https://');
-      await postUpdate(project.id, { uid: staff.uid, name: staff.name }, {
-        title: headline,
-        body: form.body,
-        progress: postedProgress(form.progress),
-        stage: form.stage,
-        linkLabel: form.linkLabel,
-        linkUrl: link,
-      });
+      await postUpdate(
+        project.id,
+        { uid: staff.uid, name: staff.name },
+        {
+          title: headline,
+          body: form.body,
+          progress: postedProgress(form.progress),
+          stage: form.stage,
+          linkLabel: form.linkLabel,
+          linkUrl: link,
+        },
+      );
     }, 'Update posted.');
     if (posted) {
       setFollowUp(updateText(client ? text(client.name) : null, title, headline, project.id));
@@ -369,7 +396,13 @@ function Updates({ project, emails, client }: ClientProps) {
     <>
       <Section title="Post an update" style={look.block}>
         <Card style={look.gap}>
-          <Field label="Headline" placeholder="e.g. Home page design ready for review" maxLength={FIELD_LIMITS.title} value={form.headline} onChangeText={change('headline')} />
+          <Field
+            label="Headline"
+            placeholder="e.g. Home page design ready for review"
+            maxLength={FIELD_LIMITS.title}
+            value={form.headline}
+            onChangeText={change('headline')}
+          />
           <Field
             label="What changed"
             multiline
@@ -389,7 +422,13 @@ function Updates({ project, emails, client }: ClientProps) {
               />
             </View>
             <View style={look.flex}>
-              <Field label="Stage" placeholder={text(project.stage) || 'Optional'} maxLength={FIELD_LIMITS.stage} value={form.stage} onChangeText={change('stage')} />
+              <Field
+                label="Stage"
+                placeholder={text(project.stage) || 'Optional'}
+                maxLength={FIELD_LIMITS.stage}
+                value={form.stage}
+                onChangeText={change('stage')}
+              />
             </View>
           </View>
           <View style={styles.pair}>
@@ -484,8 +523,22 @@ function SignOffs({ projectId }: { projectId: string }) {
       <Section title="Ask for a sign-off">
         <Card style={look.gap}>
           <Field label="What to approve" placeholder="e.g. Home page design" maxLength={FIELD_LIMITS.title} value={form.title} onChangeText={change('title')} />
-          <Field label="Details" multiline placeholder="What you’d like them to check (optional)" maxLength={FIELD_LIMITS.longText} value={form.description} onChangeText={change('description')} />
-          <Field label="Link to review" placeholder="https://… (optional)" keyboardType="url" autoCapitalize="none" value={form.link} onChangeText={change('link')} />
+          <Field
+            label="Details"
+            multiline
+            placeholder="What you’d like them to check (optional)"
+            maxLength={FIELD_LIMITS.longText}
+            value={form.description}
+            onChangeText={change('description')}
+          />
+          <Field
+            label="Link to review"
+            placeholder="https://… (optional)"
+            keyboardType="url"
+            autoCapitalize="none"
+            value={form.link}
+            onChangeText={change('link')}
+          />
           <Button label="Ask for sign-off" icon="hand" busy={asking.busy} onPress={submit} />
         </Card>
       </Section>

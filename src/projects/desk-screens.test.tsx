@@ -111,11 +111,23 @@ describe('inbox', () => {
   it('marks what came after the previous visit, fetches titles it lacks, and moves the seen time', async () => {
     const before = Date.now();
     await studio.set('projects/old', { title: 'Old project', updatedAt: at(1) });
-    await studio.set('projects/old/messages/m1', { body: 'x'.repeat(161), fromStaff: false, authorUid: 'u', authorName: 'Ada', createdAt: at(before - 60_000) });
+    await studio.set('projects/old/messages/m1', {
+      body: 'x'.repeat(161),
+      fromStaff: false,
+      authorUid: 'u',
+      authorName: 'Ada',
+      createdAt: at(before - 60_000),
+    });
     await studio.set('projects/gone/messages/m2', { body: 'Hello', fromStaff: false, authorUid: 'u', authorName: 'Bo', createdAt: at(before - 120_000) });
     // Without an update time the project is not among those the inbox reads: its title takes one more read.
     await studio.set('projects/unlisted', { title: 'Unlisted one' });
-    await studio.set('projects/unlisted/messages/m4', { body: 'Over here', fromStaff: false, authorUid: 'u', authorName: 'Cy', createdAt: at(before - 180_000) });
+    await studio.set('projects/unlisted/messages/m4', {
+      body: 'Over here',
+      fromStaff: false,
+      authorUid: 'u',
+      authorName: 'Cy',
+      createdAt: at(before - 180_000),
+    });
     await studio.set('projects/old/messages/m3', { body: 'From us', fromStaff: true, authorUid: 'k', authorName: 'Kim', createdAt: at(before) });
     const view = openDesk('/inbox');
     await screen.findByText(`${'x'.repeat(160)}…`);

@@ -32,7 +32,17 @@ describe('isHttps and the file-link rule', () => {
     expect(fileLink(pasted)).toBe(link);
   });
 
-  it.each(['', '   ', 'my files', 'https://a b', 'ftp://files.test/brief', 'javascript:alert(1)', 'JavaScript://%0aalert(1)', 'mailto:ann@x.test', 'data:text/html,hi'])('refuses %j', (pasted) => {
+  it.each([
+    '',
+    '   ',
+    'my files',
+    'https://a b',
+    'ftp://files.test/brief',
+    'javascript:alert(1)',
+    'JavaScript://%0aalert(1)',
+    'mailto:ann@x.test',
+    'data:text/html,hi',
+  ])('refuses %j', (pasted) => {
     expect(() => fileLink(pasted)).toThrow('Paste a full https:// link.');
   });
 });
@@ -80,8 +90,18 @@ describe('editor form', () => {
   });
 
   it('starts from a stored project, filling in the lead when it is empty', () => {
-    const form = startingForm({ title: 'Shop', clientEmails: ['ada@client.test', 'ops@client.test', 'b@client.test'], lead: '', progress: 40, dueDate: '2025-05-01' }, 'Sam');
-    expect(form).toMatchObject({ client: 'ada@client.test', extra: 'ops@client.test, b@client.test', lead: 'Sam', progress: '40', dueDate: '2025-05-01', startDate: '' });
+    const form = startingForm(
+      { title: 'Shop', clientEmails: ['ada@client.test', 'ops@client.test', 'b@client.test'], lead: '', progress: 40, dueDate: '2025-05-01' },
+      'Sam',
+    );
+    expect(form).toMatchObject({
+      client: 'ada@client.test',
+      extra: 'ops@client.test, b@client.test',
+      lead: 'Sam',
+      progress: '40',
+      dueDate: '2025-05-01',
+      startDate: '',
+    });
   });
 });
 

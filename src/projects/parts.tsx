@@ -10,7 +10,17 @@ import { threadQuery } from './queries';
 // Pieces that the staff's and the client's project screens share.
 
 /** The screen's frame under its header: the section chips, then the chosen section. */
-export function SectionFrame({ side, section, onChange, children }: { side: 'staff' | 'client'; section: ProjectSection; onChange: (section: ProjectSection) => void; children: ReactNode }) {
+export function SectionFrame({
+  side,
+  section,
+  onChange,
+  children,
+}: {
+  side: 'staff' | 'client';
+  section: ProjectSection;
+  onChange: (section: ProjectSection) => void;
+  children: ReactNode;
+}) {
   return (
     <View style={styles.frame}>
       <View style={styles.chips}>
@@ -77,7 +87,15 @@ export function Thread({ projectId, ours, meta, emptyBody, composerLabel, placeh
       </ScrollView>
       <View style={styles.composer}>
         <View style={styles.flex}>
-          <Field label={composerLabel} placeholder={placeholder} multiline maxLength={FIELD_LIMITS.message} value={draft} onChangeText={setDraft} style={styles.input} />
+          <Field
+            label={composerLabel}
+            placeholder={placeholder}
+            multiline
+            maxLength={FIELD_LIMITS.message}
+            value={draft}
+            onChangeText={setDraft}
+            style={styles.input}
+          />
         </View>
         <Button label="Send" icon="send" small busy={sending.busy} disabled={draft.trim() === ''} onPress={submit} />
       </View>

@@ -124,7 +124,13 @@ describe('project screen: milestones', () => {
 
 describe('project screen: thread and updates', () => {
   it('sends a staff message and shows it with its author', async () => {
-    await studio.set('projects/p1/messages/m1', { body: 'Hi!', fromStaff: false, authorUid: 'u-ada', authorName: 'Ada Obi', createdAt: at(Date.now() - 120_000) });
+    await studio.set('projects/p1/messages/m1', {
+      body: 'Hi!',
+      fromStaff: false,
+      authorUid: 'u-ada',
+      authorName: 'Ada Obi',
+      createdAt: at(Date.now() - 120_000),
+    });
     await open({}, 'messages');
     await screen.findByText('Ada Obi · 2 minutes ago');
     expect(button('Send')).toBeDisabled();
@@ -149,7 +155,9 @@ describe('project screen: thread and updates', () => {
     type('New progress %', '150');
     press('Post update');
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Update posted.'));
-    expect(await studio.all('projects/p1/updates')).toEqual([expect.objectContaining({ title: 'Checkout ready', progress: 100, links: [{ label: 'Open', url: 'https://shop.test' }] })]);
+    expect(await studio.all('projects/p1/updates')).toEqual([
+      expect.objectContaining({ title: 'Checkout ready', progress: 100, links: [{ label: 'Open', url: 'https://shop.test' }] }),
+    ]);
     expect((await project()).progress).toBe(100);
     await screen.findByText('Posted. Let them know:');
     press('WhatsApp');
@@ -169,7 +177,16 @@ describe('project screen: thread and updates', () => {
 
 describe('project screen: sign-offs and files', () => {
   it('refuses a request without a title or with a bad link, asks, and asks an answered request again', async () => {
-    await studio.set('projects/p1/approvals/a1', { title: 'Logo', description: '', link: '', status: 'approved', requestedAt: at(1), response: 'Fine', respondedAt: at(Date.UTC(2025, 2, 7, 13, 5)), respondedBy: 'ada@client.test' });
+    await studio.set('projects/p1/approvals/a1', {
+      title: 'Logo',
+      description: '',
+      link: '',
+      status: 'approved',
+      requestedAt: at(1),
+      response: 'Fine',
+      respondedAt: at(Date.UTC(2025, 2, 7, 13, 5)),
+      respondedBy: 'ada@client.test',
+    });
     await open({}, 'signoffs');
     await screen.findByText('Approved · 7 Mar 2025, 14:05 — “Fine”');
     press('Ask for sign-off');

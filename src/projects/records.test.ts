@@ -123,7 +123,13 @@ describe('sign-offs, files and messages', () => {
   it('askAgain clears an answer and keeps the request, its time and the project untouched', async () => {
     await askSignOff('p1', { title: ' Home page ', description: ' Both layouts ', link: ' https://x.test/home ' });
     const [approval] = await local.backend.store.getQuery({ path: 'projects/p1/approvals' });
-    expect(approval.data).toEqual({ title: 'Home page', description: 'Both layouts', link: 'https://x.test/home', status: 'pending', requestedAt: expect.anything() });
+    expect(approval.data).toEqual({
+      title: 'Home page',
+      description: 'Both layouts',
+      link: 'https://x.test/home',
+      status: 'pending',
+      requestedAt: expect.anything(),
+    });
     await local.backend.store.update(approval.path, { status: 'approved', response: 'Yes', respondedAt: 5, respondedBy: 'ada@client.test' });
     clock += 60_000;
     await askAgain(approval.path);
@@ -139,7 +145,15 @@ describe('sign-offs, files and messages', () => {
   it('addFileLink stores a studio link with its author', async () => {
     await addFileLink('p1', SAM, { label: ' Logo pack ', url: 'https://files.test/logo', kind: 'deliverable' });
     expect(await all('projects/p1/files')).toEqual([
-      { label: 'Logo pack', url: 'https://files.test/logo', kind: 'deliverable', addedBy: 'studio', authorUid: 'u-sam', authorName: 'Sam Okafor', createdAt: expect.anything() },
+      {
+        label: 'Logo pack',
+        url: 'https://files.test/logo',
+        kind: 'deliverable',
+        addedBy: 'studio',
+        authorUid: 'u-sam',
+        authorName: 'Sam Okafor',
+        createdAt: expect.anything(),
+      },
     ]);
   });
 

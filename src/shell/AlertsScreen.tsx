@@ -54,9 +54,7 @@ export default function Alerts() {
 
   return (
     <Screen>
-      <Text style={[type.small, styles.intro]}>
-        Alerts go to every team member’s phone. Turn off the ones you don’t need here; it only affects this phone.
-      </Text>
+      <Text style={[type.small, styles.intro]}>Alerts go to every team member’s phone. Turn off the ones you don’t need here; it only affects this phone.</Text>
       <ChannelSwitches channels={CHANNELS} muted={muted} onToggle={(id, on) => void toggle(id, on)} disabled={saving} />
       <Button label="Send a test notification" variant="ghost" icon="bell" busy={other.busy} onPress={sendTest} style={styles.test} />
     </Screen>

@@ -84,9 +84,7 @@ describe('the alerts screen', () => {
 
     fireEvent(channelSwitch('Morning summary'), 'valueChange', false);
     expect(switchedOn('Morning summary')).toBe(false);
-    await waitFor(async () =>
-      expect((await inProcess.backend.store.get('devices/phone-token')).data?.muted).toEqual(['summary']),
-    );
+    await waitFor(async () => expect((await inProcess.backend.store.get('devices/phone-token')).data?.muted).toEqual(['summary']));
     first.unmount();
 
     openAlerts();

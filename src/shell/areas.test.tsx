@@ -84,18 +84,14 @@ const STAND_INS = {
   'my/invoice/[id]': standIn('Client invoice'),
 };
 
-const openApp = (initialUrl = '/', overrides = {}) =>
-  renderRouter({ appDir: 'app', overrides: { ...STAND_INS, ...overrides } }, { initialUrl });
+const openApp = (initialUrl = '/', overrides = {}) => renderRouter({ appDir: 'app', overrides: { ...STAND_INS, ...overrides } }, { initialUrl });
 
 describe('the area gate', () => {
-  it.each(['/', '/orders', '/invoice/abc', '/my', '/my/invoice/abc', '/alerts'])(
-    'shows the sign-in screen to a signed-out person opening %s',
-    async (url) => {
-      const view = openApp(url);
-      await screen.findByRole('button', { name: 'Sign in' });
-      expect(view.getPathname()).toBe('/sign-in');
-    },
-  );
+  it.each(['/', '/orders', '/invoice/abc', '/my', '/my/invoice/abc', '/alerts'])('shows the sign-in screen to a signed-out person opening %s', async (url) => {
+    const view = openApp(url);
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(view.getPathname()).toBe('/sign-in');
+  });
 
   it('opens staff on Today, whatever path, and keeps the client area out of reach', async () => {
     await signInAs('staff');
@@ -200,9 +196,7 @@ describe('the area layouts', () => {
     openApp();
     await screen.findByText('Client home');
     await waitFor(() => expect(register).toHaveBeenCalledWith(user.uid, 'client'));
-    await waitFor(async () =>
-      expect((await inProcess.backend.store.get('appUsers/ada@example.com')).data).toMatchObject({ version: '1.6.0' }),
-    );
+    await waitFor(async () => expect((await inProcess.backend.store.get('appUsers/ada@example.com')).data).toMatchObject({ version: '1.6.0' }));
   });
 
   it('staff follow a tap into the desk once, and ignore a tap meant for the client area', async () => {

@@ -48,7 +48,17 @@ describe('registerDevice', () => {
     await registerDevice('staff-1');
     const staffChannels = push.setChannel.mock.calls.map(([id]) => id);
     expect(staffChannels).toEqual([
-      'payments', 'orders', 'messages', 'signoffs', 'training', 'giving', 'overdue', 'summary', 'waitlist', 'general', 'security',
+      'payments',
+      'orders',
+      'messages',
+      'signoffs',
+      'training',
+      'giving',
+      'overdue',
+      'summary',
+      'waitlist',
+      'general',
+      'security',
     ]);
     const settings = Object.fromEntries(push.setChannel.mock.calls);
     expect(settings.payments).toMatchObject({ importance: 'high', lightColor: '#ef233c', vibrationPattern: [0, 180, 120, 180] });

@@ -1,6 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { backend, type DocData, docPath, serverTime } from '@/backend';
-import { askPermission, devicePushToken, isPhysicalPhone, modelName, permissionGranted, setChannel, showWhileOpen, type TapResponse, useLastResponse } from '@/platform';
+import {
+  askPermission,
+  devicePushToken,
+  isPhysicalPhone,
+  modelName,
+  permissionGranted,
+  setChannel,
+  showWhileOpen,
+  type TapResponse,
+  useLastResponse,
+} from '@/platform';
 import { cutText, FIELD_LIMITS } from '@/core';
 import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from './channels';
 
@@ -26,8 +36,7 @@ const deviceDoc = (uid: string, muted: string[]): DocData => ({
   updatedAt: serverTime(),
 });
 
-const stringList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+const stringList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
 
 /** Creates the audience's channels, asks for permission and records this phone under the user. */
 export async function registerDevice(uid: string, audience: Audience | string = 'team'): Promise<PushState> {
@@ -89,8 +98,7 @@ export async function unregisterDevice(): Promise<void> {
 // A path inside the app, optionally with a plain query; nothing that could leave the app.
 const ROUTE = /^\/[A-Za-z0-9_\-/.%@]*(\?[A-Za-z0-9_=&-]*)?$/;
 
-const dataOf = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+const dataOf = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null);
 
 /** The in-app route a tapped notification carries, or null when it has none or an unsafe one. */
 export function pathOf(response: TapResponse | null | undefined): string | null {

@@ -9,8 +9,7 @@ jest.mock('@/platform/app-info', () => ({ buildNumber: jest.fn(() => '7'), versi
 const MANIFEST = 'https://studio.example/assets/app/studio-app.json';
 const release = { versionCode: 8, version: '1.7.0', notes: ['Faster inbox'], url: 'https://studio.example/app/studio-1.7.0.apk' };
 
-const answer = (body: unknown, ok = true) =>
-  ({ ok, json: async () => body }) as unknown as Response;
+const answer = (body: unknown, ok = true) => ({ ok, json: async () => body }) as unknown as Response;
 
 let fetchMock: jest.Mock;
 // A fresh module per test: the check is shared for the whole run of the app.

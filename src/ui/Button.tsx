@@ -53,15 +53,9 @@ export function Button({ label, onPress, variant = 'primary', icon, busy = false
         style,
       ]}
     >
-      {busy ? (
-        <ActivityIndicator size="small" color={look.text} />
-      ) : icon ? (
-        <Icon name={icon} size={small ? 16 : 18} color={look.text} />
-      ) : null}
+      {busy ? <ActivityIndicator size="small" color={look.text} /> : icon ? <Icon name={icon} size={small ? 16 : 18} color={look.text} /> : null}
       {/* One line at normal sizes; large text wraps instead of being cut off. */}
-      <Text style={[styles.label, small && styles.smallLabel, { color: look.text }]}>
-        {label}
-      </Text>
+      <Text style={[styles.label, small && styles.smallLabel, { color: look.text }]}>{label}</Text>
     </Pressable>
   );
 }

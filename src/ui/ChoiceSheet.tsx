@@ -47,15 +47,7 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
   const shown = matchingOptions(options, search);
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={close}
-      statusBarTranslucent
-      navigationBarTranslucent
-      aria-label={title}
-    >
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent aria-label={title}>
       <View style={styles.root}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} style={styles.shade} />
         <View style={[styles.sheet, { paddingBottom: space.xl + (insets?.bottom ?? 0) }]}>
@@ -63,14 +55,7 @@ export function ChoiceSheet({ visible, title, options, value, onPick, onClose, s
           <Heading style={styles.title}>{title}</Heading>
           {searchable ? (
             <View style={styles.search}>
-              <Field
-                value={search}
-                onChangeText={setSearch}
-                placeholder="Search"
-                accessibilityLabel="Search"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
+              <Field value={search} onChangeText={setSearch} placeholder="Search" accessibilityLabel="Search" autoCapitalize="none" autoCorrect={false} />
             </View>
           ) : null}
           <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">

@@ -5,14 +5,5 @@ const CODE_MAX_LENGTH = 7;
 
 /** The field for an authenticator code: digits, and room for one space typed in the middle. */
 export function CodeField(props: FieldProps) {
-  return (
-    <Field
-      keyboardType="number-pad"
-      autoComplete="one-time-code"
-      textContentType="oneTimeCode"
-      maxLength={CODE_MAX_LENGTH}
-      mono
-      {...props}
-    />
-  );
+  return <Field keyboardType="number-pad" autoComplete="one-time-code" textContentType="oneTimeCode" maxLength={CODE_MAX_LENGTH} mono {...props} />;
 }

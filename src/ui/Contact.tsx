@@ -27,9 +27,7 @@ export function Contact({ phone, email, text, subject }: ContactProps) {
     <View style={styles.row}>
       {chat ? <Button small variant="ghost" icon="whatsapp" label="WhatsApp" onPress={() => open(chat)} /> : null}
       {hasPhone && phone ? <Button small variant="ghost" icon="call" label="Call" onPress={() => open(telLink(phone))} /> : null}
-      {hasEmail && email ? (
-        <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(mailLink(email, subject, text))} />
-      ) : null}
+      {hasEmail && email ? <Button small variant="ghost" icon="mail" label="Email" onPress={() => open(mailLink(email, subject, text))} /> : null}
     </View>
   );
 }

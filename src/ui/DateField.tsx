@@ -43,13 +43,7 @@ export function DateField({ label, value, onChange, optional = false, hint }: Da
           <Text style={[fieldLook.text, !set && fieldLook.empty]}>{shown}</Text>
         </Pressable>
         {optional && set ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Clear ${label}`}
-            onPress={() => onChange('')}
-            hitSlop={8}
-            style={styles.clear}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel={`Clear ${label}`} onPress={() => onChange('')} hitSlop={8} style={styles.clear}>
             <Icon name="clear" size={22} color={color.faint} />
           </Pressable>
         ) : null}

@@ -55,7 +55,10 @@ describe('in-app alerts', () => {
     render(<FeedbackHost />);
     act(() => {
       showAlert('That didn’t work', 'Add your name.');
-      showAlert('Brief.pdf', 'You added this link.', [{ label: 'Cancel', style: 'cancel' }, { label: 'Open', onPress: open }]);
+      showAlert('Brief.pdf', 'You added this link.', [
+        { label: 'Cancel', style: 'cancel' },
+        { label: 'Open', onPress: open },
+      ]);
     });
     expect(screen.getByText('Add your name.')).toBeOnTheScreen();
     expect(screen.queryByText('You added this link.')).toBeNull();

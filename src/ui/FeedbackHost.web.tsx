@@ -118,14 +118,7 @@ function DateCard({ dialog }: { dialog: Extract<WebDialog, { kind: 'date' }> }) 
   };
   return (
     <DialogCard title={DATE_TITLE}>
-      <input
-        type="date"
-        aria-label="Date"
-        value={day}
-        autoFocus
-        onChange={(event) => setDay(event.target.value)}
-        style={dateInput}
-      />
+      <input type="date" aria-label="Date" value={day} autoFocus onChange={(event) => setDay(event.target.value)} style={dateInput} />
       <View style={styles.buttons}>
         <DialogButton label="Cancel" tone="cancel" onPress={() => finish(null)} />
         <DialogButton

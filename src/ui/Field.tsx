@@ -13,7 +13,6 @@ export interface FieldProps extends TextInputProps {
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-
 /** A labelled text input; every text-input option passes straight through. */
 export function Field({ label, hint, multiline, mono, style, onFocus, onBlur, ref, ...input }: FieldProps) {
   const [focused, setFocused] = useState(false);

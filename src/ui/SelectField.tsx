@@ -35,9 +35,7 @@ export function SelectField({ label, value, options, onChange, placeholder = 'Ch
         onPress={() => setOpen(true)}
         style={[fieldLook.box, fieldLook.button, disabled && fieldLook.off]}
       >
-        <Text style={[fieldLook.text, !chosen && fieldLook.empty]}>
-          {shown}
-        </Text>
+        <Text style={[fieldLook.text, !chosen && fieldLook.empty]}>{shown}</Text>
         <Icon name="chevron-down" size={18} color={color.faint} />
       </Pressable>
       {hint ? (
@@ -45,15 +43,7 @@ export function SelectField({ label, value, options, onChange, placeholder = 'Ch
           {hint}
         </Text>
       ) : null}
-      <ChoiceSheet
-        visible={open}
-        title={label}
-        options={options}
-        value={value}
-        searchable={searchable}
-        onPick={onChange}
-        onClose={() => setOpen(false)}
-      />
+      <ChoiceSheet visible={open} title={label} options={options} value={value} searchable={searchable} onPick={onChange} onClose={() => setOpen(false)} />
     </View>
   );
 }

@@ -7,13 +7,5 @@ const MARK = require('@root/assets/studio-mark.png');
 
 /** The studio's mark, announced by the studio's name. */
 export function StudioMark({ style }: { style?: StyleProp<ImageStyle> }) {
-  return (
-    <Image
-      source={MARK}
-      style={[{ width: 64, height: 64 }, style]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={STUDIO.name}
-    />
-  );
+  return <Image source={MARK} style={[{ width: 64, height: 64 }, style]} accessible accessibilityRole="image" accessibilityLabel={STUDIO.name} />;
 }

@@ -21,14 +21,13 @@ export function Chips({ options, value, onChange }: ChoiceProps<ChipOption>) {
     selectionHaptic();
     onChange(options[index].value);
   };
-  const keys = useChoiceKeys(options.map((option) => option.value), value, pick);
+  const keys = useChoiceKeys(
+    options.map((option) => option.value),
+    value,
+    pick,
+  );
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      accessibilityRole="tablist"
-      contentContainerStyle={styles.chips}
-    >
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.chips}>
       {options.map((option, index) => {
         const selected = option.value === value;
         const counted = option.count ? `${option.label} ${option.count}` : option.label;
@@ -59,7 +58,11 @@ export function Segmented({ options, value, onChange, label }: ChoiceProps<{ val
     selectionHaptic();
     onChange(options[index].value);
   };
-  const keys = useChoiceKeys(options.map((option) => option.value), value, pick);
+  const keys = useChoiceKeys(
+    options.map((option) => option.value),
+    value,
+    pick,
+  );
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.track}>
       {options.map((option, index) => {
@@ -75,9 +78,7 @@ export function Segmented({ options, value, onChange, label }: ChoiceProps<{ val
             style={[styles.segment, selected && styles.chosen]}
           >
             {/* Wraps rather than cutting a label short when the text is large. */}
-            <Text style={[styles.segmentText, selected && styles.chosenText]}>
-              {option.label}
-            </Text>
+            <Text style={[styles.segmentText, selected && styles.chosenText]}>{option.label}</Text>
           </Pressable>
         );
       })}

@@ -104,8 +104,7 @@ describe('ChoiceSheet', () => {
     );
   }
   const search = () => screen.getByPlaceholderText('Search');
-  const shownOptions = () =>
-    CURRENCIES.map((o) => o.label).filter((label) => screen.queryByRole('button', { name: label }) !== null);
+  const shownOptions = () => CURRENCIES.map((o) => o.label).filter((label) => screen.queryByRole('button', { name: label }) !== null);
 
   it.each([
     ['a word of a label, in any case', '  POUND ', ['Pound sterling']],

@@ -47,19 +47,7 @@ describe('Progress', () => {
 
 describe('KV', () => {
   it('skips empty entries without a gap or a separator, and keeps a zero value', () => {
-    render(
-      <KV
-        rows={[
-          false,
-          ['Billed to', 'Ada Obi'],
-          null,
-          ['Balance', 0],
-          undefined,
-          '',
-          ['Status', <Pill key="p" label="Due" tone="warn" />],
-        ]}
-      />,
-    );
+    render(<KV rows={[false, ['Billed to', 'Ada Obi'], null, ['Balance', 0], undefined, '', ['Status', <Pill key="p" label="Due" tone="warn" />]]} />);
     const rows = ['Billed to', 'Balance', 'Status'].map((label) => boxOf(screen.getByText(label)));
     expect((boxOf(rows[0]) as unknown as { children: unknown[] }).children).toHaveLength(3);
     expect(rows.map((row) => styleOf(row).borderTopWidth ?? 0)).toEqual([0, StyleSheet.hairlineWidth, StyleSheet.hairlineWidth]);

@@ -9,7 +9,9 @@ const frames = async (count: number) => {
 test('a long list shows its first batch at once, grows a batch per frame to all, and starts again on a new filter', async () => {
   jest.useFakeTimers();
   try {
-    const { result, rerender } = renderHook(({ list, filter }: { list: number[]; filter: string }) => useGrowingList(list, filter, 24, 60), { initialProps: { list: items, filter: 'a' } });
+    const { result, rerender } = renderHook(({ list, filter }: { list: number[]; filter: string }) => useGrowingList(list, filter, 24, 60), {
+      initialProps: { list: items, filter: 'a' },
+    });
     expect(result.current).toHaveLength(24);
     await frames(1);
     expect(result.current).toHaveLength(84);

@@ -13,9 +13,7 @@ export function Eyebrow({ tone = 'accent', children }: { tone?: Tone; children?:
   return (
     <View style={styles.eyebrow}>
       <Dot color={fg} />
-      <Text style={[styles.tag, { color: fg }]}>
-        {children}
-      </Text>
+      <Text style={[styles.tag, { color: fg }]}>{children}</Text>
     </View>
   );
 }
@@ -34,9 +32,7 @@ export function Pill({ kind, status, label, tone, style }: PillProps) {
     <View style={[styles.pill, { backgroundColor: look.bg }, style]}>
       <Dot color={look.fg} />
       {/* One line at normal sizes; a large text size wraps it rather than cutting the status short. */}
-      <Text style={[styles.tag, { color: look.fg }]}>
-        {label ?? fromStatus.label}
-      </Text>
+      <Text style={[styles.tag, { color: look.fg }]}>{label ?? fromStatus.label}</Text>
     </View>
   );
 }

@@ -133,7 +133,12 @@ export function toWireError(error: unknown): WireAuthError {
     return { code: 'auth/internal-error', message: 'The sign-in service failed. Try again.' };
   }
   if (code === 'auth/multi-factor-auth-required' && typeof mfaPendingCredential === 'string' && Array.isArray(hints)) {
-    return { code, message, mfaPendingCredential, hints: hints.map(({ uid, factorId, displayName, enrollmentTime }) => ({ uid, factorId, displayName, enrollmentTime })) };
+    return {
+      code,
+      message,
+      mfaPendingCredential,
+      hints: hints.map(({ uid, factorId, displayName, enrollmentTime }) => ({ uid, factorId, displayName, enrollmentTime })),
+    };
   }
   return { code, message };
 }

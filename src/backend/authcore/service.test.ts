@@ -194,7 +194,8 @@ describe('the code factor', () => {
   test('wrong codes are counted for the account apart from passwords: a right password does not clear them', async () => {
     const s = setup();
     const { key, factorUid } = await withFactor(s);
-    const second = async () => ((await s.service.signIn('ada@example.test', PASSWORD).catch((error: unknown) => error)) as SecondStepRequiredError).mfaPendingCredential;
+    const second = async () =>
+      ((await s.service.signIn('ada@example.test', PASSWORD).catch((error: unknown) => error)) as SecondStepRequiredError).mfaPendingCredential;
     const wrong = s.code(key, 5 * 60_000);
     let pending = await second();
     for (let i = 0; i < 5; i++) expect(await rejection(s.service.finishSecondStep(pending, factorUid, wrong))).toBe('auth/invalid-verification-code');
@@ -217,13 +218,9 @@ describe('the code factor', () => {
     const s = setup();
     const { key, factorUid } = await withFactor(s);
     const stopped = (await s.service.signIn('ada@example.test', PASSWORD).catch((error: unknown) => error)) as SecondStepRequiredError;
-    expect(await rejection(s.service.finishSecondStep(stopped.mfaPendingCredential, 'no-such-factor', s.code(key)))).toBe(
-      'auth/multi-factor-info-not-found',
-    );
+    expect(await rejection(s.service.finishSecondStep(stopped.mfaPendingCredential, 'no-such-factor', s.code(key)))).toBe('auth/multi-factor-info-not-found');
     await s.service.finishSecondStep(stopped.mfaPendingCredential, factorUid, s.code(key));
-    expect(await rejection(s.service.finishSecondStep(stopped.mfaPendingCredential, factorUid, s.code(key)))).toBe(
-      'auth/invalid-multi-factor-session',
-    );
+    expect(await rejection(s.service.finishSecondStep(stopped.mfaPendingCredential, factorUid, s.code(key)))).toBe('auth/invalid-multi-factor-session');
   });
 
   test('a started enrolment belongs to its account and runs out after ten minutes', async () => {

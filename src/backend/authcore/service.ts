@@ -452,9 +452,7 @@ export class AccountsService {
     const renewed: StoredSession = {
       ...session,
       authTime,
-      idTokens: [{ hash: this.crypto.digest(idToken), expiresAt: now + ID_TOKEN_SECONDS * 1000 }, session.idTokens[0]].filter(
-        (token) => token.expiresAt > now,
-      ),
+      idTokens: [{ hash: this.crypto.digest(idToken), expiresAt: now + ID_TOKEN_SECONDS * 1000 }, session.idTokens[0]].filter((token) => token.expiresAt > now),
     };
     const updated = { ...account, sessions: account.sessions.map((candidate) => (candidate.id === sessionId ? renewed : candidate)) };
     this.repository.save(updated);
@@ -492,10 +490,13 @@ export class AccountsService {
     const emailLower = to.toLowerCase();
     const pending = this.actionCodes.find((action) => action.emailLower === emailLower && action.mode === mode && action.expiresAt > now, now);
     for (const retired of pending.slice(0, Math.max(0, pending.length - PENDING_LINKS + 1))) this.actionCodes.delete(retired);
-    this.actionCodes.set(this.crypto.digest(code), { mode, emailLower, continueUrl, expiresAt: now + ACTION_CODE_MS }, now + ACTION_CODE_MS + ACTION_CODE_KEPT_MS, now);
-    const link =
-      `${this.actionBase}/auth/action?mode=${mode}&oobCode=${code}` +
-      (continueUrl ? `&continueUrl=${encodeURIComponent(continueUrl)}` : '');
+    this.actionCodes.set(
+      this.crypto.digest(code),
+      { mode, emailLower, continueUrl, expiresAt: now + ACTION_CODE_MS },
+      now + ACTION_CODE_MS + ACTION_CODE_KEPT_MS,
+      now,
+    );
+    const link = `${this.actionBase}/auth/action?mode=${mode}&oobCode=${code}` + (continueUrl ? `&continueUrl=${encodeURIComponent(continueUrl)}` : '');
     const { subject, text } = mailText(mode, this.appName, link);
     this.mail.send({ id: randomId(this.crypto.randomBytes, 20), to, subject, text, mode, link, sentAt: new Date(now).toISOString() });
   }

@@ -155,26 +155,29 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         await expect(h.auth.signIn(other, PASSWORD)).resolves.toMatchObject({ email: other });
       });
 
-      needing('clock', 'throttling')('past five failures each try waits a while, longer after every failure, and the address is never locked for good', async () => {
-        const email = newEmail('window');
-        await h.auth.createAccount(email, PASSWORD);
-        await h.auth.signOut();
-        for (let i = 0; i < 5; i++) await failure(h.auth.signIn(email, 'wrong'));
-        advance(1500);
-        expect(await failure(h.auth.signIn(email, 'wrong'))).toMatchObject({ code: 'auth/invalid-credential' });
-        advance(1500);
-        expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/too-many-requests' });
-        advance(1000);
-        await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
-        await h.auth.signOut();
-        // However many the failures, a minute after the last one the right password works.
-        for (let i = 0; i < 20; i++) {
+      needing('clock', 'throttling')(
+        'past five failures each try waits a while, longer after every failure, and the address is never locked for good',
+        async () => {
+          const email = newEmail('window');
+          await h.auth.createAccount(email, PASSWORD);
+          await h.auth.signOut();
+          for (let i = 0; i < 5; i++) await failure(h.auth.signIn(email, 'wrong'));
+          advance(1500);
+          expect(await failure(h.auth.signIn(email, 'wrong'))).toMatchObject({ code: 'auth/invalid-credential' });
+          advance(1500);
+          expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/too-many-requests' });
+          advance(1000);
+          await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
+          await h.auth.signOut();
+          // However many the failures, a minute after the last one the right password works.
+          for (let i = 0; i < 20; i++) {
+            advance(MINUTE);
+            await failure(h.auth.signIn(email, 'wrong'));
+          }
           advance(MINUTE);
-          await failure(h.auth.signIn(email, 'wrong'));
-        }
-        advance(MINUTE);
-        await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
-      });
+          await expect(h.auth.signIn(email, PASSWORD)).resolves.toMatchObject({ email });
+        },
+      );
     });
 
     describe('mail', () => {
@@ -221,22 +224,25 @@ export function authContract(name: string, makeHarness: () => Promise<AuthHarnes
         expect(await failure(h.auth.sendPasswordReset('nobody at all'))).toMatchObject({ code: 'auth/invalid-email' });
       });
 
-      needing('link-takeover')('a sign-in link confirms the address; whoever opened the account with it unconfirmed loses its password and sign-in', async () => {
-        // Someone opens an account with an address that is not theirs…
-        const email = newEmail('link');
-        await h.auth.createAccount(email, PASSWORD);
-        // …and the mailbox's owner signs in by link elsewhere.
-        await h.auth.sendSignInLink(email, h.continueUrl);
-        const message = await mailTo(email, 'signIn');
-        expect(new URL(message.link).searchParams.get('continueUrl')).toBe(h.continueUrl);
-        await h.followLink(message);
-        expect(await failure(h.auth.reload())).toMatchObject({ code: 'auth/invalid-user-token' });
-        expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/invalid-credential' });
-        // The owner sets a password of their own, and the address is confirmed.
-        await h.auth.sendPasswordReset(email);
-        await h.followLink(await mailTo(email, 'resetPassword'), 'the owner’s own');
-        await expect(h.auth.signIn(email, 'the owner’s own')).resolves.toMatchObject({ email, emailVerified: true });
-      });
+      needing('link-takeover')(
+        'a sign-in link confirms the address; whoever opened the account with it unconfirmed loses its password and sign-in',
+        async () => {
+          // Someone opens an account with an address that is not theirs…
+          const email = newEmail('link');
+          await h.auth.createAccount(email, PASSWORD);
+          // …and the mailbox's owner signs in by link elsewhere.
+          await h.auth.sendSignInLink(email, h.continueUrl);
+          const message = await mailTo(email, 'signIn');
+          expect(new URL(message.link).searchParams.get('continueUrl')).toBe(h.continueUrl);
+          await h.followLink(message);
+          expect(await failure(h.auth.reload())).toMatchObject({ code: 'auth/invalid-user-token' });
+          expect(await failure(h.auth.signIn(email, PASSWORD))).toMatchObject({ code: 'auth/invalid-credential' });
+          // The owner sets a password of their own, and the address is confirmed.
+          await h.auth.sendPasswordReset(email);
+          await h.followLink(await mailTo(email, 'resetPassword'), 'the owner’s own');
+          await expect(h.auth.signIn(email, 'the owner’s own')).resolves.toMatchObject({ email, emailVerified: true });
+        },
+      );
 
       test('a sign-in link to a confirmed account keeps its password', async () => {
         const email = newEmail('kept');

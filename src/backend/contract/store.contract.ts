@@ -196,7 +196,14 @@ export function storeContract(name: string, makeStore: MakeStore, notRun: NotRun
           [{ path: 'invoices', where: [['issuedAt', '==', ts(2000)]] }, ['i2']],
           [{ path: 'invoices', where: [['status', 'in', ['paid', 'sent']]] }, ['i1', 'i3', 'i4']],
           [
-            { path: 'invoices', where: [['clientEmail', '==', 'ann@x.test'], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] },
+            {
+              path: 'invoices',
+              where: [
+                ['clientEmail', '==', 'ann@x.test'],
+                ['status', 'in', ['sent', 'paid', 'void']],
+              ],
+              orderBy: ['issuedAt', 'desc'],
+            },
             ['i3', 'i1'],
           ],
           [{ path: 'projects', where: [['clientEmails', 'array-contains', 'ann@x.test']], orderBy: ['updatedAt', 'desc'] }, ['p1']],

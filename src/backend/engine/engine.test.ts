@@ -32,7 +32,13 @@ describe('commits', () => {
     expect(codeOf(() => engine.commit([set('numbers/N1', { invoiceId: 'b' })], [{ path: 'numbers/N1', version: 0 }]))).toBe('aborted');
     expect(codeOf(() => engine.commit([set('numbers/N2', { invoiceId: 'b' })], [{ path: 'numbers/N1', version: 0 }]))).toBe('aborted');
     expect(engine.read('numbers/N2')).toBeNull();
-    engine.commit([set('numbers/N2', { invoiceId: 'b' })], [{ path: 'numbers/N2', version: 0 }, { path: 'numbers/N1', version: 1 }]);
+    engine.commit(
+      [set('numbers/N2', { invoiceId: 'b' })],
+      [
+        { path: 'numbers/N2', version: 0 },
+        { path: 'numbers/N1', version: 1 },
+      ],
+    );
     expect(engine.read('numbers/N2')?.data).toEqual({ invoiceId: 'b' });
   });
 
@@ -101,8 +107,26 @@ describe('queries', () => {
     ['an unknown operator', { path: 'clients', where: [['name', '>', 'A']] }],
     ['an empty field path', { path: 'clients', where: [['a..b', '==', 1]] }],
     ['an empty in list', { path: 'clients', where: [['name', 'in', []]] }],
-    ['two array-contains filters', { path: 'clients', where: [['a', 'array-contains', 1], ['b', 'array-contains', 1]] }],
-    ['in lists that multiply past 30', { path: 'clients', where: [['a', 'in', [1, 2, 3, 4, 5, 6]], ['b', 'in', [1, 2, 3, 4, 5, 6]]] }],
+    [
+      'two array-contains filters',
+      {
+        path: 'clients',
+        where: [
+          ['a', 'array-contains', 1],
+          ['b', 'array-contains', 1],
+        ],
+      },
+    ],
+    [
+      'in lists that multiply past 30',
+      {
+        path: 'clients',
+        where: [
+          ['a', 'in', [1, 2, 3, 4, 5, 6]],
+          ['b', 'in', [1, 2, 3, 4, 5, 6]],
+        ],
+      },
+    ],
     ['a server time as a value', { path: 'clients', where: [['at', '==', serverTime()]] }],
     ['an unknown direction', { path: 'clients', orderBy: ['name', 'up'] }],
     ['a zero limit', { path: 'clients', limit: 0 }],
@@ -264,9 +288,14 @@ describe('batches of commits', () => {
           if (engine.read('clients/a')?.data.n !== 1) throw new Error('the check did not see the first commit');
         },
       },
-      { writes: [set('clients/d', {})], check: () => { throw new Error('refused'); } },
+      {
+        writes: [set('clients/d', {})],
+        check: () => {
+          throw new Error('refused');
+        },
+      },
     ]);
-    expect(outcomes.map((o) => (o instanceof Error ? (o as { code?: string }).code ?? o.message : o.version))).toEqual([2, 'aborted', 3, 'refused']);
+    expect(outcomes.map((o) => (o instanceof Error ? ((o as { code?: string }).code ?? o.message) : o.version))).toEqual([2, 'aborted', 3, 'refused']);
     expect(persisted.slice(1).map((c) => [c.version, c.changes.map((x) => `${x.path}@${x.version}`)])).toEqual([[3, ['clients/a@2', 'clients/c@3']]]);
     expect(heard).toEqual([['modified a', 'added c']]);
   });

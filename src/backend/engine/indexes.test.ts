@@ -31,7 +31,14 @@ const APP_QUERIES: [string, Query][] = [
   ['client record: invoices', { path: 'invoices', where: [['clientEmail', '==', email]], orderBy: ['issuedAt', 'desc'] }],
   [
     'client home: invoices',
-    { path: 'invoices', where: [['clientEmail', '==', email], ['status', 'in', ['sent', 'paid', 'void']]], orderBy: ['issuedAt', 'desc'] },
+    {
+      path: 'invoices',
+      where: [
+        ['clientEmail', '==', email],
+        ['status', 'in', ['sent', 'paid', 'void']],
+      ],
+      orderBy: ['issuedAt', 'desc'],
+    },
   ],
   ['client record: orders', { path: 'orders', where: [['email', '==', email]], orderBy: ['createdAt', 'desc'] }],
   ['client home: orders', { path: 'orders', where: [['uid', '==', 'u1']], orderBy: ['createdAt', 'desc'] }],
@@ -39,15 +46,17 @@ const APP_QUERIES: [string, Query][] = [
   ['updates', { path: 'projects/p1/updates', orderBy: ['createdAt', 'desc'], limit: 50 }],
   ['approvals', { path: 'projects/p1/approvals', orderBy: ['requestedAt', 'desc'], limit: 50 }],
   ['files', { path: 'projects/p1/files', orderBy: ['createdAt', 'desc'], limit: 100 }],
-  ...(['applications', 'pledges', 'waitlist'] as const).map(
-    (path): [string, Query] => [`entries: ${path}`, { path, orderBy: ['createdAt', 'desc'], limit: 2000 }],
-  ),
+  ...(['applications', 'pledges', 'waitlist'] as const).map((path): [string, Query] => [
+    `entries: ${path}`,
+    { path, orderBy: ['createdAt', 'desc'], limit: 2000 },
+  ]),
   ['overdue job', { path: 'invoices', where: [['status', '==', 'sent']], orderBy: ['dueDate', 'asc'], limit: 100 }],
   ['team', { path: 'staff' }],
   ['team: find user', { path: 'users', where: [['email', 'in', ['Ann@X.test', email]]], limit: 1 }],
-  ...(['clients', 'orders', 'invoices', 'projects', 'applications', 'pledges'] as const).map(
-    (path): [string, Query] => [`search: ${path}`, { path, limit: 1000 }],
-  ),
+  ...(['clients', 'orders', 'invoices', 'projects', 'applications', 'pledges'] as const).map((path): [string, Query] => [
+    `search: ${path}`,
+    { path, limit: 1000 },
+  ]),
 ];
 
 describe('index checks', () => {
@@ -74,15 +83,50 @@ describe('index checks', () => {
   });
 
   it.each<[string, Query, RegExp]>([
-    ['a filter and an order on another field', { path: 'invoices', where: [['clientEmail', '==', email]], orderBy: ['createdAt', 'desc'] }, /invoices.*clientEmail ASCENDING, createdAt DESCENDING/],
-    ['the indexed fields in the other order direction', { path: 'orders', where: [['status', '==', 'paid']], orderBy: ['createdAt', 'asc'] }, /createdAt ASCENDING/],
-    ['array-contains with an order', { path: 'invoices', where: [['tags', 'array-contains', 'x']], orderBy: ['issuedAt', 'desc'] }, /tags CONTAINS, issuedAt DESCENDING/],
-    ['one more filter than the index holds', { path: 'orders', where: [['status', '==', 'paid'], ['uid', '==', 'u']], orderBy: ['createdAt', 'desc'] }, /status ASCENDING, uid ASCENDING/],
-    ['a collection index used for a group', { path: 'orders', group: true, where: [['status', '==', 'paid']], orderBy: ['createdAt', 'desc'] }, /COLLECTION_GROUP/],
-    ['a group order without a field override', { path: 'messages', group: true, orderBy: ['createdAt', 'desc'] }, /COLLECTION_GROUP field override on “messages” field createdAt \(DESCENDING\)/],
+    [
+      'a filter and an order on another field',
+      { path: 'invoices', where: [['clientEmail', '==', email]], orderBy: ['createdAt', 'desc'] },
+      /invoices.*clientEmail ASCENDING, createdAt DESCENDING/,
+    ],
+    [
+      'the indexed fields in the other order direction',
+      { path: 'orders', where: [['status', '==', 'paid']], orderBy: ['createdAt', 'asc'] },
+      /createdAt ASCENDING/,
+    ],
+    [
+      'array-contains with an order',
+      { path: 'invoices', where: [['tags', 'array-contains', 'x']], orderBy: ['issuedAt', 'desc'] },
+      /tags CONTAINS, issuedAt DESCENDING/,
+    ],
+    [
+      'one more filter than the index holds',
+      {
+        path: 'orders',
+        where: [
+          ['status', '==', 'paid'],
+          ['uid', '==', 'u'],
+        ],
+        orderBy: ['createdAt', 'desc'],
+      },
+      /status ASCENDING, uid ASCENDING/,
+    ],
+    [
+      'a collection index used for a group',
+      { path: 'orders', group: true, where: [['status', '==', 'paid']], orderBy: ['createdAt', 'desc'] },
+      /COLLECTION_GROUP/,
+    ],
+    [
+      'a group order without a field override',
+      { path: 'messages', group: true, orderBy: ['createdAt', 'desc'] },
+      /COLLECTION_GROUP field override on “messages” field createdAt \(DESCENDING\)/,
+    ],
     ['a group filter without a field override', { path: 'messages', group: true, where: [['fromStaff', '==', false]] }, /field fromStaff/],
     // limitToLast runs reversed, so the indexed descending order serves only ascending limitToLast.
-    ['limitToLast over the indexed order', { path: 'orders', where: [['status', '==', 'paid']], orderBy: ['createdAt', 'desc'], limitToLast: 5 }, /createdAt ASCENDING/],
+    [
+      'limitToLast over the indexed order',
+      { path: 'orders', where: [['status', '==', 'paid']], orderBy: ['createdAt', 'desc'], limitToLast: 5 },
+      /createdAt ASCENDING/,
+    ],
   ])('refuses %s, naming the index', (_name, query, message) => {
     const store = engine();
     for (const run of [() => store.query(query), () => store.count(query), () => store.listenQuery(query, () => {})]) {
@@ -93,7 +137,16 @@ describe('index checks', () => {
   it('serves limitToLast with the reversed index and equality-only queries without any', () => {
     const store = engine();
     expect(() => store.query({ path: 'orders', where: [['status', '==', 'paid']], orderBy: ['createdAt', 'asc'], limitToLast: 5 })).not.toThrow();
-    expect(() => store.query({ path: 'orders', where: [['status', '==', 'paid'], ['uid', '==', 'u'], ['tags', 'array-contains', 't']] })).not.toThrow();
+    expect(() =>
+      store.query({
+        path: 'orders',
+        where: [
+          ['status', '==', 'paid'],
+          ['uid', '==', 'u'],
+          ['tags', 'array-contains', 't'],
+        ],
+      }),
+    ).not.toThrow();
     expect(() => store.query({ path: 'orders', where: [['status', 'in', ['a', 'b']]], orderBy: ['status', 'desc'] })).not.toThrow();
   });
 
@@ -111,8 +164,25 @@ describe('index checks', () => {
 
   it.each<[string, unknown]>([
     ['an index without fields', { indexes: [{ collectionGroup: 'orders' }] }],
-    ['a field with neither order nor array config', { indexes: [{ collectionGroup: 'orders', fields: [{ fieldPath: 'a' }, { fieldPath: 'b', order: 'ASCENDING' }] }] }],
-    ['an unknown scope', { indexes: [{ collectionGroup: 'orders', queryScope: 'DATABASE', fields: [{ fieldPath: 'a', order: 'ASCENDING' }, { fieldPath: 'b', order: 'ASCENDING' }] }] }],
+    [
+      'a field with neither order nor array config',
+      { indexes: [{ collectionGroup: 'orders', fields: [{ fieldPath: 'a' }, { fieldPath: 'b', order: 'ASCENDING' }] }] },
+    ],
+    [
+      'an unknown scope',
+      {
+        indexes: [
+          {
+            collectionGroup: 'orders',
+            queryScope: 'DATABASE',
+            fields: [
+              { fieldPath: 'a', order: 'ASCENDING' },
+              { fieldPath: 'b', order: 'ASCENDING' },
+            ],
+          },
+        ],
+      },
+    ],
   ])('refuses an index file with %s', (_name, file) => {
     expect(() => engine(file as IndexFile)).toThrow(/firestore\.indexes\.json/);
   });

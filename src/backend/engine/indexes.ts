@@ -81,10 +81,7 @@ export class IndexSet {
 
     const covered = this.composites.get(compositeKey(scope, query.collectionId, orderField, order));
     if (covered?.has(needSetKey([...needs.keys()]))) return;
-    const fields = [
-      ...[...needs.values()].map(({ field, need }) => `${field} ${need === 'CONTAINS' ? 'CONTAINS' : 'ASCENDING'}`),
-      `${orderField} ${order}`,
-    ];
+    const fields = [...[...needs.values()].map(({ field, need }) => `${field} ${need === 'CONTAINS' ? 'CONTAINS' : 'ASCENDING'}`), `${orderField} ${order}`];
     throw new BackendError(
       'failed-precondition',
       `The query requires an index: add to firestore.indexes.json the ${scope} index on “${query.collectionId}” with fields ${fields.join(', ')}.`,

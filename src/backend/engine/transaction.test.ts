@@ -43,11 +43,15 @@ describe('transaction loop', () => {
   it('gives up after five attempts with the conflict', async () => {
     const { io, commits } = counterIO({ failCommits: 99 });
     let runs = 0;
-    const work = runTransaction(io, async (tx) => {
-      runs++;
-      await tx.get('counters/c');
-      tx.update('counters/c', { n: 1 });
-    }, noWait);
+    const work = runTransaction(
+      io,
+      async (tx) => {
+        runs++;
+        await tx.get('counters/c');
+        tx.update('counters/c', { n: 1 });
+      },
+      noWait,
+    );
     await expect(work).rejects.toMatchObject({ code: 'aborted' });
     expect([runs, commits.length]).toEqual([5, 5]);
   });
@@ -55,12 +59,16 @@ describe('transaction loop', () => {
   it('starts again when a document changes between two reads of it', async () => {
     const { io, bump } = counterIO();
     let runs = 0;
-    const result = await runTransaction(io, async (tx) => {
-      runs++;
-      const first = (await tx.get('counters/c')).data!.n;
-      if (runs === 1) bump();
-      return [first, (await tx.get('counters/c')).data!.n];
-    }, noWait);
+    const result = await runTransaction(
+      io,
+      async (tx) => {
+        runs++;
+        const first = (await tx.get('counters/c')).data!.n;
+        if (runs === 1) bump();
+        return [first, (await tx.get('counters/c')).data!.n];
+      },
+      noWait,
+    );
     expect([runs, result]).toEqual([2, [2, 2]]);
   });
 

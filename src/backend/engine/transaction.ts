@@ -23,11 +23,7 @@ export interface TransactionOptions {
   readonly backoff?: (retry: number) => Promise<void>;
 }
 
-export async function runTransaction<T>(
-  io: TransactionIO,
-  work: (tx: Transaction) => Promise<T>,
-  options: TransactionOptions = {},
-): Promise<T> {
+export async function runTransaction<T>(io: TransactionIO, work: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   const maxAttempts = options.maxAttempts ?? MAX_ATTEMPTS;
   const backoff = options.backoff ?? jitteredBackoff;
   for (let attempt = 1; ; attempt++) {
@@ -44,8 +40,7 @@ export async function runTransaction<T>(
 }
 
 /** Up to 4, 8, 16, 32 ms, chosen at random so that colliding transactions do not collide again. */
-const jitteredBackoff = (retry: number) =>
-  new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 4 * 2 ** (retry - 1)));
+const jitteredBackoff = (retry: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 4 * 2 ** (retry - 1)));
 
 class BufferedTransaction implements Transaction {
   private readonly versions = new Map<string, number>();

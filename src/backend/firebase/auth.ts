@@ -57,8 +57,7 @@ export function firebaseAuth(auth: SdkAuth): Auth {
 
     signIn: (email, password) => sdk(async () => toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user)),
 
-    createAccount: (email, password) =>
-      sdk(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
+    createAccount: (email, password) => sdk(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
 
     updateDisplayName: (name) => sdk(() => updateProfile(signedIn(), { displayName: name })),
 
@@ -72,8 +71,7 @@ export function firebaseAuth(auth: SdkAuth): Auth {
 
     renewToken: () => sdk(async () => void (await signedIn().getIdToken(true))),
 
-    reauthenticate: (email, password) =>
-      sdk(async () => void (await reauthenticateWithCredential(signedIn(), EmailAuthProvider.credential(email, password)))),
+    reauthenticate: (email, password) => sdk(async () => void (await reauthenticateWithCredential(signedIn(), EmailAuthProvider.credential(email, password)))),
 
     signOut: () => sdk(() => signOut(auth)),
 
@@ -90,9 +88,7 @@ export function firebaseAuth(auth: SdkAuth): Auth {
       const second: SecondStepResolver = {
         hints: resolver.hints.map(toFactor),
         resolveWithTotp: (factorUid, code) =>
-          sdk(async () =>
-            toAuthUser((await resolver.resolveSignIn(TotpMultiFactorGenerator.assertionForSignIn(factorUid, code))).user),
-          ),
+          sdk(async () => toAuthUser((await resolver.resolveSignIn(TotpMultiFactorGenerator.assertionForSignIn(factorUid, code))).user)),
       };
       return second;
     },

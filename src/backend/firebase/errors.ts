@@ -20,8 +20,7 @@ export function toBackendError(error: unknown): unknown {
 }
 
 /** The SDK error a BackendError was made from, or the error itself. */
-export const originOf = (error: unknown): unknown =>
-  (error instanceof BackendError && origins.get(error)) || error;
+export const originOf = (error: unknown): unknown => (error instanceof BackendError && origins.get(error)) || error;
 
 /** Runs an SDK call, synchronous throws included, with its failures mapped. */
 export async function sdk<T>(work: () => T | Promise<T>): Promise<T> {

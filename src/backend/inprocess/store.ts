@@ -83,8 +83,7 @@ export function createInProcessStore(engine: StoreEngine = new StoreEngine({ ind
 
 const toSnapshot = (doc: EngineDoc): DocSnapshot => ({ id: doc.id, path: doc.path, exists: true, data: copyData(doc.data) });
 
-const snapshotOf = (path: string, doc: EngineDoc | null): DocSnapshot =>
-  doc ? toSnapshot(doc) : { id: lastSegment(path), path, exists: false, data: null };
+const snapshotOf = (path: string, doc: EngineDoc | null): DocSnapshot => (doc ? toSnapshot(doc) : { id: lastSegment(path), path, exists: false, data: null });
 
 interface Relay<T> {
   push(value: T): void;

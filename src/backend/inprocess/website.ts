@@ -22,7 +22,10 @@ function answer(entry: WebsiteFile | string): Response {
   const file = typeof entry === 'string' ? { body: entry } : entry;
   const { body } = file;
   if (body instanceof Uint8Array) {
-    return new Response(body.slice().buffer as ArrayBuffer, { status: file.status ?? 200, headers: { 'content-type': file.contentType ?? 'application/octet-stream' } });
+    return new Response(body.slice().buffer as ArrayBuffer, {
+      status: file.status ?? 200,
+      headers: { 'content-type': file.contentType ?? 'application/octet-stream' },
+    });
   }
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const contentType = file.contentType ?? (typeof body === 'string' ? 'text/plain' : 'application/json');

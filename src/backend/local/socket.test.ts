@@ -68,7 +68,9 @@ test('a frame of several messages, a message to a line, answers each request it 
   await settle();
   const [a, b] = socket.sent.filter((message) => message.op === 'get').map((message) => message.id);
   expect([a, b]).toEqual([expect.any(Number), expect.any(Number)]);
-  socket.onmessage?.({ data: `${JSON.stringify({ id: b, result: { path: 'clients/b', version: 0 } })}\n${JSON.stringify({ id: a, result: { path: 'clients/a', version: 2 } })}` });
+  socket.onmessage?.({
+    data: `${JSON.stringify({ id: b, result: { path: 'clients/b', version: 0 } })}\n${JSON.stringify({ id: a, result: { path: 'clients/a', version: 2 } })}`,
+  });
   expect(await Promise.all([first, second])).toEqual([
     { path: 'clients/a', version: 2 },
     { path: 'clients/b', version: 0 },

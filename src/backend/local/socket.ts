@@ -141,7 +141,12 @@ export class StoreConnection {
         this.sentToken = undefined;
         this.retries = 0;
         resolve(socket);
-        for (const listen of this.listens) if (listen.serverId === null) void this.syncToken(socket).then(() => this.start(socket, listen), () => {});
+        for (const listen of this.listens)
+          if (listen.serverId === null)
+            void this.syncToken(socket).then(
+              () => this.start(socket, listen),
+              () => {},
+            );
       };
     }).finally(() => {
       this.connecting = null;
@@ -198,10 +203,13 @@ export class StoreConnection {
     if (this.renewTimer) clearTimeout(this.renewTimer);
     this.renewTimer = null;
     if (typeof expiresIn !== 'number' || this.closed) return;
-    this.renewTimer = setTimeout(() => {
-      this.renewTimer = null;
-      this.tokenChanged();
-    }, Math.max(0, expiresIn - RENEW_AHEAD_MS));
+    this.renewTimer = setTimeout(
+      () => {
+        this.renewTimer = null;
+        this.tokenChanged();
+      },
+      Math.max(0, expiresIn - RENEW_AHEAD_MS),
+    );
   }
 
   private start(socket: SocketLike, listen: Listen): void {
@@ -254,5 +262,8 @@ export class StoreConnection {
 }
 
 function toError(error: WireError | undefined): BackendError {
-  return new BackendError(typeof error?.code === 'string' ? error.code : 'unknown', typeof error?.message === 'string' ? error.message : 'The studio server refused that.');
+  return new BackendError(
+    typeof error?.code === 'string' ? error.code : 'unknown',
+    typeof error?.message === 'string' ? error.message : 'The studio server refused that.',
+  );
 }

@@ -133,9 +133,7 @@ export interface WireDoc {
 }
 
 export type WireWrite =
-  | { op: 'set'; path: string; data: Encoded; merge?: boolean }
-  | { op: 'update'; path: string; data: Encoded }
-  | { op: 'delete'; path: string };
+  { op: 'set'; path: string; data: Encoded; merge?: boolean } | { op: 'update'; path: string; data: Encoded } | { op: 'delete'; path: string };
 
 export interface WireError {
   code: string;

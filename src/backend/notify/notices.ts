@@ -49,7 +49,9 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 const cut = (value: string, length = BODY_LENGTH): string => (value.length > length ? `${value.slice(0, length - 1).trimEnd()}…` : value);
 
 const lowerEmails = (value: unknown): string[] =>
-  Array.isArray(value) ? [...new Set(value.filter((entry): entry is string => typeof entry === 'string' && entry.includes('@')).map((entry) => entry.toLowerCase()))] : [];
+  Array.isArray(value)
+    ? [...new Set(value.filter((entry): entry is string => typeof entry === 'string' && entry.includes('@')).map((entry) => entry.toLowerCase()))]
+    : [];
 
 const segment = (id: string): string => encodeURIComponent(id);
 
@@ -72,7 +74,9 @@ async function authorAddress(read: ReadDoc, uid: string, project: DocData): Prom
 const orDefault = (value: string, fallback: string): string => value || fallback;
 
 const momentOf = (value: unknown): number | null =>
-  typeof value === 'object' && value !== null && typeof (value as { toMillis?: unknown }).toMillis === 'function' ? (value as { toMillis: () => number }).toMillis() : null;
+  typeof value === 'object' && value !== null && typeof (value as { toMillis?: unknown }).toMillis === 'function'
+    ? (value as { toMillis: () => number }).toMillis()
+    : null;
 
 /**
  * What others can repeat at will (a payment notice sent again, a burst of website
@@ -137,7 +141,9 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
             channel: 'training',
             audience: { kind: 'staff' },
             title: 'New training application',
-            body: cut(`${orDefault(text(after.name), 'Someone')}${text(after.city) ? ` from ${text(after.city)}` : ''} applied to Kelvane${text(after.track) ? `: ${labelOf(TRACKS, text(after.track))}` : ''}.`),
+            body: cut(
+              `${orDefault(text(after.name), 'Someone')}${text(after.city) ? ` from ${text(after.city)}` : ''} applied to Kelvane${text(after.track) ? `: ${labelOf(TRACKS, text(after.track))}` : ''}.`,
+            ),
             path: `/entry/applications/${segment(id)}`,
           },
         ];
@@ -149,7 +155,9 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
             channel: 'giving',
             audience: { kind: 'staff' },
             title: 'New offer of support',
-            body: cut(`${orDefault(text(after.name), 'Someone')} offered ${orDefault(text(after.detail), text(after.kind) ? labelOf(GIFTS, text(after.kind)).toLowerCase() : 'to support Kelvane')}.`),
+            body: cut(
+              `${orDefault(text(after.name), 'Someone')} offered ${orDefault(text(after.detail), text(after.kind) ? labelOf(GIFTS, text(after.kind)).toLowerCase() : 'to support Kelvane')}.`,
+            ),
             path: `/entry/pledges/${segment(id)}`,
           },
         ];
@@ -161,7 +169,9 @@ export async function noticesFor(change: StoreChange, read: ReadDoc, eventId: st
             channel: 'waitlist',
             audience: { kind: 'staff' },
             title: 'Early access sign-up',
-            body: cut(`${orDefault(text(after.name), 'Someone')} joined the waitlist${text(after.product) ? ` for ${labelOf(PRODUCTS, text(after.product))}` : ''}.`),
+            body: cut(
+              `${orDefault(text(after.name), 'Someone')} joined the waitlist${text(after.product) ? ` for ${labelOf(PRODUCTS, text(after.product))}` : ''}.`,
+            ),
             path: '/waitlist',
           },
         ];
@@ -259,7 +269,14 @@ function invoiceNotices(id: string, before: DocData | null, after: DocData, key:
   return notices;
 }
 
-async function projectNotices(projectId: string, project: DocData, sub: string, change: StoreChange, key: (channel: ChannelId) => string, read: ReadDoc): Promise<Notice[]> {
+async function projectNotices(
+  projectId: string,
+  project: DocData,
+  sub: string,
+  change: StoreChange,
+  key: (channel: ChannelId) => string,
+  read: ReadDoc,
+): Promise<Notice[]> {
   const after = change.after as DocData;
   const created = change.before === null;
   const title = orDefault(text(project.title), 'Your project');
@@ -277,13 +294,30 @@ async function projectNotices(projectId: string, project: DocData, sub: string, 
         const name = orDefault(text(after.authorName), 'The studio');
         return [{ key: key('studio'), channel: 'studio', audience: clients, title: `${name} · ${title}`, body, path: clientPath('messages'), actor: author }];
       }
-      return [{ key: key('messages'), channel: 'messages', audience: { kind: 'staff' }, title: `${await clientAuthor()} · ${title}`, body, path: staffPath('messages'), actor: author }];
+      return [
+        {
+          key: key('messages'),
+          channel: 'messages',
+          audience: { kind: 'staff' },
+          title: `${await clientAuthor()} · ${title}`,
+          body,
+          path: staffPath('messages'),
+          actor: author,
+        },
+      ];
     }
     case 'updates': {
       if (!created) return [];
       const progress = typeof after.progress === 'number' ? ` · ${after.progress}%` : '';
       return [
-        { key: key('project'), channel: 'project', audience: clients, title: `New update · ${title}`, body: cut(`${orDefault(text(after.title), 'The studio posted an update')}${progress}`), path: clientPath('updates') },
+        {
+          key: key('project'),
+          channel: 'project',
+          audience: clients,
+          title: `New update · ${title}`,
+          body: cut(`${orDefault(text(after.title), 'The studio posted an update')}${progress}`),
+          path: clientPath('updates'),
+        },
       ];
     }
     case 'approvals': {
@@ -301,7 +335,10 @@ async function projectNotices(projectId: string, project: DocData, sub: string, 
           },
         ];
       }
-      const answered = (after.status === 'approved' || after.status === 'changes') && before !== null && (before.status !== after.status || text(before.response) !== text(after.response));
+      const answered =
+        (after.status === 'approved' || after.status === 'changes') &&
+        before !== null &&
+        (before.status !== after.status || text(before.response) !== text(after.response));
       if (!answered) return [];
       const what = orDefault(text(after.title), 'the sign-off');
       const response = text(after.response);
@@ -323,10 +360,28 @@ async function projectNotices(projectId: string, project: DocData, sub: string, 
       const label = orDefault(text(after.label), 'a file');
       if (after.addedBy === 'client') {
         return [
-          { key: key('signoffs'), channel: 'signoffs', audience: { kind: 'staff' }, title: `New file · ${title}`, body: cut(`${await clientAuthor()} added “${label}”.`), path: staffPath('files'), actor: author },
+          {
+            key: key('signoffs'),
+            channel: 'signoffs',
+            audience: { kind: 'staff' },
+            title: `New file · ${title}`,
+            body: cut(`${await clientAuthor()} added “${label}”.`),
+            path: staffPath('files'),
+            actor: author,
+          },
         ];
       }
-      return [{ key: key('project'), channel: 'project', audience: clients, title: `New file · ${title}`, body: cut(`The studio shared “${label}” with you.`), path: clientPath('files'), actor: author }];
+      return [
+        {
+          key: key('project'),
+          channel: 'project',
+          audience: clients,
+          title: `New file · ${title}`,
+          body: cut(`The studio shared “${label}” with you.`),
+          path: clientPath('files'),
+          actor: author,
+        },
+      ];
     }
     default:
       return [];

@@ -3,7 +3,20 @@ import { StoreEngine, type IndexFile } from '../engine';
 import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from '@/shell/channels';
 import type { DocData } from '../ports';
 import { StoreTimestamp } from '../values';
-import { deliver, morningSummary, QUIET_MS, notifyChange, sendMorningSummary, sendOverdueInvoices, summaryDueKey, type Delivery, type NotifyPorts, type Phone, type Push, type StoreReads } from '.';
+import {
+  deliver,
+  morningSummary,
+  QUIET_MS,
+  notifyChange,
+  sendMorningSummary,
+  sendOverdueInvoices,
+  summaryDueKey,
+  type Delivery,
+  type NotifyPorts,
+  type Phone,
+  type Push,
+  type StoreReads,
+} from '.';
 
 // The studio: an owner and two staff members, two clients with accounts, one project
 // shared by both clients and one that also lists a staff member's address.
@@ -32,8 +45,26 @@ const DOCS: Record<string, DocData> = {
 
 const at = (millis: number) => StoreTimestamp.fromMillis(millis);
 const notice = (millis: number, note = '') => ({ paymentNotice: { at: at(millis), note } });
-const sentInvoice = { number: 'TLW-INV-4MZ8QA', status: 'sent', clientEmail: 'amaka@client.test', clientName: 'Amaka Obi', total: 977175, currency: 'NGN', dueDate: '2026-12-30' };
-const order = { reference: 'TLW-ORD-7K2PQ', uid: 'chidi', email: 'chidi@client.test', name: 'Chidi Nwosu', productName: 'Queue Board', planName: 'Business', amount: 45000, currency: 'NGN', status: 'awaiting-payment' };
+const sentInvoice = {
+  number: 'TLW-INV-4MZ8QA',
+  status: 'sent',
+  clientEmail: 'amaka@client.test',
+  clientName: 'Amaka Obi',
+  total: 977175,
+  currency: 'NGN',
+  dueDate: '2026-12-30',
+};
+const order = {
+  reference: 'TLW-ORD-7K2PQ',
+  uid: 'chidi',
+  email: 'chidi@client.test',
+  name: 'Chidi Nwosu',
+  productName: 'Queue Board',
+  planName: 'Business',
+  amount: 45000,
+  currency: 'NGN',
+  status: 'awaiting-payment',
+};
 
 function studio(options: { failFor?: string; goneFor?: string } = {}) {
   const claimed = new Set<string>();
@@ -66,34 +97,142 @@ type Expected = readonly [channel: string, tokens: readonly string[], path: stri
 describe('notifications for store changes', () => {
   const staffPhones = ['owner-phone', 'sam-phone', 'ada-phone'];
   const cases: readonly [name: string, path: string, before: DocData | null, after: DocData | null, expected: readonly Expected[]][] = [
-    ['a client says an invoice is paid: staff, not the phone that muted payments', 'invoices/inv1', sentInvoice, { ...sentInvoice, ...notice(1000, 'Paid') }, [['payments', ['owner-phone', 'sam-phone'], '/invoice/inv1']]],
-    ['the notice sent again after a quiet period', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(1000 + QUIET_MS) }, [['payments', ['owner-phone', 'sam-phone'], '/invoice/inv1']]],
+    [
+      'a client says an invoice is paid: staff, not the phone that muted payments',
+      'invoices/inv1',
+      sentInvoice,
+      { ...sentInvoice, ...notice(1000, 'Paid') },
+      [['payments', ['owner-phone', 'sam-phone'], '/invoice/inv1']],
+    ],
+    [
+      'the notice sent again after a quiet period',
+      'invoices/inv1',
+      { ...sentInvoice, ...notice(1000) },
+      { ...sentInvoice, ...notice(1000 + QUIET_MS) },
+      [['payments', ['owner-phone', 'sam-phone'], '/invoice/inv1']],
+    ],
     ['the notice sent again within the quiet period', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(2000) }, []],
     ['an invoice change that is not a notice', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(1000), updatedAt: at(5) }, []],
-    ['an invoice issued: the billed client’s phones', 'invoices/inv1', { ...sentInvoice, status: 'draft' }, sentInvoice, [['billing', ['amaka-phone', 'amaka-tablet'], '/my/invoice/inv1']]],
-    ['an invoice marked paid', 'invoices/inv1', { ...sentInvoice, ...notice(1000) }, { ...sentInvoice, ...notice(1000), status: 'paid' }, [['billing', ['amaka-phone', 'amaka-tablet'], '/my/invoice/inv1']]],
-    ['an invoice issued to someone without an address', 'invoices/inv2', { ...sentInvoice, clientEmail: '', status: 'draft' }, { ...sentInvoice, clientEmail: '' }, []],
+    [
+      'an invoice issued: the billed client’s phones',
+      'invoices/inv1',
+      { ...sentInvoice, status: 'draft' },
+      sentInvoice,
+      [['billing', ['amaka-phone', 'amaka-tablet'], '/my/invoice/inv1']],
+    ],
+    [
+      'an invoice marked paid',
+      'invoices/inv1',
+      { ...sentInvoice, ...notice(1000) },
+      { ...sentInvoice, ...notice(1000), status: 'paid' },
+      [['billing', ['amaka-phone', 'amaka-tablet'], '/my/invoice/inv1']],
+    ],
+    [
+      'an invoice issued to someone without an address',
+      'invoices/inv2',
+      { ...sentInvoice, clientEmail: '', status: 'draft' },
+      { ...sentInvoice, clientEmail: '' },
+      [],
+    ],
     ['a draft saved', 'invoices/inv3', null, { ...sentInvoice, status: 'draft' }, []],
     ['a new website order', 'orders/o1', null, order, [['orders', staffPhones, '/order/o1']]],
-    ['a customer says an order is paid', 'orders/o1', order, { ...order, status: 'payment-sent', ...notice(1000) }, [['payments', ['owner-phone', 'sam-phone'], '/order/o1']]],
-    ['a staff member ordering on the website is not told of it', 'orders/o2', null, { ...order, uid: 'sam', email: 'sam@studio.test' }, [['orders', ['owner-phone', 'ada-phone'], '/order/o2']]],
+    [
+      'a customer says an order is paid',
+      'orders/o1',
+      order,
+      { ...order, status: 'payment-sent', ...notice(1000) },
+      [['payments', ['owner-phone', 'sam-phone'], '/order/o1']],
+    ],
+    [
+      'a staff member ordering on the website is not told of it',
+      'orders/o2',
+      null,
+      { ...order, uid: 'sam', email: 'sam@studio.test' },
+      [['orders', ['owner-phone', 'ada-phone'], '/order/o2']],
+    ],
     ['staff confirm an order', 'orders/o1', { ...order, ...notice(1000) }, { ...order, ...notice(1000), status: 'paid' }, []],
-    ['a client writes', 'projects/p1/messages/m1', null, { body: 'Can we move the call?', fromStaff: false, authorUid: 'amaka', authorName: 'Amaka Obi' }, [['messages', staffPhones, '/project/p1?tab=messages']]],
-    ['the studio writes: the clients, less the tablet that muted it', 'projects/p1/messages/m2', null, { body: 'Draft is up.', fromStaff: true, authorUid: 'sam', authorName: 'Sam Okafor' }, [['studio', ['amaka-phone', 'chidi-phone'], '/my/project/p1?tab=messages']]],
-    ['a staff member on a project’s client list is not told of their own message', 'projects/p2/messages/m3', null, { body: 'Menu v2.', fromStaff: true, authorUid: 'sam', authorName: 'Sam Okafor' }, [['studio', ['chidi-phone'], '/my/project/p2?tab=messages']]],
-    ['an update posted', 'projects/p1/updates/u1', null, { title: 'Home page ready', progress: 60 }, [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=updates']]],
-    ['a sign-off asked for', 'projects/p1/approvals/a1', null, { title: 'Home page', status: 'pending' }, [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=signoffs']]],
-    ['a sign-off answered', 'projects/p1/approvals/a1', { title: 'Home page', status: 'pending' }, { title: 'Home page', status: 'changes', response: 'Bigger logo', respondedBy: 'amaka@client.test' }, [['signoffs', staffPhones, '/project/p1?tab=signoffs']]],
-    ['a sign-off asked again', 'projects/p1/approvals/a1', { title: 'Home page', status: 'approved' }, { title: 'Home page', status: 'pending', response: '' }, [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=signoffs']]],
-    ['a client adds a file', 'projects/p1/files/f1', null, { label: 'Logo', addedBy: 'client', authorUid: 'chidi', authorName: 'Chidi' }, [['signoffs', staffPhones, '/project/p1?tab=files']]],
-    ['the studio shares a file', 'projects/p1/files/f2', null, { label: 'Final pack', addedBy: 'studio', authorUid: 'owner' }, [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=files']]],
+    [
+      'a client writes',
+      'projects/p1/messages/m1',
+      null,
+      { body: 'Can we move the call?', fromStaff: false, authorUid: 'amaka', authorName: 'Amaka Obi' },
+      [['messages', staffPhones, '/project/p1?tab=messages']],
+    ],
+    [
+      'the studio writes: the clients, less the tablet that muted it',
+      'projects/p1/messages/m2',
+      null,
+      { body: 'Draft is up.', fromStaff: true, authorUid: 'sam', authorName: 'Sam Okafor' },
+      [['studio', ['amaka-phone', 'chidi-phone'], '/my/project/p1?tab=messages']],
+    ],
+    [
+      'a staff member on a project’s client list is not told of their own message',
+      'projects/p2/messages/m3',
+      null,
+      { body: 'Menu v2.', fromStaff: true, authorUid: 'sam', authorName: 'Sam Okafor' },
+      [['studio', ['chidi-phone'], '/my/project/p2?tab=messages']],
+    ],
+    [
+      'an update posted',
+      'projects/p1/updates/u1',
+      null,
+      { title: 'Home page ready', progress: 60 },
+      [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=updates']],
+    ],
+    [
+      'a sign-off asked for',
+      'projects/p1/approvals/a1',
+      null,
+      { title: 'Home page', status: 'pending' },
+      [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=signoffs']],
+    ],
+    [
+      'a sign-off answered',
+      'projects/p1/approvals/a1',
+      { title: 'Home page', status: 'pending' },
+      { title: 'Home page', status: 'changes', response: 'Bigger logo', respondedBy: 'amaka@client.test' },
+      [['signoffs', staffPhones, '/project/p1?tab=signoffs']],
+    ],
+    [
+      'a sign-off asked again',
+      'projects/p1/approvals/a1',
+      { title: 'Home page', status: 'approved' },
+      { title: 'Home page', status: 'pending', response: '' },
+      [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=signoffs']],
+    ],
+    [
+      'a client adds a file',
+      'projects/p1/files/f1',
+      null,
+      { label: 'Logo', addedBy: 'client', authorUid: 'chidi', authorName: 'Chidi' },
+      [['signoffs', staffPhones, '/project/p1?tab=files']],
+    ],
+    [
+      'the studio shares a file',
+      'projects/p1/files/f2',
+      null,
+      { label: 'Final pack', addedBy: 'studio', authorUid: 'owner' },
+      [['project', ['amaka-phone', 'amaka-tablet', 'chidi-phone'], '/my/project/p1?tab=files']],
+    ],
     ['a message in a project that is gone', 'projects/gone/messages/m9', null, { body: 'Hi', fromStaff: false, authorUid: 'amaka' }, []],
     ['a training application', 'applications/app1', null, { name: 'Zainab Musa', city: 'Kano' }, [['training', staffPhones, '/entry/applications/app1']]],
     ['an application’s status changed', 'applications/app1', { name: 'Zainab Musa' }, { name: 'Zainab Musa', status: 'contacted' }, []],
     ['an offer of support', 'pledges/pl1', null, { name: 'Ronke Alade', detail: 'Four laptops' }, [['giving', staffPhones, '/entry/pledges/pl1']]],
     ['a waitlist sign-up', 'waitlist/w1', null, { name: 'Funmi Cole', product: 'queue-board' }, [['waitlist', staffPhones, '/waitlist']]],
-    ['a staff account on a new phone: its other phones, on security', 'devices/sam-new', null, { uid: 'sam', name: 'Pixel 9', muted: [] }, [['security', ['sam-phone'], '/security']]],
-    ['a phone handed to a staff member', 'devices/ada-phone', { uid: 'chidi', muted: [] }, { uid: 'owner', name: 'Redmi 12', muted: [] }, [['security', ['owner-phone'], '/security']]],
+    [
+      'a staff account on a new phone: its other phones, on security',
+      'devices/sam-new',
+      null,
+      { uid: 'sam', name: 'Pixel 9', muted: [] },
+      [['security', ['sam-phone'], '/security']],
+    ],
+    [
+      'a phone handed to a staff member',
+      'devices/ada-phone',
+      { uid: 'chidi', muted: [] },
+      { uid: 'owner', name: 'Redmi 12', muted: [] },
+      [['security', ['owner-phone'], '/security']],
+    ],
     ['a client on a new phone', 'devices/amaka-new', null, { uid: 'amaka', name: 'Tecno', muted: [] }, []],
     ['a staff phone registering again', 'devices/sam-phone', { uid: 'sam', muted: [] }, { uid: 'sam', muted: ['summary'] }, []],
     ['a deleted order', 'orders/o1', order, null, []],
@@ -125,8 +264,20 @@ describe('notifications for store changes', () => {
   });
 
   it.each([
-    ['invoices/inv1', sentInvoice, { ...sentInvoice, ...notice(1000) }, 'Payment to confirm', 'Amaka Obi says they’ve paid invoice TLW-INV-4MZ8QA (₦977,175). Check the account, then confirm.'],
-    ['applications/app1', null, { name: 'Zainab Musa', city: 'Kano', track: 'web' }, 'New training application', 'Zainab Musa from Kano applied to Kelvane: Web & front-end.'],
+    [
+      'invoices/inv1',
+      sentInvoice,
+      { ...sentInvoice, ...notice(1000) },
+      'Payment to confirm',
+      'Amaka Obi says they’ve paid invoice TLW-INV-4MZ8QA (₦977,175). Check the account, then confirm.',
+    ],
+    [
+      'applications/app1',
+      null,
+      { name: 'Zainab Musa', city: 'Kano', track: 'web' },
+      'New training application',
+      'Zainab Musa from Kano applied to Kelvane: Web & front-end.',
+    ],
     ['pledges/pl3', null, { name: 'Halima Yusuf', kind: 'sponsor' }, 'New offer of support', 'Halima Yusuf offered a trainee’s way in.'],
     ['waitlist/w1', null, { name: 'Funmi Cole', product: 'queue-board' }, 'Early access sign-up', 'Funmi Cole joined the waitlist for Queue Board.'],
   ])('words %s in the app’s voice, with the labels the desk shows', async (path, before, after, title, body) => {
@@ -136,11 +287,46 @@ describe('notifications for store changes', () => {
   });
 
   it.each([
-    ['a client’s message', 'projects/p1/messages/m1', null, { body: 'Hi', fromStaff: false, authorUid: 'amaka', authorName: 'Ifeoma Chukwu (Owner)' }, 'Amaka Obi · School website', 'Hi'],
-    ['a message by an account that is not the project’s client', 'projects/p2/messages/m1', null, { body: 'Hi', fromStaff: false, authorUid: 'amaka', authorName: 'Kemi (Owner)' }, 'Your client · Menu app', 'Hi'],
-    ['a file of a client the studio keeps no record of', 'projects/p1/files/f1', null, { label: 'Logo', addedBy: 'client', authorUid: 'chidi', authorName: 'The studio' }, 'New file · School website', 'chidi@client.test added “Logo”.'],
-    ['a sign-off answer', 'projects/p1/approvals/a1', { title: 'Home', status: 'pending' }, { title: 'Home', status: 'approved', response: '', respondedBy: 'amaka@client.test' }, 'Amaka Obi · School website', 'Approved “Home”.'],
-    ['an order under a made-up name', 'orders/o3', null, { ...order, uid: 'amaka', email: 'amaka@client.test', name: 'Kemi Adebayo (Owner)' }, 'New order', 'Amaka Obi ordered Queue Board Business (TLW-ORD-7K2PQ, ₦45,000).'],
+    [
+      'a client’s message',
+      'projects/p1/messages/m1',
+      null,
+      { body: 'Hi', fromStaff: false, authorUid: 'amaka', authorName: 'Ifeoma Chukwu (Owner)' },
+      'Amaka Obi · School website',
+      'Hi',
+    ],
+    [
+      'a message by an account that is not the project’s client',
+      'projects/p2/messages/m1',
+      null,
+      { body: 'Hi', fromStaff: false, authorUid: 'amaka', authorName: 'Kemi (Owner)' },
+      'Your client · Menu app',
+      'Hi',
+    ],
+    [
+      'a file of a client the studio keeps no record of',
+      'projects/p1/files/f1',
+      null,
+      { label: 'Logo', addedBy: 'client', authorUid: 'chidi', authorName: 'The studio' },
+      'New file · School website',
+      'chidi@client.test added “Logo”.',
+    ],
+    [
+      'a sign-off answer',
+      'projects/p1/approvals/a1',
+      { title: 'Home', status: 'pending' },
+      { title: 'Home', status: 'approved', response: '', respondedBy: 'amaka@client.test' },
+      'Amaka Obi · School website',
+      'Approved “Home”.',
+    ],
+    [
+      'an order under a made-up name',
+      'orders/o3',
+      null,
+      { ...order, uid: 'amaka', email: 'amaka@client.test', name: 'Kemi Adebayo (Owner)' },
+      'New order',
+      'Amaka Obi ordered Queue Board Business (TLW-ORD-7K2PQ, ₦45,000).',
+    ],
   ])('names the sender of %s as the studio keeps them, never as written', async (_name, path, before, after, title, body) => {
     const { ports, reads, records } = studio();
     await notifyChange({ path, before, after }, 'e1', reads, ports);
@@ -223,7 +409,12 @@ describe('the morning summary', () => {
       now,
       'summary:2026-12-23',
     );
-    expect(summary).toMatchObject({ channel: 'summary', audience: { kind: 'staff' }, path: '/', body: '3 payments to confirm · 1 paid order to fulfil · 1 overdue invoice.' });
+    expect(summary).toMatchObject({
+      channel: 'summary',
+      audience: { kind: 'staff' },
+      path: '/',
+      body: '3 payments to confirm · 1 paid order to fulfil · 1 overdue invoice.',
+    });
   });
 
   it('is skipped when nothing needs the studio', () => {
@@ -232,7 +423,10 @@ describe('the morning summary', () => {
 
   it('goes out once a day', async () => {
     const { ports, records } = studio();
-    const reads: StoreReads = { get: async () => null, query: async (query) => (query.path === 'orders' && query.where?.[0][2] === 'paid' ? [{ ...order, id: 'o1' }] : []) };
+    const reads: StoreReads = {
+      get: async () => null,
+      query: async (query) => (query.path === 'orders' && query.where?.[0][2] === 'paid' ? [{ ...order, id: 'o1' }] : []),
+    };
     await sendMorningSummary(now, 'Africa/Lagos', reads, ports);
     await sendMorningSummary(new Date('2026-12-23T07:45:00Z'), 'Africa/Lagos', reads, ports);
     expect(records.map((record) => [record.channel, record.token])).toEqual([
@@ -266,9 +460,17 @@ describe('the overdue job over a long history', () => {
     const engine = new StoreEngine({ indexes: indexFile as IndexFile });
     const day = (offset: number) => new Date(Date.UTC(2026, 11, 23 + offset)).toISOString().slice(0, 10);
     engine.commit([
-      ...Array.from({ length: overdue }, (_, i) => ({ kind: 'set' as const, path: `invoices/late-${i}`, data: { ...sentInvoice, dueDate: day(-1 - (i % 40)) } })),
+      ...Array.from({ length: overdue }, (_, i) => ({
+        kind: 'set' as const,
+        path: `invoices/late-${i}`,
+        data: { ...sentInvoice, dueDate: day(-1 - (i % 40)) },
+      })),
       ...Array.from({ length: 2000 }, (_, i) => ({ kind: 'set' as const, path: `invoices/later-${i}`, data: { ...sentInvoice, dueDate: day(i % 90) } })),
-      ...Array.from({ length: 500 }, (_, i) => ({ kind: 'set' as const, path: `invoices/paid-${i}`, data: { ...sentInvoice, status: 'paid', dueDate: day(-5) } })),
+      ...Array.from({ length: 500 }, (_, i) => ({
+        kind: 'set' as const,
+        path: `invoices/paid-${i}`,
+        data: { ...sentInvoice, status: 'paid', dueDate: day(-5) },
+      })),
     ]);
     let read = 0;
     const reads: StoreReads = {

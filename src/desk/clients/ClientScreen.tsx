@@ -141,7 +141,9 @@ function ClientView({ email, bundle }: { email: string; bundle: ClientBundle }) 
       <Section
         title="Projects"
         style={styles.block}
-        action={client ? <Button small variant="ghost" icon="plus" label="New" onPress={go({ pathname: '/project/edit', params: { client: email } })} /> : undefined}
+        action={
+          client ? <Button small variant="ghost" icon="plus" label="New" onPress={go({ pathname: '/project/edit', params: { client: email } })} /> : undefined
+        }
       >
         <RecordRows
           records={bundle.projects}

@@ -70,7 +70,14 @@ export default function InviteScreen() {
         <Field label="Name" maxLength={FIELD_LIMITS.name} autoComplete="off" value={form.name} onChangeText={change('name')} />
         <Field label="Email" keyboardType="email-address" autoCapitalize="none" autoComplete="off" value={form.email} onChangeText={change('email')} />
         <Field label="Company (optional)" maxLength={FIELD_LIMITS.company} value={form.company} onChangeText={change('company')} />
-        <Field label="Phone (optional)" keyboardType="phone-pad" placeholder="+234…" maxLength={FIELD_LIMITS.phone} value={form.phone} onChangeText={change('phone')} />
+        <Field
+          label="Phone (optional)"
+          keyboardType="phone-pad"
+          placeholder="+234…"
+          maxLength={FIELD_LIMITS.phone}
+          value={form.phone}
+          onChangeText={change('phone')}
+        />
         <View style={styles.switchRow}>
           <Text style={[type.body, styles.switchLabel]}>Email them a sign-in link now</Text>
           <Switch

@@ -2,8 +2,42 @@ import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { DAYS, firstName, firstParam, fmtDate, GIFTS, labelOf, LAPTOPS, SITUATIONS, STATUSES, statusOf, STUDIO, TRACKS, type StoreRecord, useLiveDoc } from '@/core';
-import { Button, Card, ChoiceSheet, color, Contact, Empty, ErrorView, Field, Icon, KV, Loading, Pill, Screen, Section, space, type, useAction, webProps } from '@/ui';
+import {
+  DAYS,
+  firstName,
+  firstParam,
+  fmtDate,
+  GIFTS,
+  labelOf,
+  LAPTOPS,
+  SITUATIONS,
+  STATUSES,
+  statusOf,
+  STUDIO,
+  TRACKS,
+  type StoreRecord,
+  useLiveDoc,
+} from '@/core';
+import {
+  Button,
+  Card,
+  ChoiceSheet,
+  color,
+  Contact,
+  Empty,
+  ErrorView,
+  Field,
+  Icon,
+  KV,
+  Loading,
+  Pill,
+  Screen,
+  Section,
+  space,
+  type,
+  useAction,
+  webProps,
+} from '@/ui';
 import { ENTRY_NOTE_MAX, setEntryStatus, type Application, type EntryKind, type Pledge } from './records';
 import { contactLine, statusOfEntry } from './view';
 

@@ -57,8 +57,12 @@ describe('searching', () => {
   it('writes each row as the desk reads it', () => {
     const groups = groupsOf({
       clients: [{ id: 'ada+1@x.com', data: { name: 'Ada', email: 'ada+1@x.com', company: '' } }],
-      invoices: [{ id: 'i1', data: { number: 'DRAFT-AAAAAA', status: 'draft', clientName: 'Ada', items: [{ qty: 2, unit: 50 }], currency: 'USD', title: 'Logo' } }],
-      orders: [{ id: 'o1', data: { reference: 'CM-1', name: 'Femi', productName: 'Cuemark', planName: 'Studio', amount: 250, currency: 'USD', status: 'paid' } }],
+      invoices: [
+        { id: 'i1', data: { number: 'DRAFT-AAAAAA', status: 'draft', clientName: 'Ada', items: [{ qty: 2, unit: 50 }], currency: 'USD', title: 'Logo' } },
+      ],
+      orders: [
+        { id: 'o1', data: { reference: 'CM-1', name: 'Femi', productName: 'Cuemark', planName: 'Studio', amount: 250, currency: 'USD', status: 'paid' } },
+      ],
       pledges: [{ id: 'g1', data: { name: 'Kola', kind: 'laptops', country: 'Nigeria' } }],
     });
     const rows = searchGroups(groups, 'a').flatMap((group) => group.hits.map(({ key, title, meta, href, side }) => ({ key, title, meta, href, side })));

@@ -2,7 +2,24 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { siteHost, useStaff, useStepUp } from '@/account';
 import { fmtDate, OWNER_EMAILS, STUDIO, type StoreRecord, useLiveQuery } from '@/core';
-import { Button, Card, confirm, ErrorView, Field, Loading, Pill, Row, Screen, Section, Segmented, space, toast, type, useAction, useFirstAnswersHold } from '@/ui';
+import {
+  Button,
+  Card,
+  confirm,
+  ErrorView,
+  Field,
+  Loading,
+  Pill,
+  Row,
+  Screen,
+  Section,
+  Segmented,
+  space,
+  toast,
+  type,
+  useAction,
+  useFirstAnswersHold,
+} from '@/ui';
 import { accessAddress, findAccount, giveAccess, listedStaff, removeAccess, ROLE_TEXT, STAFF_QUERY, type Role, type StaffDoc } from './records';
 
 const ROLES = [
@@ -24,7 +41,12 @@ export default function TeamScreen() {
 
   const remove = async (member: StoreRecord<StaffDoc>) => {
     const name = member.name ?? member.email ?? '';
-    const sure = await confirm(`Remove ${name}?`, 'They lose studio access and this app stops working for them. They keep their normal account.', 'Remove', true);
+    const sure = await confirm(
+      `Remove ${name}?`,
+      'They lose studio access and this app stops working for them. They keep their normal account.',
+      'Remove',
+      true,
+    );
     if (!sure || !(await stepUp('Confirm it’s you to remove access'))) return;
     await removing.run(() => removeAccess(member), `${name} no longer has studio access.`);
   };

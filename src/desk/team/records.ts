@@ -63,7 +63,5 @@ export async function removeAccess(member: StoreRecord<StaffDoc>): Promise<void>
 
 /** The staff documents the list shows: none for a configured owner address, sorted by name. */
 export function listedStaff<T extends StaffDoc>(members: readonly T[], ownerEmails: readonly string[]): T[] {
-  return members
-    .filter((member) => !ownerEmails.includes(String(member.email ?? '')))
-    .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+  return members.filter((member) => !ownerEmails.includes(String(member.email ?? ''))).sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
 }

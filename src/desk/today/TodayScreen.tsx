@@ -7,7 +7,29 @@ import { useStaff } from '@/account';
 import { type ListedOrder } from '@/orders';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
 import { UpdateBanner } from '@/shell';
-import { Button, Card, color, Empty, ErrorView, cutOnPurpose, font, Heading, Icon, Loading, phoneName, Pill, Progress, radius, Reveal, Row, Screen, Section, space, type, useFirstAnswersHold } from '@/ui';
+import {
+  Button,
+  Card,
+  color,
+  Empty,
+  ErrorView,
+  cutOnPurpose,
+  font,
+  Heading,
+  Icon,
+  Loading,
+  phoneName,
+  Pill,
+  Progress,
+  radius,
+  Reveal,
+  Row,
+  Screen,
+  Section,
+  space,
+  type,
+  useFirstAnswersHold,
+} from '@/ui';
 import { NEEDS_YOU_QUERIES, noticedInvoices } from '../needs-you';
 import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
 
@@ -193,10 +215,7 @@ export default function TodayScreen() {
             <Section title="Needs you">{needsYou}</Section>
           </Reveal>
           <Reveal index={3}>
-            <Section
-              title="Latest from clients"
-              action={<Button label="Inbox" small variant="ghost" onPress={() => router.push('/inbox')} />}
-            >
+            <Section title="Latest from clients" action={<Button label="Inbox" small variant="ghost" onPress={() => router.push('/inbox')} />}>
               {latest}
             </Section>
           </Reveal>
@@ -226,10 +245,28 @@ export default function TodayScreen() {
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md, marginBottom: space.lg },
   headText: { flex: 1, gap: space.xs },
-  search: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: color.surface, borderWidth: 1, borderColor: color.line },
+  search: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: color.surface,
+    borderWidth: 1,
+    borderColor: color.line,
+  },
   banner: { marginBottom: space.lg },
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.lg },
-  stat: { flexBasis: '47%', flexGrow: 1, gap: space.xs, padding: space.md, borderRadius: radius.lg, backgroundColor: color.surface, borderWidth: 1, borderColor: color.line },
+  stat: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    gap: space.xs,
+    padding: space.md,
+    borderRadius: radius.lg,
+    backgroundColor: color.surface,
+    borderWidth: 1,
+    borderColor: color.line,
+  },
   hot: { borderColor: color.accent },
   hotText: { color: color.accentText },
   pressed: { opacity: 0.7 },

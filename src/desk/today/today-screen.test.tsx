@@ -27,12 +27,35 @@ describe('Today', () => {
   });
 
   it('gathers what needs the studio, the latest client messages with their project, and the five latest active projects', async () => {
-    await env.set('orders/o1', { reference: 'CM-1', name: 'Femi', productName: 'Cuemark', planName: 'Studio', amount: 250, currency: 'USD', status: 'payment-sent', createdAt: ago(3), paymentNotice: { at: ago(1), note: '' } });
+    await env.set('orders/o1', {
+      reference: 'CM-1',
+      name: 'Femi',
+      productName: 'Cuemark',
+      planName: 'Studio',
+      amount: 250,
+      currency: 'USD',
+      status: 'payment-sent',
+      createdAt: ago(3),
+      paymentNotice: { at: ago(1), note: '' },
+    });
     await env.set('orders/o2', { reference: 'CM-2', name: 'Bola', status: 'awaiting-payment', createdAt: ago(2) });
-    await env.set('invoices/i1', { number: 'TLW-INV-AAAAAA', clientName: 'Ada Obi', status: 'sent', total: 1500, currency: 'NGN', issuedAt: ago(20), dueDate: '2020-01-01' });
+    await env.set('invoices/i1', {
+      number: 'TLW-INV-AAAAAA',
+      clientName: 'Ada Obi',
+      status: 'sent',
+      total: 1500,
+      currency: 'NGN',
+      issuedAt: ago(20),
+      dueDate: '2020-01-01',
+    });
     await env.set('clients/ada@example.com', { name: 'Ada Obi', email: 'ada@example.com' });
     for (let i = 1; i <= 6; i++) {
-      await env.set(`projects/p${i}`, { title: `Project ${i}`, status: 'build', progress: 10 * i, updatedAt: StoreTimestamp.fromMillis(Date.now() - (10 - i) * 60_000) });
+      await env.set(`projects/p${i}`, {
+        title: `Project ${i}`,
+        status: 'build',
+        progress: 10 * i,
+        updatedAt: StoreTimestamp.fromMillis(Date.now() - (10 - i) * 60_000),
+      });
     }
     await env.set('projects/p1/messages/m1', { body: 'Can we move the launch?', fromStaff: false, authorName: 'Ada Obi', createdAt: ago(0.01) });
 

@@ -18,7 +18,11 @@ describe('what needs the studio', () => {
   it('sorts an order the customer says is paid by the notice, not by when it was ordered', () => {
     const items = needsYouItems(
       [
-        order('OLD', { createdAt: at('2025-01-01T10:00:00Z'), paymentNotice: { at: at('2025-03-14T10:00:00Z'), note: '' }, updatedAt: at('2025-03-14T10:00:00Z') }),
+        order('OLD', {
+          createdAt: at('2025-01-01T10:00:00Z'),
+          paymentNotice: { at: at('2025-03-14T10:00:00Z'), note: '' },
+          updatedAt: at('2025-03-14T10:00:00Z'),
+        }),
         order('NEW', { createdAt: at('2025-03-10T10:00:00Z'), updatedAt: at('2025-03-12T10:00:00Z') }),
       ],
       [],
@@ -69,7 +73,10 @@ describe('what needs the studio', () => {
 describe('Today’s figures', () => {
   it.each([
     [[], 'Nothing'],
-    [[invoice('A', { currency: 'NGN', total: 1000 }), invoice('B', { currency: 'USD', total: 20 }), invoice('C', { currency: 'NGN', total: 500 })], '₦1,500 + $20'],
+    [
+      [invoice('A', { currency: 'NGN', total: 1000 }), invoice('B', { currency: 'USD', total: 20 }), invoice('C', { currency: 'NGN', total: 500 })],
+      '₦1,500 + $20',
+    ],
     [[invoice('A', { currency: 'USD', total: 20 }), invoice('B', { currency: 'NGN', total: undefined })], '$20 + ₦0'],
   ])('sums the unpaid invoices by currency in the order met: %#', (invoices, text) => expect(unpaidSums(invoices as TodayRecord[])).toBe(text));
 
@@ -82,7 +89,9 @@ describe('Today’s figures', () => {
   it('keeps projects that are neither complete nor on hold, and describes each by progress and stage or client', () => {
     const projects = ['build', 'complete', 'on-hold', 'review'].map((status, i) => record(`projects/p${i}`, { status }));
     expect(activeProjects(projects).map((project) => project.status)).toEqual(['build', 'review']);
-    expect(projectLine(record('projects/a', { progress: 40, stage: 'Checkout', clientName: 'Ada', dueDate: '2025-04-30' }))).toBe('40% · Checkout · due 30 Apr 2025');
+    expect(projectLine(record('projects/a', { progress: 40, stage: 'Checkout', clientName: 'Ada', dueDate: '2025-04-30' }))).toBe(
+      '40% · Checkout · due 30 Apr 2025',
+    );
     expect(projectLine(record('projects/b', { clientName: 'Ada' }))).toBe('0% · Ada');
   });
 });

@@ -25,12 +25,18 @@ export interface NeedsYouItem {
   href: string;
 }
 
-const money = (amount: unknown, currency: unknown): string => fmtMoney(typeof amount === 'number' ? amount : 0, typeof currency === 'string' && currency ? currency : 'NGN');
+const money = (amount: unknown, currency: unknown): string =>
+  fmtMoney(typeof amount === 'number' ? amount : 0, typeof currency === 'string' && currency ? currency : 'NGN');
 const invoiceTitle = (invoice: TodayRecord): string => `${invoice.number ?? ''} · ${invoice.clientName ?? ''}`;
 const noticeAt = (record: TodayRecord | TodayOrder): unknown => (record.paymentNotice as { at?: unknown } | undefined)?.at;
 
 /** What needs the studio now, newest first; items with equal times keep the order of their groups. */
-export function needsYouItems(paymentsToCheck: readonly TodayOrder[], ordersToFulfil: readonly TodayOrder[], openInvoices: readonly TodayRecord[], now: Date): NeedsYouItem[] {
+export function needsYouItems(
+  paymentsToCheck: readonly TodayOrder[],
+  ordersToFulfil: readonly TodayOrder[],
+  openInvoices: readonly TodayRecord[],
+  now: Date,
+): NeedsYouItem[] {
   const noticed = noticedInvoices(openInvoices);
   const overdue = overdueInvoices(openInvoices, now);
   const items: NeedsYouItem[] = [
