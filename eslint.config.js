@@ -8,7 +8,7 @@ const FEATURES = ['account', 'client', 'desk', 'invoices', 'orders', 'projects']
 // What only the servers run; the app never loads it. The engine's transactions and the accounts'
 // wire types are shared with the local adapter, so only these files are server-only.
 const SERVER_CORES = [
-  './src/backend/notify',
+  './src/server-core',
   './src/backend/functionscore.ts',
   './src/backend/takeover.ts',
   './src/backend/authcore/service.ts',
@@ -25,13 +25,18 @@ const zones = [
   { target: './src/core', from: [...src(['ui', 'shell', ...FEATURES]), './app'] },
   // Ports and adapters sit above the bottom floor.
   {
-    target: ['./src/backend/!(notify)/**', './src/backend/*.ts'],
+    target: './src/backend',
     from: [...src(['ui', 'shell', ...FEATURES]), './app'],
     message: 'the backend sits below the features and the shell.',
   },
   // The app loads no server core; the in-process backend runs the store and accounts in Jest.
   {
-    target: ['./src/!(backend)/**', './src/backend/!(engine|authcore|notify|inprocess|contract)/**', './src/backend/!(functionscore|takeover).ts', './app/**'],
+    target: [
+      './src/!(backend|server-core)/**',
+      './src/backend/!(engine|authcore|notify|inprocess|contract)/**',
+      './src/backend/!(functionscore|takeover).ts',
+      './app/**',
+    ],
     from: SERVER_CORES,
     message: 'server-only code; the app never loads it.',
   },

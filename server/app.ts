@@ -8,7 +8,7 @@ import { createNodeCrypto } from '@/backend/authcore/node-crypto';
 import { StoreEngine, type CommittedChanges, type IndexFile } from '@/backend/engine';
 import { createFunctionsCore, type Caller, type FunctionsCore } from '@/backend/functionscore';
 import { createInProcessStore } from '@/backend/inprocess/store';
-import { DEFAULT_TIME_ZONE } from '@/backend/notify';
+import { DEFAULT_TIME_ZONE } from '@/server-core/notify';
 import { BackendError } from '@/backend/ports';
 import { SESSION_KEY } from '@/backend/authclient';
 import { sqliteAccounts } from './auth/accounts';

@@ -1,6 +1,6 @@
 import builtConfig from '../app.config';
 import type { StudioSettings } from '../app.config';
-import { DEFAULT_TIME_ZONE } from '@/backend/notify';
+import { DEFAULT_TIME_ZONE } from '@/server-core/notify';
 
 // The server's settings, all from the environment. The studio's identity is the same
 // as the app's build settings, read from app.config.ts (which reads only the

@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
 import { appSeenWrite, dataRecord, newWebSessionToken, WEB_SESSION_MS, type Caller } from '@/backend/functionscore';
-import { notifyChange, phoneOf, sendMorningSummary, sendOverdueInvoices, type Delivery, type NotifyPorts, type Phone, type StoreReads } from '@/backend/notify';
+import {
+  notifyChange,
+  phoneOf,
+  sendMorningSummary,
+  sendOverdueInvoices,
+  type Delivery,
+  type NotifyPorts,
+  type Phone,
+  type StoreReads,
+} from '@/server-core/notify';
 import { BackendError, type DocData, type Query } from '@/backend/ports';
 import { openerLeftovers } from '@/backend/takeover';
 import { accountEmail, hasVerifiedEmail, isStaffAccount } from '@/core/roles';

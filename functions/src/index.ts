@@ -8,7 +8,7 @@ import { onDocumentWritten, type FirestoreEvent, type Change, type DocumentSnaps
 import { beforeUserSignedIn } from 'firebase-functions/v2/identity';
 import { HttpsError, onCall, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { DEFAULT_TIME_ZONE, type Delivery } from '@/backend/notify';
+import { DEFAULT_TIME_ZONE, type Delivery } from '@/server-core/notify';
 import { BackendError } from '@/backend/ports';
 import { emulatorMessaging, inDemoEmulator } from './emulator-messaging';
 import {

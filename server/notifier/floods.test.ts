@@ -1,5 +1,5 @@
 import type { LocalBackend } from '@/backend/local';
-import { QUIET_MS } from '@/backend/notify';
+import { QUIET_MS } from '@/server-core/notify';
 import { serverTime } from '@/backend/values';
 import { ACCOUNTS_OPENED } from '../auth/auth-routes';
 import { CONFIRM_FIRST } from '../website/shop';

@@ -15,7 +15,7 @@ import {
   type Push,
   type SendResult,
   type StoreReads,
-} from '@/backend/notify';
+} from '@/server-core/notify';
 import type { DocData } from '@/backend/ports';
 import { unsynced } from '../store/db';
 import type { DbWrites } from '../store/writer';

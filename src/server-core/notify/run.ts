@@ -1,5 +1,5 @@
 import { NEEDS_YOU_QUERIES } from '@/desk/needs-you';
-import type { DocData, Query } from '../ports';
+import type { DocData, Query } from '@/backend/ports';
 import { deliver, type Delivery, type NotifyPorts } from './deliver';
 import { morningSummary, overdueNotices, summaryDueKey } from './jobs';
 import { noticesFor, type ReadDoc, type StoreChange } from './notices';

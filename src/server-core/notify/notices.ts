@@ -1,6 +1,6 @@
 import { fmtDate, fmtMoney, GIFTS, labelOf, PRODUCTS, TRACKS } from '@/core/format';
 import type { ChannelId } from '@/shell/channels';
-import type { DocData } from '../ports';
+import type { DocData } from '@/backend/ports';
 
 // What the backend tells people, decided from one change in the store: a document
 // created, changed or deleted, as it was before and after. Plain functions, no SDK:

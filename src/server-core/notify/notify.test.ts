@@ -1,8 +1,8 @@
 import indexFile from '../../../firestore.indexes.json';
-import { StoreEngine, type IndexFile } from '../engine';
+import { StoreEngine, type IndexFile } from '@/backend/engine';
 import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from '@/shell/channels';
-import type { DocData } from '../ports';
-import { StoreTimestamp } from '../values';
+import type { DocData } from '@/backend/ports';
+import { StoreTimestamp } from '@/backend/values';
 import {
   deliver,
   morningSummary,

@@ -1,7 +1,7 @@
 import { fmtDate, fmtMoney } from '@/core/format';
 import { countNeedsYou, hasPaymentNotice, type NeedsYouReads } from '@/desk/needs-you';
 import { isOverdue } from '@/invoices/due';
-import type { DocData } from '../ports';
+import type { DocData } from '@/backend/ports';
 import type { Notice } from './notices';
 
 // The backend's timed work: the morning summary and the overdue invoices.
