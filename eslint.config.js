@@ -9,8 +9,6 @@ const FEATURES = ['account', 'client', 'desk', 'invoices', 'orders', 'projects']
 // wire types are shared with the local adapter, so only these files are server-only.
 const SERVER_CORES = [
   './src/server-core',
-  './src/backend/functionscore.ts',
-  './src/backend/takeover.ts',
   './src/backend/authcore/service.ts',
   './src/backend/authcore/memory.ts',
   './src/backend/authcore/node-crypto.ts',
@@ -29,14 +27,9 @@ const zones = [
     from: [...src(['ui', 'shell', ...FEATURES]), './app'],
     message: 'the backend sits below the features and the shell.',
   },
-  // The app loads no server core; the in-process backend runs the store and accounts in Jest.
+  // The app loads no server core; the in-process backend runs the store, accounts and functions in Jest.
   {
-    target: [
-      './src/!(backend|server-core)/**',
-      './src/backend/!(engine|authcore|notify|inprocess|contract)/**',
-      './src/backend/!(functionscore|takeover).ts',
-      './app/**',
-    ],
+    target: ['./src/!(backend|server-core)/**', './src/backend/!(engine|authcore|notify|inprocess|contract)/**', './src/backend/*.ts', './app/**'],
     from: SERVER_CORES,
     message: 'server-only code; the app never loads it.',
   },

@@ -6,7 +6,7 @@ import indexFile from '../firestore.indexes.json';
 import { AccountsService, Outbox, Throttle } from '@/backend/authcore';
 import { createNodeCrypto } from '@/backend/authcore/node-crypto';
 import { StoreEngine, type CommittedChanges, type IndexFile } from '@/backend/engine';
-import { createFunctionsCore, type Caller, type FunctionsCore } from '@/backend/functionscore';
+import { createFunctionsCore, type Caller, type FunctionsCore } from '@/server-core/functionscore';
 import { createInProcessStore } from '@/backend/inprocess/store';
 import { DEFAULT_TIME_ZONE } from '@/server-core/notify';
 import { BackendError } from '@/backend/ports';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { appSeenWrite, dataRecord, newWebSessionToken, WEB_SESSION_MS, type Caller } from '@/backend/functionscore';
+import { appSeenWrite, dataRecord, newWebSessionToken, WEB_SESSION_MS, type Caller } from '@/server-core/functionscore';
 import {
   notifyChange,
   phoneOf,
@@ -11,7 +11,7 @@ import {
   type StoreReads,
 } from '@/server-core/notify';
 import { BackendError, type DocData, type Query } from '@/backend/ports';
-import { openerLeftovers } from '@/backend/takeover';
+import { openerLeftovers } from '@/server-core/takeover';
 import { accountEmail, hasVerifiedEmail, isStaffAccount } from '@/core/roles';
 
 // The hosted backend's work, over the few parts of the vendor's admin SDK it uses. The

@@ -1,7 +1,7 @@
 import type { LocalBackend } from '@/backend/local';
 import { paymentSettings } from '@/client/operations';
 import { setBackend } from '@/backend';
-import { WEB_SESSION_MS } from '@/backend/functionscore';
+import { WEB_SESSION_MS } from '@/server-core/functionscore';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testing';
 
 // The local web admin, through its API as the admin page's script uses it: the token of

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StoreEngine } from '@/backend/engine';
-import type { Caller } from '@/backend/functionscore';
+import type { Caller } from '@/server-core/functionscore';
 import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { FIELD_LIMITS } from '@/core/limits';

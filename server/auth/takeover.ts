@@ -1,5 +1,5 @@
 import type { StoreEngine, Write } from '@/backend/engine';
-import { openerLeftovers } from '@/backend/takeover';
+import { openerLeftovers } from '@/server-core/takeover';
 
 export function clearTakenOverAccount(engine: StoreEngine, uid: string): void {
   const { queries, profile } = openerLeftovers(uid);

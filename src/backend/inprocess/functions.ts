@@ -1,4 +1,4 @@
-import type { Caller, FunctionsCore } from '../functionscore';
+import type { Caller, FunctionsCore } from '@/server-core/functionscore';
 import type { DocData, Functions } from '../ports';
 
 // Callable functions run in the same process. Data and results pass through JSON as

@@ -4,7 +4,7 @@ import { AccountsService, MemoryAccountRepository, Outbox, type MailMessage } fr
 import { createNodeCrypto } from '../authcore/node-crypto';
 import type { AuthClient, KeyValueStore } from '../authclient';
 import { StoreEngine, type IndexFile } from '../engine';
-import { createFunctionsCore, type FunctionsCore } from '../functionscore';
+import { createFunctionsCore, type FunctionsCore } from '@/server-core/functionscore';
 import type { AuthUser, Backend } from '../ports';
 import { createInProcessAuth } from './auth';
 import { createInProcessFunctions } from './functions';

@@ -1,4 +1,4 @@
-import type { Query } from './ports';
+import type { Query } from '@/backend/ports';
 
 // An account opened with an address its opener never proved is handed to the mailbox's
 // owner when she proves it. What the opener left under that account id goes first: a

@@ -1,8 +1,8 @@
 import indexFile from '@root/firestore.indexes.json';
-import { StoreEngine, type IndexFile } from './engine';
+import { StoreEngine, type IndexFile } from '@/backend/engine';
 import { createFunctionsCore, WEB_SESSION_MS, type Caller } from './functionscore';
-import { createInProcessStore } from './inprocess/store';
-import { BackendError, type Store, type Timestamp } from './ports';
+import { createInProcessStore } from '@/backend/inprocess/store';
+import { BackendError, type Store, type Timestamp } from '@/backend/ports';
 
 const ada: Caller = { uid: 'uid-ada', email: 'Ada@Example.test', emailVerified: true };
 let serial = 0;

@@ -1,7 +1,7 @@
-import { toHex } from './authcore/random';
-import { docPath } from './paths';
-import { BackendError, type DocData, type Store } from './ports';
-import { serverTime } from './values';
+import { toHex } from '@/backend/authcore/random';
+import { docPath } from '@/backend/paths';
+import { BackendError, type DocData, type Store } from '@/backend/ports';
+import { serverTime } from '@/backend/values';
 
 // The studio backend's callable functions, over the document store and the caller's
 // identity as the accounts service vouches for it. The in-process backend calls them
