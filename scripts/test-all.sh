@@ -9,8 +9,9 @@ cd "$(dirname "$0")/.."
 bash scripts/prerequisites.sh
 
 npm run typecheck
-npm run lint
+# The linter resolves the functions' imports, so their packages go in first.
 bash scripts/functions.sh
+npm run lint
 npx jest --ci
 npm run test:hosted
 npm run export:android
