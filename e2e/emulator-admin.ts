@@ -1,55 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Write } from '@/backend/engine';
-import type { DocData } from '@/backend/ports';
-import { isServerTime, isTimestamp, StoreTimestamp } from '@/backend/values';
+import { isServerTime } from '@/backend/values';
 import type { EmulatorHosts } from '../app.config';
 import { seedStudio } from '../server/seed/seed';
+import { fieldsFromRest, fieldsToRest, toRest } from '../server/testing/emulated';
 import type { Records } from './helpers';
 
 // The emulators' own administrative door, as the hosted project's console would use it:
 // the "owner" token passes the store's rules, so the browser tests can seed the demo
 // studio and read back what the app stored, exactly as the local server's tests read its engine.
 
-type RestValue = Record<string, unknown>;
-type RestFields = Record<string, RestValue>;
-
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-function toRest(value: unknown): RestValue {
-  if (value === null || value === undefined) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
-  if (isTimestamp(value)) return { timestampValue: value.toDate().toISOString() };
-  if (typeof value === 'object') return { mapValue: { fields: fieldsToRest(value as DocData) } };
-  throw new Error(`A ${typeof value} can't be written to the store`);
-}
-
-const fieldsToRest = (data: DocData): RestFields =>
-  Object.fromEntries(
-    Object.entries(data)
-      .filter(([, value]) => !isServerTime(value))
-      .map(([key, value]) => [key, toRest(value)]),
-  );
-
-function fromRest(value: RestValue): unknown {
-  const [kind, inner] = Object.entries(value)[0] ?? ['nullValue', null];
-  switch (kind) {
-    case 'integerValue':
-      return Number(inner);
-    case 'timestampValue':
-      return StoreTimestamp.fromMillis(Date.parse(inner as string));
-    case 'arrayValue':
-      return ((inner as { values?: RestValue[] }).values ?? []).map(fromRest);
-    case 'mapValue':
-      return fieldsFromRest((inner as { fields?: RestFields }).fields ?? {});
-    default:
-      return inner;
-  }
-}
-
-const fieldsFromRest = (fields: RestFields): DocData => Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]));
 
 async function answer(response: Response, what: string): Promise<unknown> {
   if (!response.ok) throw new Error(`${what} answered ${response.status}: ${await response.text()}`);
@@ -77,7 +38,7 @@ export function emulatorAdmin(hosts: Pick<EmulatorHosts, 'firestore' | 'auth'>, 
     async read(path) {
       const response = await fetch(`${documents}/${encoded(path)}`, { headers: OWNER });
       if (response.status === 404) return undefined;
-      return fieldsFromRest(((await answer(response, `Reading ${path}`)) as { fields?: RestFields }).fields ?? {});
+      return fieldsFromRest(((await answer(response, `Reading ${path}`)) as { fields?: Parameters<typeof fieldsFromRest>[0] }).fields ?? {});
     },
 
     async list(collection, where) {
@@ -88,7 +49,7 @@ export function emulatorAdmin(hosts: Pick<EmulatorHosts, 'firestore' | 'auth'>, 
         ...(where ? { where: { fieldFilter: { field: { fieldPath: where[0] }, op: 'EQUAL', value: toRest(where[1]) } } } : {}),
       };
       const response = await fetch(`${parent}:runQuery`, { method: 'POST', headers: OWNER, body: JSON.stringify({ structuredQuery }) });
-      const rows = (await answer(response, `Listing ${collection}`)) as { document?: { fields?: RestFields } }[];
+      const rows = (await answer(response, `Listing ${collection}`)) as { document?: { fields?: Parameters<typeof fieldsFromRest>[0] } }[];
       return rows.filter((row) => row.document).map((row) => fieldsFromRest(row.document?.fields ?? {}));
     },
 

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { LocalBackend } from '@/backend/local';
 import type { DocData } from '@/backend/ports';
 import { StoreTimestamp } from '@/backend/values';
-import { emulatedAccounts, emulatedStore, rest, setting, wireFields } from './testing/emulated';
+import { emulatedAccounts, emulatedStore, fieldsToRest, rest, setting } from './testing/emulated';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing/testing';
 
 // The hosted functions as deployed (functions/lib) in the Functions emulator, against the
@@ -225,7 +225,7 @@ describe('the store triggers in the emulator', () => {
     const [before, after] = [invoice(), invoice(notice('2026-12-23T09:00:00Z', 'Paid'))];
     const document = (data: DocData) => ({
       name: `projects/${PROJECT}/databases/(default)/documents/${path}`,
-      fields: wireFields(data),
+      fields: fieldsToRest(data),
       createTime: '2026-12-23T09:00:00Z',
       updateTime: '2026-12-23T09:00:00Z',
     });

@@ -1,5 +1,5 @@
 import type { DocData } from '@/backend/ports';
-import { isTimestamp, StoreTimestamp } from '@/backend/values';
+import { isServerTime, isTimestamp, StoreTimestamp } from '@/backend/values';
 import { TEST_PASSWORD } from './testing';
 
 // The vendor's emulators over their REST interfaces, for the hosted suites run through
@@ -12,26 +12,46 @@ export const setting = (name: string): string => {
   return value;
 };
 
-type Wire = Record<string, unknown>;
-const toWire = (value: unknown): Wire => {
+// The store's REST encoding of values. Server-time sentinels are left out: a commit asks
+// for them as field transforms instead.
+type RestValue = Record<string, unknown>;
+type RestFields = Record<string, RestValue>;
+
+export function toRest(value: unknown): RestValue {
   if (value === null || value === undefined) return { nullValue: null };
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   if (typeof value === 'string') return { stringValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
   if (isTimestamp(value)) return { timestampValue: new Date(value.toMillis()).toISOString() };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(toWire) } };
-  return { mapValue: { fields: wireFields(value as DocData) } };
-};
-export const wireFields = (data: DocData): Wire => Object.fromEntries(Object.entries(data).map(([field, value]) => [field, toWire(value)]));
-const fromWire = (wire: Wire): unknown => {
-  if ('integerValue' in wire) return Number(wire.integerValue);
-  if ('timestampValue' in wire) return StoreTimestamp.fromMillis(Date.parse(String(wire.timestampValue)));
-  if ('arrayValue' in wire) return ((wire.arrayValue as { values?: Wire[] }).values ?? []).map(fromWire);
-  if ('mapValue' in wire) return dataOf((wire.mapValue as { fields?: Wire }).fields ?? {});
-  if ('nullValue' in wire) return null;
-  return Object.values(wire)[0];
-};
-const dataOf = (fields: Wire): DocData => Object.fromEntries(Object.entries(fields).map(([field, wire]) => [field, fromWire(wire as Wire)]));
+  if (typeof value === 'object') return { mapValue: { fields: fieldsToRest(value as DocData) } };
+  throw new Error(`A ${typeof value} can't be written to the store`);
+}
+
+export const fieldsToRest = (data: DocData): RestFields =>
+  Object.fromEntries(
+    Object.entries(data)
+      .filter(([, value]) => !isServerTime(value))
+      .map(([key, value]) => [key, toRest(value)]),
+  );
+
+function fromRest(value: RestValue): unknown {
+  const [kind, inner] = Object.entries(value)[0] ?? ['nullValue', null];
+  switch (kind) {
+    case 'integerValue':
+      return Number(inner);
+    case 'timestampValue':
+      return StoreTimestamp.fromMillis(Date.parse(inner as string));
+    case 'arrayValue':
+      return ((inner as { values?: RestValue[] }).values ?? []).map(fromRest);
+    case 'mapValue':
+      return fieldsFromRest((inner as { fields?: RestFields }).fields ?? {});
+    default:
+      return inner;
+  }
+}
+
+export const fieldsFromRest = (fields: RestFields): DocData => Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]));
 
 export async function rest(
   url: string,
@@ -50,24 +70,26 @@ export function emulatedStore(project: string) {
   const base = `http://${setting('FIRESTORE_EMULATOR_HOST')}/v1/projects/${project}/databases/(default)/documents`;
   return {
     async set(path: string, data: DocData) {
-      const { status, body } = await rest(`${base}/${path}`, { method: 'PATCH', body: { fields: wireFields(data) } });
+      const { status, body } = await rest(`${base}/${path}`, { method: 'PATCH', body: { fields: fieldsToRest(data) } });
       if (status !== 200) throw new Error(`Writing ${path} answered ${status}: ${JSON.stringify(body)}`);
     },
     /** One commit, as a batch of the app's writes is. */
     async setAll(docs: readonly (readonly [path: string, data: DocData])[]) {
-      const writes = docs.map(([path, data]) => ({ update: { name: `projects/${project}/databases/(default)/documents/${path}`, fields: wireFields(data) } }));
+      const writes = docs.map(([path, data]) => ({
+        update: { name: `projects/${project}/databases/(default)/documents/${path}`, fields: fieldsToRest(data) },
+      }));
       const { status, body } = await rest(`${base}:commit`, { body: { writes } });
       if (status !== 200) throw new Error(`The commit answered ${status}: ${JSON.stringify(body)}`);
     },
     async get(path: string): Promise<DocData | null> {
       const { status, body } = await rest(`${base}/${path}`);
-      return status === 200 ? dataOf((body.fields as Wire | undefined) ?? {}) : null;
+      return status === 200 ? fieldsFromRest((body.fields as RestFields | undefined) ?? {}) : null;
     },
     async list(collection: string): Promise<DocData[]> {
       const docs: DocData[] = [];
       for (let page = ''; ;) {
         const { body } = await rest(`${base}/${collection}?pageSize=300${page ? `&pageToken=${page}` : ''}`);
-        for (const doc of (body.documents as { fields?: Wire }[] | undefined) ?? []) docs.push(dataOf(doc.fields ?? {}));
+        for (const doc of (body.documents as { fields?: RestFields }[] | undefined) ?? []) docs.push(fieldsFromRest(doc.fields ?? {}));
         if (!body.nextPageToken) return docs;
         page = String(body.nextPageToken);
       }
