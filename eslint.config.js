@@ -3,8 +3,8 @@ const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
-const SUBSYSTEMS = ['account', 'backend', 'client', 'core', 'desk', 'invoices', 'orders', 'platform', 'projects', 'shell', 'ui'];
-const FEATURES = ['account', 'client', 'desk', 'invoices', 'orders', 'projects'];
+const SUBSYSTEMS = ['account', 'alerts', 'backend', 'client', 'core', 'desk', 'invoices', 'live', 'orders', 'platform', 'projects', 'shell', 'ui', 'updates'];
+const FEATURES = ['account', 'alerts', 'client', 'desk', 'invoices', 'orders', 'projects', 'updates'];
 // What only the servers run; the app never loads it. The engine's transactions and the accounts'
 // wire types are shared with the local adapter, so only these files are server-only.
 const SERVER_CORES = [
@@ -18,14 +18,19 @@ const src = (names) => names.map((name) => `./src/${name}`);
 
 const zones = [
   // The bottom floor: the kit, the phone layer and the core know no feature, no shell, no route.
-  { target: './src/platform', from: [...src(['ui', 'backend', 'shell', ...FEATURES]), './app'] },
-  { target: './src/ui', from: [...src(['backend', 'shell', ...FEATURES]), './app'] },
-  { target: './src/core', from: [...src(['ui', 'shell', ...FEATURES]), './app'] },
-  // Ports and adapters sit above the bottom floor.
+  { target: './src/platform', from: [...src(['ui', 'backend', 'live', 'shell', ...FEATURES]), './app'] },
+  { target: './src/ui', from: [...src(['backend', 'live', 'shell', ...FEATURES]), './app'] },
+  { target: './src/core', from: [...src(['ui', 'backend', 'live', 'shell', ...FEATURES]), './app'] },
+  // Ports and adapters sit above the bottom floor, and the screens' live reads above the port.
   {
     target: './src/backend',
+    from: [...src(['ui', 'live', 'shell', ...FEATURES]), './app'],
+    message: 'the backend sits below the live reads, the features and the shell.',
+  },
+  {
+    target: './src/live',
     from: [...src(['ui', 'shell', ...FEATURES]), './app'],
-    message: 'the backend sits below the features and the shell.',
+    message: 'the live reads sit below the features and the shell.',
   },
   // The app loads no server core; the in-process backend runs the store, accounts and functions in Jest.
   {
@@ -33,8 +38,8 @@ const zones = [
     from: SERVER_CORES,
     message: 'server-only code; the app never loads it.',
   },
-  // Features sit below the routes.
-  { target: src(FEATURES), from: './app' },
+  // Features sit below the shell and the routes.
+  { target: src(FEATURES), from: ['./src/shell', './app'], message: 'features sit below the shell.' },
   { target: './src/shell', from: './app' },
 ];
 

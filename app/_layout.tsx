@@ -2,7 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider } from '@/account';
-import { AreaGate, unregisterDevice } from '@/shell';
+import { unregisterDevice } from '@/alerts';
+import { AreaGate } from '@/shell';
 import { color, FeedbackHost, PhoneColumn } from '@/ui';
 
 // Paint the window behind the app before anything is drawn.

@@ -1,6 +1,7 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { isClientPath, registerDevice, STAFF_SCREENS, stackLook, tabsScreenOptions, useNotificationTaps } from '@/shell';
+import { registerDevice, useNotificationTaps } from '@/alerts';
+import { isClientPath, STAFF_SCREENS, stackLook, tabsScreenOptions } from '@/shell';
 import { LockGate, useStaff } from '@/account';
 
 const inStaffArea = (path: string) => !isClientPath(path);

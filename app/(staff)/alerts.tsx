@@ -1,1 +1,1 @@
-export { AlertsScreen as default } from '@/shell';
+export { AlertsScreen as default } from '@/alerts';

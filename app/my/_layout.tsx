@@ -1,7 +1,8 @@
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { appSeen } from '@/client';
-import { isClientPath, registerDevice, stackLook, useNotificationTaps } from '@/shell';
+import { registerDevice, useNotificationTaps } from '@/alerts';
+import { isClientPath, stackLook } from '@/shell';
 import { LockGate, useClient } from '@/account';
 
 const openPath = (path: string) => router.push(path);

@@ -1,7 +1,7 @@
 import { STATUSES, type StatusKind } from '@/core/format';
 import { FIELD_LIMITS } from '@/core/limits';
 import { CUSTOMER_ORDER_MOVES, STAFF_ORDER_MOVES, type OrderMove } from '@/orders/model';
-import { CHANNELS, CLIENT_CHANNELS } from '@/shell/channels';
+import { CHANNELS, CLIENT_CHANNELS } from '@/alerts/channels';
 import { REFERENCE_ALPHABET } from '@/invoices/reference-chars';
 import { isPlainObject } from '@/backend/local/wire';
 import {

@@ -1,6 +1,6 @@
 import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { type AuthUser, backend, type DocData, docPath, serverTime, type ServerTime } from '@/backend';
-import { cutText, FIELD_LIMITS, OWNER_EMAILS, type StoreRecord, STUDIO, toRecord } from '@/core';
+import { type AuthUser, backend, type DocData, docPath, serverTime, type ServerTime, type StoreRecord, toRecord } from '@/backend';
+import { cutText, FIELD_LIMITS, OWNER_EMAILS, STUDIO } from '@/core';
 import { accountEmail, staffRights } from '@/core/roles';
 
 export interface Profile {

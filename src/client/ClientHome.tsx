@@ -1,22 +1,9 @@
 import { router } from 'expo-router';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { backend } from '@/backend';
+import { backend, type StoreRecord } from '@/backend';
 import { invoicesQuery, invoicesToPay, ordersQuery, ordersToPay, projectsQuery, showsSection, type HomeOrder, type HomeProject } from './home';
-import {
-  firstName,
-  fmtAgo,
-  greeting,
-  fmtDate,
-  fmtMoney,
-  type LiveQuery,
-  STAGE_TIMER_PRICING,
-  statusOf,
-  type StoreRecord,
-  STUDIO,
-  useLiveQuery,
-  waLink,
-} from '@/core';
+import { firstName, fmtAgo, greeting, fmtDate, fmtMoney, STAGE_TIMER_PRICING, statusOf, STUDIO, waLink } from '@/core';
 import { invoicePillLabel, invoiceTotal, isOverdue, receiptNumber, type Invoice } from '@/invoices';
 import { orderProduct } from '@/orders';
 import { useClient, useSession } from '@/account';
@@ -47,7 +34,8 @@ import {
   phoneName,
   webProps,
 } from '@/ui';
-import { UpdateBanner } from '@/shell';
+import { UpdateBanner } from '@/updates';
+import { type LiveQuery, useLiveQuery } from '@/live';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
 type OrderRecord = StoreRecord<HomeOrder>;

@@ -6,7 +6,7 @@ import { sayInvoicePaid } from './operations';
 import { usePaymentSettings } from './use-payment-settings';
 import { CLIENT_INVOICE_STATUSES } from './home';
 import { PaidAlready } from './PaidAlready';
-import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
+import { fmtDate, fmtMoney } from '@/core';
 import {
   amountInWords,
   type Invoice,
@@ -21,6 +21,7 @@ import {
 } from '@/invoices';
 import { Button, Card, color, Empty, font, KV, Loading, Notice, Pill, Screen, Section, sized, space, type, useAction } from '@/ui';
 import { BankBox } from './BankBox';
+import { useLiveDoc } from '@/live';
 
 const pathOf = (id: unknown): string | null => {
   try {

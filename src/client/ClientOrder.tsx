@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { docPath } from '@/backend';
-import { fmtDate, fmtMoney, useLiveDoc } from '@/core';
+import { fmtDate, fmtMoney } from '@/core';
 import type { Order } from '@/orders';
 import { Button, Card, color, confirm, Empty, font, Icon, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
 import { BankBox } from './BankBox';
@@ -10,6 +10,7 @@ import { cancelMyOrder, sayOrderPaid } from './operations';
 import { orderSteps, type OrderStep } from './order';
 import { PaidAlready } from './PaidAlready';
 import { usePaymentSettings } from './use-payment-settings';
+import { useLiveDoc } from '@/live';
 
 const pathOf = (id: unknown): string | null => {
   try {

@@ -3,7 +3,8 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { SignOutBlock, useClient, useLockSetting, useSession } from '@/account';
 import { FIELD_LIMITS } from '@/core';
 import { openAppSettings } from '@/platform';
-import { ChannelSwitches, CLIENT_CHANNELS, UpdateBanner, useChannelSettings } from '@/shell';
+import { ChannelSwitches, CLIENT_CHANNELS, useChannelSettings } from '@/alerts';
+import { UpdateBanner } from '@/updates';
 import { Button, Card, color, Field, Notice, Screen, Section, space, type, useAction } from '@/ui';
 import { saveProfile } from './operations';
 

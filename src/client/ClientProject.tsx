@@ -1,21 +1,8 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { docPath } from '@/backend';
-import {
-  FIELD_LIMITS,
-  firstParam,
-  fmtAgo,
-  fmtDate,
-  mailLink,
-  statusOf,
-  type LiveQuery,
-  type StoreRecord,
-  STUDIO,
-  useLiveDoc,
-  useLiveQuery,
-  waLink,
-} from '@/core';
+import { docPath, type StoreRecord } from '@/backend';
+import { FIELD_LIMITS, firstParam, fmtAgo, fmtDate, mailLink, statusOf, STUDIO, waLink } from '@/core';
 import { useClient } from '@/account';
 import {
   answerLine,
@@ -59,6 +46,7 @@ import {
   useFirstAnswersHold,
 } from '@/ui';
 import { addClientFile, answerSignOff, removeClientFile, sendClientMessage } from './operations';
+import { type LiveQuery, useLiveDoc, useLiveQuery } from '@/live';
 
 type ProjectRecord = StoreRecord<Partial<Project>>;
 

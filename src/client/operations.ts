@@ -4,10 +4,10 @@ import type { DocData } from '@/backend/ports';
 import { type Author, BLANK_MESSAGE, projectPartPath } from '@/projects/model';
 import { serverTime } from '@/backend/values';
 import type { SavedAccounts } from '@/invoices/model';
-import { readOnce } from '@/core/read-once';
 import { versionName } from '@/platform/app-info';
-import { cleanText, cutText } from '@/core/store';
 import { FIELD_LIMITS } from '@/core/limits';
+import { readOnce } from '@/backend/read-once';
+import { cleanText, cutText } from '@/core/text';
 
 // Everything a client writes, plus the report that the client app is in use and the
 // studio's payment details. Each function makes one call and shows nothing; client

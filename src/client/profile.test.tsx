@@ -7,7 +7,7 @@ import * as device from '@/platform/device';
 import * as dialogs from '@/platform/dialogs';
 import * as notifications from '@/platform/notifications';
 import * as toasts from '@/platform/toast';
-import { unregisterDevice } from '@/shell';
+import { unregisterDevice } from '@/alerts';
 
 jest.mock('@/platform/biometrics', () => ({
   securityLevel: jest.fn(async () => 'none'),

@@ -1,4 +1,4 @@
-// Settings, formatting and vocabularies, and the store's live reads and audit.
+// Settings, formatting, vocabularies, field limits and the text rule for stored text.
 export {
   greeting,
   fmtDate,
@@ -19,6 +19,5 @@ export { looksLikeEmail } from './email';
 export { FIELD_LIMITS } from './limits';
 export { waLink } from './links';
 export { firstParam } from './params';
-export { CLIENTS_QUERY, useClientRecord } from './clients';
 export { STUDIO, OWNER_EMAILS, STAGE_TIMER_PRICING } from './config';
-export { cutText, toRecord, type StoreRecord, useLiveQuery, preloadQuery, type LiveQuery, useLiveDoc, audit, cleanText } from './store';
+export { cutText, cleanText } from './text';

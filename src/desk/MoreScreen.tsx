@@ -2,11 +2,11 @@ import { router, type Href } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { SignOutBlock, siteHost, useLockSetting, useStaff } from '@/account';
 import type { Query } from '@/backend';
-import { CLIENTS_QUERY, preloadQuery } from '@/core';
 import { INVOICES_QUERY, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from '@/invoices';
 import { Card, type Glyph, Pill, Row, Screen, Section, space, TabHead } from '@/ui';
-import { UpdateBanner } from '@/shell';
+import { UpdateBanner } from '@/updates';
 import { APP_USERS_QUERY } from './clients/records';
+import { CLIENTS_QUERY, preloadQuery } from '@/live';
 
 interface MenuRow {
   title: string;

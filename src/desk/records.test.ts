@@ -5,7 +5,7 @@ import { fetchClient, inviteClient, NOTE_MAX, saveClientNote } from './clients/r
 import { shownContact } from './clients/view';
 import { ENTRY_NOTE_MAX, setEntryStatus } from './entries/records';
 import { findAccount, giveAccess, listedStaff, removeAccess } from './team/records';
-import { toRecord } from '@/core/store';
+import { toRecord } from '@/backend/record';
 
 // The desk's record operations for people, over the in-process backend, signed in as staff.
 

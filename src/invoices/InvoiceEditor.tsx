@@ -1,8 +1,8 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { backend, docPath } from '@/backend';
-import { audit, CLIENTS_QUERY, FIELD_LIMITS, firstParam, fmtMoney, toRecord } from '@/core';
+import { backend, docPath, audit, toRecord } from '@/backend';
+import { FIELD_LIMITS, firstParam, fmtMoney } from '@/core';
 import {
   blankLine,
   blockingMessage,
@@ -53,6 +53,7 @@ import {
   type,
   useAction,
 } from '@/ui';
+import { CLIENTS_QUERY } from '@/live';
 
 const CURRENCY_OPTIONS = CURRENCIES.map((code) => ({ value: code, label: code }));
 const DISCOUNT_KINDS = [

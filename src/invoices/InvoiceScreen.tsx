@@ -1,8 +1,8 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { docPath } from '@/backend';
-import { firstParam, fmtDate, fmtMoney, mailLink, type StoreRecord, STUDIO, useClientRecord, useLiveDoc, waLink } from '@/core';
+import { docPath, type StoreRecord } from '@/backend';
+import { firstParam, fmtDate, fmtMoney, mailLink, STUDIO, waLink } from '@/core';
 import { isOverdue } from './due';
 import { invoiceMessage, reminderMessage } from './messages';
 import { clientLink, invoiceAccount, receiptNumber, type Invoice, type SavedAccounts } from './model';
@@ -13,6 +13,7 @@ import { invoicePillLabel } from './list';
 import { sharePdf } from './pdf';
 import { copyText } from '@/platform';
 import { Button, Card, color, confirm, Empty, ErrorView, KV, Loading, Notice, open, Pill, Screen, Section, space, toast, type, useAction } from '@/ui';
+import { useClientRecord, useLiveDoc } from '@/live';
 
 type InvoiceRecord = StoreRecord<Partial<Invoice>>;
 

@@ -12,8 +12,8 @@ import {
   type InvoiceFilter,
   type ListedInvoice,
 } from './list';
-import { useLiveQuery } from '@/core';
 import { Button, Chips, Empty, LiveList, Pill, Row, Screen, space, useGrowingList } from '@/ui';
+import { useLiveQuery } from '@/live';
 
 export default function Invoices() {
   const invoices = useLiveQuery<ListedInvoice>(INVOICES_QUERY);

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fmtMoney, useLiveQuery } from '@/core';
+import { fmtMoney } from '@/core';
 import {
   barHeight,
   currencyLabel,
@@ -19,6 +19,7 @@ import {
   type MonthFigure,
 } from './money-overview';
 import { Card, color, cutOnPurpose, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, sized, space, type, webProps } from '@/ui';
+import { useLiveQuery } from '@/live';
 
 const PLOT_HEIGHT = 172;
 const BAR_GAP = 2;

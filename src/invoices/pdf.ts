@@ -1,9 +1,9 @@
 import { backend } from '@/backend';
 import { receiptNumber, type BankAccount } from './model';
 import { signedSeal } from './records';
-import { readOnce } from '@/core/read-once';
 import { html, type PdfAssets, type PdfInvoice } from './pdf-html';
 import { canShareFiles, copyText, moveToCache, printToPdf, shareFile } from '@/platform';
+import { readOnce } from '@/backend/read-once';
 
 export { html, esc, type PdfAssets, type PdfInvoice, type PdfSeal } from './pdf-html';
 

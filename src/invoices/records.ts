@@ -3,10 +3,10 @@ import { collectionPath, docPath, lastSegment } from '@/backend/paths';
 import { BackendError, type DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
 import { isoDay } from '@/core/format';
-import { audit } from '@/core/store';
 import type { Invoice, InvoiceFields, SavedAccounts } from './model';
 import { newReference } from './reference';
-import { readOnce } from '@/core/read-once';
+import { audit } from '@/backend/audit';
+import { readOnce } from '@/backend/read-once';
 
 // The staff's invoice writes. Each validates, writes, then audits; an audit failure
 // never reaches the caller.

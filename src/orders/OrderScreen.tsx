@@ -2,14 +2,15 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStepUp } from '@/account';
-import { docPath } from '@/backend';
-import { firstParam, fmtDate, fmtMoney, type StoreRecord, useLiveDoc } from '@/core';
+import { docPath, type StoreRecord } from '@/backend';
+import { firstParam, fmtDate, fmtMoney } from '@/core';
 import { Button, Card, confirm, Contact, Empty, ErrorView, KV, Loading, Notice, Pill, Screen, Section, space, type, useAction } from '@/ui';
 import { loadCatalog } from './catalog';
 import { orderMessage } from './messages';
 import { type Order, orderProduct, staffMayMove } from './model';
 import { priceCheck, type PriceList } from './price';
 import { fulfilOrder, markOrderPaid, setOrderCancelled } from './records';
+import { useLiveDoc } from '@/live';
 
 type OrderRecord = StoreRecord<Partial<Order>>;
 

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { useLiveQuery } from '@/core';
 import { Empty, LiveList, Pill, Row, Screen, TabHead, useGrowingList } from '@/ui';
 import { filterOrders, orderChips, orderPillLabel, orderRowMeta, orderRowTitle, ORDERS_QUERY, type ListedOrder, type OrderFilter } from './list';
+import { useLiveQuery } from '@/live';
 
 export default function Orders() {
   const orders = useLiveQuery<ListedOrder>(ORDERS_QUERY);

@@ -1,5 +1,5 @@
-import { readOnce } from '@/core/read-once';
 import type { PriceList } from './price';
+import { readOnce } from '@/backend/read-once';
 
 export const CATALOG_PATH = '/assets/data/catalog.json';
 

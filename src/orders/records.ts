@@ -1,8 +1,8 @@
 import { backend } from '@/backend';
 import { docPath } from '@/backend/paths';
 import { serverTime } from '@/backend/values';
-import { audit } from '@/core/store';
 import type { Order } from './model';
+import { audit } from '@/backend/audit';
 
 // The staff's order writes. Each writes, then audits once the write has gone through;
 // an audit failure never reaches the caller.

@@ -1,12 +1,13 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { fmtAgo, useLiveQuery } from '@/core';
-import { getInboxSeenAt, markInboxSeen } from '@/shell';
+import { fmtAgo } from '@/core';
+import { getInboxSeenAt, markInboxSeen } from './inbox-seen';
 import { Empty, LiveList, Row, Screen, TabHead } from '@/ui';
 import { inboxRows } from './inbox';
 import type { Message } from './model';
 import { clientMessagesQuery, recentProjectsQuery } from './queries';
 import { useProjectTitles } from './titles';
+import { useLiveQuery } from '@/live';
 
 const MESSAGES_QUERY = clientMessagesQuery(100);
 const TITLES_QUERY = recentProjectsQuery(200);

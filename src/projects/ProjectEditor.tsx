@@ -1,13 +1,14 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { backend, docPath } from '@/backend';
-import { CLIENTS_QUERY, FIELD_LIMITS, firstParam, statusOptions, toRecord, type StoreRecord } from '@/core';
+import { backend, docPath, toRecord, type StoreRecord } from '@/backend';
+import { FIELD_LIMITS, firstParam, statusOptions } from '@/core';
 import { useStaff } from '@/account';
 import { Button, Card, DateField, ErrorView, Field, Loading, Notice, Screen, SelectField, space, toast, useAction } from '@/ui';
 import { prepareDetails, type ProjectForm, progressDigits, startingForm } from './editor-form';
 import { type Project, SERVICES } from './model';
 import { createProject, saveProjectDetails } from './records';
+import { CLIENTS_QUERY } from '@/live';
 
 interface ClientChoice {
   email?: string;

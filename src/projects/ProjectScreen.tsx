@@ -1,21 +1,8 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useId, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { docPath } from '@/backend';
-import {
-  cleanText,
-  FIELD_LIMITS,
-  firstParam,
-  fmtAgo,
-  fmtDate,
-  isCalendarDay,
-  statusOf,
-  statusOptions,
-  type StoreRecord,
-  useClientRecord,
-  useLiveDoc,
-  useLiveQuery,
-} from '@/core';
+import { docPath, type StoreRecord } from '@/backend';
+import { cleanText, FIELD_LIMITS, firstParam, fmtAgo, fmtDate, isCalendarDay, statusOf, statusOptions } from '@/core';
 import { useStaff } from '@/account';
 import {
   Button,
@@ -61,6 +48,7 @@ import {
 import { SectionFrame, styles as look, Thread, UpdateCard } from './parts';
 import { approvalsQuery, filesQuery, updatesQuery } from './queries';
 import { addFileLink, askAgain, askSignOff, postUpdate, saveMilestones, saveProjectBasics, sendMessage } from './records';
+import { useClientRecord, useLiveDoc, useLiveQuery } from '@/live';
 
 type ProjectRecord = StoreRecord<Partial<Project>>;
 

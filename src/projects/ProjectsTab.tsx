@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { fmtAgo, fmtDate, useLiveQuery } from '@/core';
+import { fmtAgo, fmtDate } from '@/core';
 import { Button, Card, Empty, ErrorView, Loading, Pill, Progress, Reveal, Screen, space, TabHead, type, useGrowingList } from '@/ui';
 import { filterChips, filterProjects, type ProjectFilter } from './list';
 import type { Project } from './model';
 import { recentProjectsQuery } from './queries';
+import { useLiveQuery } from '@/live';
 
 const PROJECTS_QUERY = recentProjectsQuery(500);
 

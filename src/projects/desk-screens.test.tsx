@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { getInboxSeenAt } from '@/shell/inbox-seen';
+import { getInboxSeenAt } from './inbox-seen';
 import { showAlert, toast } from '@/platform';
 import { aProject, at, desk, type Desk, openDesk } from './screen-fixtures';
 

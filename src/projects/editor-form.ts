@@ -1,8 +1,8 @@
 import { looksLikeEmail } from '@/core/email';
-import { cleanText } from '@/core/store';
 import { FIELD_LIMITS } from '@/core/limits';
 import type { Project } from './model';
 import type { ProjectDetails } from './records';
+import { cleanText } from '@/core/text';
 
 // The project editor's form: its starting values, the address list and the fields it saves.
 

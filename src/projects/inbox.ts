@@ -1,6 +1,6 @@
 import { isTimestamp } from '@/backend/values';
-import { cutText } from '@/core/store';
 import { projectIdOf } from './model';
+import { cutText } from '@/core/text';
 
 // The inbox's rows: client messages with their project and whether they came in since the last visit.
 

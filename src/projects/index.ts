@@ -18,6 +18,7 @@ export {
 } from './records';
 export { useProjectTitles, projectTitle } from './titles';
 export { preview, inboxRows } from './inbox';
+export { countUnread, getInboxSeenAt, markInboxSeen, useInboxSeenAt } from './inbox-seen';
 export { answerLine, sectionOf, type ProjectSection } from './display';
 export { SectionFrame, Thread, UpdateCard, styles as projectLook } from './parts';
 export { default as ProjectScreen } from './ProjectScreen';

@@ -1,11 +1,13 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FIELD_LIMITS, fmtDate, type StoreRecord, useLiveQuery } from '@/core';
+import { FIELD_LIMITS, fmtDate } from '@/core';
 import { Button, Card, Chips, color, Empty, ErrorView, Field, font, Loading, open, Pill, radius, sized, space, type, useAction } from '@/ui';
 import { type ProjectSection, sectionChips } from './display';
 import { isHttps } from './links';
 import type { Message, Update } from './model';
 import { threadQuery } from './queries';
+import type { StoreRecord } from '@/backend';
+import { useLiveQuery } from '@/live';
 
 // Pieces that the staff's and the client's project screens share.
 

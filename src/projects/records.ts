@@ -2,10 +2,11 @@ import { backend } from '@/backend';
 import { collectionPath, docPath, lastSegment } from '@/backend/paths';
 import type { DocData } from '@/backend/ports';
 import { serverTime } from '@/backend/values';
-import { audit, cleanText, cutText } from '@/core/store';
 import { FIELD_LIMITS } from '@/core/limits';
 import { progressShare } from '@/ui/progressShare';
 import { type Author, BLANK_MESSAGE, type FileKind, type Milestone, type Project, type ProjectPart, projectPartPath } from './model';
+import { audit } from '@/backend/audit';
+import { cleanText, cutText } from '@/core/text';
 
 // The staff's project writes. Each writes, then audits where the studio keeps a trail;
 // an audit failure never reaches the caller. Messages, sign-offs and file links leave none.

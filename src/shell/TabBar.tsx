@@ -1,12 +1,10 @@
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { StyleSheet, Text, View, type ColorValue, type TextStyle } from 'react-native';
 import type { Query } from '@/backend';
-import { countUnread, useInboxSeenAt } from './inbox-seen';
-import { useLiveQuery } from '@/core';
-// A pure file by path: the projects screens follow the inbox-seen time of this folder.
-import { clientMessagesQuery } from '@/projects/queries';
+import { clientMessagesQuery, countUnread, useInboxSeenAt } from '@/projects';
 import { NEEDS_STUDIO } from '@/orders/model';
 import { breakAnywhere, color, font, type Glyph, Icon, sized } from '@/ui';
+import { useLiveQuery } from '@/live';
 
 // The look of the area stacks (shared by both areas) and of the staff tab bar.
 

@@ -3,9 +3,9 @@ import { Alert, Pressable, Text } from 'react-native';
 import { serverTime } from '@/backend';
 import type { InProcessBackend } from '@/backend/inprocess';
 import { startBackend } from './testing';
-import { markInboxSeen } from './inbox-seen';
+import { markInboxSeen } from '@/projects';
 import type { TapResponse } from '@/platform';
-import * as push from './push';
+import * as push from '@/alerts/push';
 import { useSession } from '@/account';
 
 jest.mock('@/core/config');

@@ -3,6 +3,9 @@ import type { ComponentProps } from 'react';
 
 type ScreenOptions = ComponentProps<typeof Stack.Screen>['options'];
 
+/** Whether a path opens in the client area. */
+export const isClientPath = (path: string): boolean => path.startsWith('/my');
+
 // The staff area's screens beyond the tabs, with the titles their headers show.
 export const STAFF_SCREENS: readonly { name: string; options: ScreenOptions }[] = [
   { name: 'order/[id]', options: { title: 'Order' } },

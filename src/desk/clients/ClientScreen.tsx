@@ -2,11 +2,12 @@ import { router, useLocalSearchParams, useNavigation, type Href } from 'expo-rou
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStaff } from '@/account';
-import { firstParam, STUDIO, type StoreRecord } from '@/core';
+import { firstParam, STUDIO } from '@/core';
 import { invoicePillLabel, type Invoice } from '@/invoices';
 import { Button, Card, Contact, Empty, ErrorView, Field, Loading, Pill, Row, Screen, Section, space, type, useAction } from '@/ui';
 import { fetchClient, NOTE_MAX, saveClientNote, type AppUsage, type ClientBundle } from './records';
 import { appUsageLine, greeting, headLine, invoiceMeta, invoiceTitle, orderMeta, orderTitle, projectMeta, shownContact } from './view';
+import type { StoreRecord } from '@/backend';
 
 const statusText = (record: StoreRecord): string | undefined => (typeof record.status === 'string' ? record.status : undefined);
 

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CLIENTS_QUERY, type StoreRecord, useLiveQuery } from '@/core';
 import { Button, Empty, Field, LiveList, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 import { APP_USERS_QUERY, type VipClient } from './records';
 import { clientRowMeta, clientSide, searchClients } from './view';
+import { CLIENTS_QUERY, useLiveQuery } from '@/live';
+import type { StoreRecord } from '@/backend';
 
 export default function ClientsScreen() {
   const clients = useLiveQuery<VipClient>(CLIENTS_QUERY);

@@ -6,7 +6,9 @@ import { STUDIO } from '@/core/config';
 import { looksLikeEmail } from '@/core/email';
 import { FIELD_LIMITS } from '@/core/limits';
 import { clientProjectsQuery } from '@/projects';
-import { cleanText, cutText, toRecord, audit, type StoreRecord } from '@/core/store';
+import { cleanText, cutText } from '@/core/text';
+import { toRecord, type StoreRecord } from '@/backend/record';
+import { audit } from '@/backend/audit';
 
 // The studio's VIP client records, the team's private notes on a person, and the
 // one-off gathering of everything the studio has for an e-mail address.

@@ -1,5 +1,6 @@
-import { firstName, fmtAgo, fmtDate, fmtMoney, type StoreRecord } from '@/core';
+import { firstName, fmtAgo, fmtDate, fmtMoney } from '@/core';
 import type { AppUsage, ClientBundle, VipClient } from './records';
+import type { StoreRecord } from '@/backend';
 
 // What the clients list, the client record and the invite's result view say.
 

@@ -1,23 +1,8 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { docPath } from '@/backend';
-import {
-  DAYS,
-  firstName,
-  firstParam,
-  fmtDate,
-  GIFTS,
-  labelOf,
-  LAPTOPS,
-  SITUATIONS,
-  STATUSES,
-  statusOf,
-  STUDIO,
-  TRACKS,
-  type StoreRecord,
-  useLiveDoc,
-} from '@/core';
+import { docPath, type StoreRecord } from '@/backend';
+import { DAYS, firstName, firstParam, fmtDate, GIFTS, labelOf, LAPTOPS, SITUATIONS, STATUSES, statusOf, STUDIO, TRACKS } from '@/core';
 import {
   Button,
   Card,
@@ -40,6 +25,7 @@ import {
 } from '@/ui';
 import { ENTRY_NOTE_MAX, setEntryStatus, type Application, type EntryKind, type Pledge } from './records';
 import { contactLine, statusOfEntry } from './view';
+import { useLiveDoc } from '@/live';
 
 type Entry = Application & Pledge;
 

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type StoreRecord, useLiveQuery } from '@/core';
 import { Chips, Empty, LiveList, Pill, Row, Screen, space, useGrowingList } from '@/ui';
 import type { Application, EntryKind, Pledge } from './records';
 import { ALL, APPLICATIONS_QUERY, applicationMeta, countNew, PLEDGES_QUERY, pledgeMeta, statusChips, statusOfEntry, withStatus } from './view';
+import type { StoreRecord } from '@/backend';
+import { useLiveQuery } from '@/live';
 
 const EMPTY: Record<EntryKind, { icon: 'school' | 'gift'; title: string; body: string }> = {
   application: { icon: 'school', title: 'No applications here.', body: 'When someone applies on /training/apply/, they appear here.' },

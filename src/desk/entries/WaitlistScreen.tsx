@@ -1,9 +1,11 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { fmtAgo, mailLink, STUDIO, type StoreRecord, useLiveQuery, waLink } from '@/core';
+import { fmtAgo, mailLink, STUDIO, waLink } from '@/core';
 import { type AlertButton, Chips, Empty, LiveList, open, Row, Screen, showAlert, space, type, useGrowingList } from '@/ui';
 import type { SignUp } from './records';
 import { ALL, forProduct, productChips, productName, signUpContact, signUpMeta, WAITLIST_QUERY } from './view';
+import type { StoreRecord } from '@/backend';
+import { useLiveQuery } from '@/live';
 
 function showSignUp(signUp: StoreRecord<SignUp>) {
   const { lines, text, subject } = signUpContact(signUp, STUDIO.name);

@@ -1,7 +1,8 @@
 import { backend } from '@/backend';
-import { cutText, audit } from '@/core/store';
 import type { StatusKind } from '@/core/format';
 import { FIELD_LIMITS } from '@/core/limits';
+import { cutText } from '@/core/text';
+import { audit } from '@/backend/audit';
 
 // Training applications, offers of support and waitlist sign-ups come from the
 // website's forms; the desk changes only an entry's status and the team's note on it.

@@ -1,5 +1,5 @@
-import type { Query } from '@/backend';
-import { fmtAgo, GIFTS, labelOf, PRODUCTS, STATUSES, TRACKS, type StoreRecord } from '@/core';
+import type { Query, StoreRecord } from '@/backend';
+import { fmtAgo, GIFTS, labelOf, PRODUCTS, STATUSES, TRACKS } from '@/core';
 import type { Application, EntryKind, Pledge, SignUp } from './records';
 
 // What the training, entry and early-access screens show: counts, filters and row texts.

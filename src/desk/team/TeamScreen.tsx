@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { siteHost, useStaff, useStepUp } from '@/account';
-import { fmtDate, OWNER_EMAILS, STUDIO, type StoreRecord, useLiveQuery } from '@/core';
+import { fmtDate, OWNER_EMAILS, STUDIO } from '@/core';
 import {
   Button,
   Card,
@@ -21,6 +21,8 @@ import {
   useFirstAnswersHold,
 } from '@/ui';
 import { accessAddress, findAccount, giveAccess, listedStaff, removeAccess, ROLE_TEXT, STAFF_QUERY, type Role, type StaffDoc } from './records';
+import type { StoreRecord } from '@/backend';
+import { useLiveQuery } from '@/live';
 
 const ROLES = [
   { value: 'staff', label: 'Staff' },

@@ -2,8 +2,10 @@ import { backend } from '@/backend';
 import { docPath } from '@/backend/paths';
 import { serverTime } from '@/backend/values';
 import { looksLikeEmail } from '@/core/email';
-import { audit, cutText, type StoreRecord } from '@/core/store';
 import { FIELD_LIMITS } from '@/core/limits';
+import { audit } from '@/backend/audit';
+import { cutText } from '@/core/text';
+import type { StoreRecord } from '@/backend/record';
 
 // Studio access: one staff document per person, written and removed by owners.
 

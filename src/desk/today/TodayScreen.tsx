@@ -2,11 +2,11 @@ import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { backend } from '@/backend';
-import { firstName, fmtAgo, fmtDate, greeting, useLiveQuery } from '@/core';
+import { firstName, fmtAgo, fmtDate, greeting } from '@/core';
 import { useStaff } from '@/account';
 import { type ListedOrder } from '@/orders';
 import { clientMessagesQuery, projectIdOf, recentProjectsQuery, useProjectTitles } from '@/projects';
-import { UpdateBanner } from '@/shell';
+import { UpdateBanner } from '@/updates';
 import {
   Button,
   Card,
@@ -32,6 +32,7 @@ import {
 } from '@/ui';
 import { NEEDS_YOU_QUERIES, noticedInvoices } from '../needs-you';
 import { activeProjects, messagePreview, needsYouItems, projectLine, type TodayRecord, unpaidSums } from './today';
+import { useLiveQuery } from '@/live';
 
 const MESSAGES_QUERY = clientMessagesQuery(6);
 const PROJECTS_QUERY = recentProjectsQuery(100);

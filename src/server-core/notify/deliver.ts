@@ -1,4 +1,4 @@
-import type { ChannelId } from '@/shell/channels';
+import type { ChannelId } from '@/alerts/channels';
 import type { Notice } from './notices';
 
 // Turns a notice into pushes: finds the audience's phones, leaves out the phones of

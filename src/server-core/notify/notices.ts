@@ -1,5 +1,5 @@
 import { fmtDate, fmtMoney, GIFTS, labelOf, PRODUCTS, TRACKS } from '@/core/format';
-import type { ChannelId } from '@/shell/channels';
+import type { ChannelId } from '@/alerts/channels';
 import type { DocData } from '@/backend/ports';
 
 // What the backend tells people, decided from one change in the store: a document

@@ -1,6 +1,6 @@
 import indexFile from '../../../firestore.indexes.json';
 import { StoreEngine, type IndexFile } from '@/backend/engine';
-import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from '@/shell/channels';
+import { CHANNELS, CLIENT_CHANNELS, SECURITY_CHANNEL } from '@/alerts/channels';
 import type { DocData } from '@/backend/ports';
 import { StoreTimestamp } from '@/backend/values';
 import {

@@ -1,12 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
-import { backend } from '@/backend';
-import { pageInUse } from '@/platform/page';
-import { type Backend, BackendError, type DocData, type DocSnapshot, type Query } from '@/backend/ports';
-import { serverTime } from '@/backend/values';
-import { FIELD_LIMITS } from './limits';
-
-/** A document as screens see it: its stored fields, then its own `id` and `path`. */
-export type StoreRecord<T = DocData> = T & { id: string; path: string };
+import { type Backend, backend, BackendError, type DocData, type Query, type StoreRecord, toRecord } from '@/backend';
+import { pageInUse } from '@/platform';
 
 export interface LiveQuery<T> {
   data: StoreRecord<T>[];
@@ -20,20 +14,6 @@ export interface LiveDoc<T> {
   error: BackendError | null;
   missing: boolean;
 }
-
-// `id` and `path` come last so a stored field of the same name never reaches a screen.
-export const toRecord = <T = DocData>(snapshot: DocSnapshot): StoreRecord<T> =>
-  ({ ...(snapshot.data ?? {}), id: snapshot.id, path: snapshot.path }) as StoreRecord<T>;
-
-/** Cuts a text to `max` characters without splitting a character in two. */
-export function cutText(value: unknown, max: number): string {
-  const text = typeof value === 'string' ? value : value == null ? '' : String(value);
-  if (text.length <= max) return text;
-  return Array.from(text).slice(0, max).join('');
-}
-
-/** The rule for typed text written to the store: trimmed, then cut. */
-export const cleanText = (value: unknown, max: number): string => cutText(typeof value === 'string' ? value.trim() : value, max);
 
 // A query is "the same" when it asks for the same thing, however often a screen rebuilds it.
 const queryKey = (query: Query): string => JSON.stringify(query);
@@ -194,25 +174,4 @@ export function useLiveDoc<T = DocData>(path: string | null | undefined): LiveDo
     (error) => setResult((previous) => ({ ...previous, loading: false, error })),
   );
   return result;
-}
-
-/** Records a staff action. Never waits and never fails the action it follows. */
-export function audit(action: string, target: string, detail = ''): void {
-  try {
-    const { auth, store } = backend();
-    const user = auth.currentUser();
-    if (!user) return;
-    store
-      .add('audit', {
-        action: cutText(action, FIELD_LIMITS.auditAction),
-        target: cutText(target, FIELD_LIMITS.auditTarget),
-        detail: cutText(detail, FIELD_LIMITS.auditDetail),
-        actorUid: user.uid,
-        actorEmail: user.email ?? null,
-        at: serverTime(),
-      })
-      .catch(() => {});
-  } catch {
-    // Side work: a failure here must not reach the action.
-  }
 }

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { type Query, setBackend } from '@/backend';
+import { audit, type Query, setBackend, toRecord } from '@/backend';
 import { createInProcessBackend, type InProcessBackend } from '@/backend/inprocess';
-import { audit, PRELOAD_HOLD_MS, preloadQuery, toRecord, useLiveDoc, useLiveQuery } from './store';
+import { PRELOAD_HOLD_MS, preloadQuery, useLiveDoc, useLiveQuery } from './queries';
 
 let env: InProcessBackend;
 beforeEach(() => {

@@ -129,5 +129,3 @@ export function useNotificationTaps(inArea: (path: string) => boolean, openPath:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [response]);
 }
-
-export const isClientPath = (path: string): boolean => path.startsWith('/my');

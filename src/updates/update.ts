@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { STUDIO } from '@/core';
-import { readOnce } from '@/core/read-once';
 import { buildNumber } from '@/platform';
+import { readOnce } from '@/backend/read-once';
 
 export const MANIFEST_PATH = '/assets/app/studio-app.json';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { readKey, writeKey } from '@/platform';
-// A pure file by path: the inbox and its badge read a message's time the same way.
-import { writtenAt } from '@/projects/inbox';
+// The inbox and its badge read a message's time the same way.
+import { writtenAt } from './inbox';
 
 /** When this phone last opened the inbox, in ms since the epoch; 0 means never. Per phone, not per user. */
 export const INBOX_SEEN_KEY = 'tlw.inboxSeenAt';

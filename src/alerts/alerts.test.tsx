@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import type { InProcessBackend } from '@/backend/inprocess';
-import { startBackend } from './testing';
+import { startBackend } from '@/shell/testing';
 import * as device from '@/platform/device';
 import * as notifications from '@/platform/notifications';
 import * as toasts from '@/platform/toast';

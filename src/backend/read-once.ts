@@ -1,5 +1,5 @@
-import { backend } from '@/backend';
-import type { Backend } from '@/backend/ports';
+import { backend } from './current';
+import type { Backend } from './ports';
 
 /**
  * One shared read for the run of the app: every caller gets the same pending result.
