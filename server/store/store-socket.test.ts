@@ -6,7 +6,9 @@ import { frameMessages } from '@/backend/local/wire';
 import { CONNECTION_LIMITS, Connections } from './connections';
 import type { Identity } from '../rules/policy';
 import { StoreFront } from './store-front';
-import { HeldFrame, inOrder, serveStoreSocket } from './store-socket';
+import { serveStoreSocket } from './store-socket';
+import { inOrder } from './socket/in-order';
+import { HeldFrame } from './socket/turns';
 
 // What one turn of the server sends a connection leaves in one frame, a message to a line.
 

@@ -112,7 +112,7 @@ function describe(value: unknown): string {
 
 // The socket protocol. Every request is `{id, op, ...}` with a whole-number `id` and one
 // of the ops auth, get, query, count, listenQuery, listenDoc, unlisten and commit (the
-// server reads them in server/store/store-socket.ts); its reply carries the same `id` with
+// server reads them in server/store/socket/requests.ts); its reply carries the same `id` with
 // `result` or `error`. Live listens push `{listen, docs}` / `{listen, doc}` /
 // `{listen, error}` under the id of the request that opened them; after its first
 // `docs`, a live query pushes `{listen, changes}`: the documents added, modified and

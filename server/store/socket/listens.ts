@@ -1,0 +1,120 @@
+import { BackendError } from '@/backend/ports';
+import type { StoreEngine } from '@/backend/engine';
+import type { Connections, Seat } from '../connections';
+
+// A connection's open listens, counted in the registry, and the documents the access
+// rules looked at to allow each. The rules are asked again for a listen only when one of
+// those changes (a staff document, a project's addresses): one store listener per such
+// document per connection. It hears of a commit before the live reads it changes do.
+
+export interface ListenAccess {
+  readonly allowed: boolean;
+  readonly inputs: readonly string[];
+}
+
+interface Listen {
+  /** Asks the rules, with the current identity and the store as it is now, whether the listen may go on. */
+  access(): ListenAccess;
+  /** The stored documents the rules looked at last time, besides a listened document itself. */
+  inputs: readonly string[];
+  unsubscribe(): void;
+}
+
+export const denied = () => new BackendError('permission-denied', 'Missing or insufficient permissions.');
+
+const distinct = (paths: readonly string[]) => paths.filter((path, i) => paths.indexOf(path) === i);
+
+export class ListenBook {
+  private readonly listens = new Map<number, Listen>();
+  private readonly watched = new Map<string, { readonly ids: Set<number>; readonly unsubscribe: () => void }>();
+
+  /** `refused`: tells the app that a listen has ended with an error. */
+  constructor(
+    private readonly engine: StoreEngine,
+    private readonly connections: Connections,
+    private readonly seat: Seat,
+    private readonly refused: (id: number, error: BackendError) => void,
+  ) {}
+
+  has(id: number): boolean {
+    return this.listens.has(id);
+  }
+
+  /** Registers a listen the rules allow, watching what they looked at; a listened document is not its own input. */
+  register(id: number, access: () => ListenAccess, unsubscribe: () => void, ownPath?: string): void {
+    const notOwn = (inputs: readonly string[]) => inputs.filter((path) => path !== ownPath);
+    const inputs = distinct(notOwn(access().inputs));
+    this.listens.set(id, {
+      access: () => {
+        const result = access();
+        return { allowed: result.allowed, inputs: notOwn(result.inputs) };
+      },
+      inputs,
+      unsubscribe,
+    });
+    this.connections.countListens(this.seat, 1);
+    this.watch(id, inputs);
+  }
+
+  stop(id: number): void {
+    const listen = this.listens.get(id);
+    if (!listen) return;
+    this.listens.delete(id);
+    listen.unsubscribe();
+    this.unwatch(id, listen.inputs);
+    this.connections.countListens(this.seat, -1);
+  }
+
+  stopAll(): void {
+    for (const id of [...this.listens.keys()]) this.stop(id);
+  }
+
+  /** Asks the rules again for one listen; ends it, and says so, when they now refuse. */
+  recheck(id: number): boolean {
+    const listen = this.listens.get(id);
+    if (!listen) return false;
+    const { allowed, inputs } = listen.access();
+    if (!allowed) {
+      this.stop(id);
+      this.refused(id, denied());
+      return false;
+    }
+    const next = distinct(inputs);
+    if (next.join('\n') !== listen.inputs.join('\n')) {
+      this.unwatch(id, listen.inputs);
+      listen.inputs = next;
+      this.watch(id, next);
+    }
+    return true;
+  }
+
+  recheckAll(): void {
+    for (const id of [...this.listens.keys()]) this.recheck(id);
+  }
+
+  private watch(id: number, inputs: readonly string[]): void {
+    for (const path of inputs) {
+      let entry = this.watched.get(path);
+      if (!entry) {
+        const ids = new Set<number>();
+        const { unsubscribe } = this.engine.listenDoc(path, () => {
+          for (const due of [...ids]) this.recheck(due);
+        });
+        entry = { ids, unsubscribe };
+        this.watched.set(path, entry);
+      }
+      entry.ids.add(id);
+    }
+  }
+
+  private unwatch(id: number, inputs: readonly string[]): void {
+    for (const path of inputs) {
+      const entry = this.watched.get(path);
+      if (!entry) continue;
+      entry.ids.delete(id);
+      if (entry.ids.size > 0) continue;
+      entry.unsubscribe();
+      this.watched.delete(path);
+    }
+  }
+}
