@@ -7,6 +7,7 @@ import { AccountsService, Outbox, Throttle } from '@/backend/authcore';
 import { createNodeCrypto } from '@/backend/authcore/node-crypto';
 import { StoreEngine, type CommittedChanges, type IndexFile } from '@/backend/engine';
 import { createFunctionsCore, type Caller, type FunctionsCore } from '@/server-core/functionscore';
+import { engineMoneyTotals, keepMoneyTotalsOfStored } from '@/server-core/money-totals';
 import { createInProcessStore } from '@/backend/inprocess/store';
 import { DEFAULT_TIME_ZONE } from '@/server-core/notify';
 import { BackendError } from '@/backend/ports';
@@ -84,6 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const studio = options.studioOrigin ? studioSettings({ ...process.env, STUDIO_ORIGIN: options.studioOrigin }) : STUDIO_SETTINGS;
   const served = { origin: studio.studio.origin, stageTimerPricing: studio.stageTimerPricing };
   const db = openDb(options.dataDir, { fresh: options.fresh });
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   // A commit and the notifications it calls for are written in one transaction (the notifier is made below).
   const persist = (commit: CommittedChanges) => persistWithQueue(commit);
   // A busy batch of the apps' commits is written and synced off this thread, so the server reads and answers meanwhile.
@@ -94,6 +96,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     onCommit: persist,
     onCommitUnsynced: persistUnsynced,
     encodeDoc: storedEncoding,
+    keepDerived: engineMoneyTotals(timeZone),
   });
   engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
@@ -146,10 +149,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts: accountRepository,
     ownerEmails,
     clock,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    timeZone,
     pushService: options.pushService,
   });
   const persistWithQueue = notifier.persistWith((commit) => db.writeCommit(commit.changes, commit.version));
+  keepMoneyTotalsOfStored(engine, timeZone, clock());
   const seeded = options.seed !== false && db.isEmpty() ? await seedStudio({ engine, accounts, password: options.demoPassword, now: clock() }) : [];
   // The seed's records are the studio's past: they notify no one.
   notifier.start();

@@ -243,6 +243,7 @@ export function policyFixture(uids: Uids): Record<string, DocData> {
     'devices/tok-bob': { uid: uids.otherClient, platform: 'android', name: 'Galaxy', muted: [], updatedAt: at },
     'settings/payment': { accounts: { NGN: { bank: 'Bank', accountName: 'Tallowen', accountNumber: '0123456789', extra: '' } } },
     'seal/signed': { image: 'data:image/png;base64,AAAA', name: 'Owner', title: 'Director' },
+    'moneyTotals/NGN': { currency: 'NGN', firstSeen: at, records: 1, paid: [{ month: '2025-03', total: 90, orders: 1, invoices: 0 }], owed: [] },
     'audit/au-1': { action: 'invoice.paid', target: 'invoices/i-ada-sent', detail: '', actorUid: uids.staff, actorEmail: 'sam@studio.test', at },
   };
 }
@@ -292,6 +293,7 @@ const everyCollection = (uids: Uids) => [
   'invoices/i-ada-sent',
   'numbers/TLW-INV-AAAAAA',
   'billed/ada@client.test',
+  'moneyTotals/NGN',
   'orders/o-ada',
   'applications/ap-1',
   'pledges/pl-1',
@@ -531,6 +533,17 @@ function fixedDocumentRows({ row }: TableKit): void {
   row('owner', del('seal/signed'), false, 'removes the seal through the app');
 }
 
+function moneyTotalsRows({ row }: TableKit): void {
+  // Read by the team's money screen; only the backend writes them, as orders and invoices change.
+  const totals = { currency: 'NGN', firstSeen: serverTime(), records: 0, paid: [], owed: [] };
+  row('staff', list('moneyTotals'), true, 'lists the money totals');
+  row('client', list('moneyTotals'), false, 'lists the money totals');
+  row('staff', set('moneyTotals/NGN', totals), false, 'rewrites the money totals');
+  row('owner', set('moneyTotals/USD', totals), false, 'makes up money totals');
+  row('owner', update('moneyTotals/NGN', { records: 5 }), false, 'changes a money total');
+  row('owner', del('moneyTotals/NGN'), false, 'deletes the money totals');
+}
+
 function auditRows({ row, uids }: TableKit): void {
   const ada = uids.client;
   const record = (extra: DocData = {}) => ({
@@ -651,7 +664,7 @@ function textRows({ row, uids }: TableKit): void {
   row('client', get('clients/ada@client.test'), true, 'reads its VIP record with capitals in its token', 'Ada@Client.TEST');
 }
 
-const SECTIONS: readonly ((kit: TableKit) => void)[] = [invoiceRows, deviceRows, fixedDocumentRows, auditRows, textRows];
+const SECTIONS: readonly ((kit: TableKit) => void)[] = [invoiceRows, deviceRows, fixedDocumentRows, moneyTotalsRows, auditRows, textRows];
 
 export function policyTable(uids: Uids): PolicyCase[] {
   const rows: PolicyCase[] = [];

@@ -320,6 +320,7 @@ const INVOICE_RULES: CollectionRules[] = [
     allow: { ...read(STAFF), create: all(STAFF, exactly(['invoice', 'at']), serverTimeOf(incoming('at')), sendsItsInvoice) },
   },
   { match: 'billed/{email}', allow: { ...read(STAFF), ...write(STAFF_WRITES) } },
+  { match: 'moneyTotals/{currency}', note: 'Kept by the backend as orders and invoices change.', allow: read(STAFF) },
   { match: 'settings/payment', note: 'Written by the web admin only, never through the app’s store connection.', allow: { get: any(STAFF, VERIFIED) } },
   { match: 'seal/signed', note: 'Written by the web admin only, never through the app’s store connection.', allow: { get: any(STAFF, VERIFIED) } },
 ];

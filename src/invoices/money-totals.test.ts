@@ -1,9 +1,14 @@
+import { StoreEngine, type Write } from '@/backend/engine';
 import { StoreTimestamp } from '@/backend/values';
-import { figuresOf, moneyFigures } from './money-overview';
-import { keepMoneyTotals, MONEY_LIST_STATUSES, type MoneyRecordKind, type MoneyTotals } from './money-totals';
+import { DEFAULT_TIME_ZONE } from '@/server-core/notify/jobs';
+import { engineMoneyTotals, MONEY_TOTALS } from '@/server-core/money-totals';
+import { figuresOf, moneyFigures, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from './money-overview';
+import { keepMoneyTotals, MONEY_LIST_STATUSES, totalsFromDocs, type MoneyRecordKind, type MoneyTotals } from './money-totals';
 
 // The money figures from totals kept record by record, against the figures worked out
-// from the whole of the money lists, over random histories of orders and invoices.
+// from the whole of the money lists, over random histories of orders and invoices: kept
+// in memory, and kept as documents by the store engine in the commits that change the
+// records (the tests run on the studio's calendar, so both count the same months).
 
 const NOW = new Date(2026, 11, 23, 10);
 const DAY = 86_400_000;
@@ -50,11 +55,24 @@ function randomRecord(kind: MoneyRecordKind, rnd: ReturnType<typeof random>): Re
   };
 }
 
+/** The store keeps no field that is missing. */
+const stripped = (data: Record<string, unknown>) => Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+
+const inAnyOrder = (figures: ReturnType<typeof figuresOf>) => ({ ...figures, currencies: [...figures.currencies].sort() });
+
 describe('money totals kept as records change', () => {
   test.each(Array.from({ length: 12 }, (_, i) => i + 1))('give the figures of the whole lists, history %i', (seed) => {
     const rnd = random(seed);
     const stored: Record<MoneyRecordKind, Map<string, Record<string, unknown>>> = { order: new Map(), invoice: new Map() };
     const kept: MoneyTotals = new Map();
+    const engine = new StoreEngine({ keepDerived: engineMoneyTotals(DEFAULT_TIME_ZONE) });
+    // Some steps' writes wait to go in together, as one commit or as one batch of commits.
+    let waiting: Write[] = [];
+    const flush = () => {
+      if (rnd.next() < 0.5) engine.commit(waiting);
+      else engine.commitBatch(waiting.map((write) => ({ writes: [write] })));
+      waiting = [];
+    };
     for (let step = 0; step < 400; step++) {
       const kind = rnd.pick<MoneyRecordKind>(['order', 'invoice']);
       const records = stored[kind];
@@ -71,12 +89,20 @@ describe('money totals kept as records change', () => {
       if (after) records.set(id, after);
       else records.delete(id);
       keepMoneyTotals(kept, kind, before, after);
+      const path = `${kind}s/${id}`;
+      waiting.push(after ? { kind: 'set', path, data: stripped(after) } : { kind: 'delete', path });
+      if (rnd.next() < 0.7) flush();
     }
+    flush();
+    const storedLists = [engine.query(PAID_ORDERS_QUERY), engine.query(MONEY_INVOICES_QUERY)].map((docs) => docs.map((doc) => doc.data));
+    const keptDocs = totalsFromDocs(engine.query({ path: MONEY_TOTALS }).map((doc) => doc.data));
     const listed = (kind: MoneyRecordKind) => [...stored[kind].values()].filter((record) => MONEY_LIST_STATUSES[kind].includes(record.status as string));
     const orders = listed('order');
     const invoices = listed('invoice');
     for (const chosen of [null, 'NGN', 'USD', 'GBP', 'EUR', 'XYZ']) {
       expect(figuresOf(kept, chosen, NOW)).toEqual(moneyFigures(orders, invoices, chosen, NOW));
+      // Codes without a symbol stand in the order the store first met them, which the lists do not keep.
+      expect(inAnyOrder(figuresOf(keptDocs, chosen, NOW))).toEqual(inAnyOrder(moneyFigures(storedLists[0], storedLists[1], chosen, NOW)));
     }
   });
 

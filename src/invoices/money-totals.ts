@@ -81,7 +81,9 @@ function addShare(totals: MoneyTotals, share: Share, sign: 1 | -1): void {
     const figure = kept.paid.get(month) ?? { total: 0, orders: 0, invoices: 0 };
     figure.total += sign * amount;
     figure[kind] += sign;
-    if (figure.orders + figure.invoices === 0) kept.paid.delete(month);
+    // Kept away from the store, changes may be taken out before they were put in: a count
+    // below zero waits for its record rather than cancel another's.
+    if (figure.orders === 0 && figure.invoices === 0) kept.paid.delete(month);
     else kept.paid.set(month, figure);
   }
   if (share.owed) {
@@ -92,7 +94,7 @@ function addShare(totals: MoneyTotals, share: Share, sign: 1 | -1): void {
     if (day.count === 0) kept.owed.delete(due);
     else kept.owed.set(due, day);
   }
-  if (kept.records === 0) totals.delete(share.currency);
+  if (kept.records === 0 && kept.paid.size === 0 && kept.owed.size === 0) totals.delete(share.currency);
 }
 
 /** The statuses of the records the money lists read (every other record adds nothing). */
@@ -139,4 +141,44 @@ export function owedOf(kept: CurrencyTotals | undefined, now: Date): { owed: num
     }
   }
   return { owed, owedCount, overdue, overdueCount };
+}
+
+/** A currency's totals as one stored document: `firstSeen` orders the currencies as they were first met. */
+export function totalsDocOf(currency: string, kept: CurrencyTotals, firstSeen: unknown): Record<string, unknown> {
+  const byKey = <T>(map: Map<string, T>) => [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return {
+    currency,
+    firstSeen,
+    records: kept.records,
+    paid: byKey(kept.paid).map(([month, { total, orders, invoices }]) => ({ month, total, orders, invoices })),
+    owed: byKey(kept.owed).map(([due, { total, count }]) => ({ due, total, count })),
+  };
+}
+
+const numberIn = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const entriesIn = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null) : [];
+
+/** One currency's totals read back from its document. */
+export function totalsFromDoc(doc: Record<string, unknown>): CurrencyTotals {
+  const paid = new Map<string, PaidMonth>();
+  for (const entry of entriesIn(doc.paid)) {
+    if (typeof entry.month === 'string')
+      paid.set(entry.month, { total: numberIn(entry.total), orders: numberIn(entry.orders), invoices: numberIn(entry.invoices) });
+  }
+  const owed = new Map<string, OwedDay>();
+  for (const entry of entriesIn(doc.owed)) {
+    if (typeof entry.due === 'string') owed.set(entry.due, { total: numberIn(entry.total), count: numberIn(entry.count) });
+  }
+  return { records: numberIn(doc.records), paid, owed };
+}
+
+/** The totals of every currency from their documents, in the order the currencies were first met. */
+export function totalsFromDocs(docs: readonly Record<string, unknown>[]): MoneyTotals {
+  const seen = (doc: Record<string, unknown>) => toDate(doc.firstSeen)?.getTime() ?? Infinity;
+  const ordered = docs
+    .filter((doc) => typeof doc.currency === 'string')
+    .map((doc) => ({ doc, at: seen(doc), code: doc.currency as string }))
+    .sort((a, b) => a.at - b.at || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
+  return new Map(ordered.map(({ doc, code }) => [code, totalsFromDoc(doc)]));
 }

@@ -46,6 +46,19 @@ export interface EngineOptions {
   readonly encodeDoc?: (path: string, data: StoredData) => string;
   /** Gets errors thrown by listener callbacks; by default they are rethrown on a timer. */
   readonly onListenerError?: (error: unknown) => void;
+  /**
+   * Writes that keep documents worked out from others, added to each commit from what it
+   * changes, so they change in the same commit and can never disagree with their sources.
+   * `read` sees the commit's own writes. Its writes are not looked at again.
+   */
+  readonly keepDerived?: (moves: readonly DocMove[], read: (path: string) => StoredData | null) => readonly Write[];
+}
+
+/** One document as a commit leaves it. */
+export interface DocMove {
+  readonly path: string;
+  readonly before: StoredData | null;
+  readonly after: StoredData | null;
 }
 
 export type EngineChange = ResultChange<EngineDoc>;
@@ -102,6 +115,7 @@ export class StoreEngine {
   private readonly onCommit: EngineOptions['onCommit'];
   private readonly onCommitUnsynced: EngineOptions['onCommitUnsynced'];
   private readonly encodeDoc: EngineOptions['encodeDoc'];
+  private readonly keepDerived: EngineOptions['keepDerived'];
   private readonly onListenerError: (error: unknown) => void;
 
   private readonly docs = new Map<string, EngineDoc>();
@@ -136,6 +150,7 @@ export class StoreEngine {
     this.onCommit = options.onCommit;
     this.onCommitUnsynced = options.onCommitUnsynced;
     this.encodeDoc = options.encodeDoc;
+    this.keepDerived = options.keepDerived;
     this.onListenerError =
       options.onListenerError ??
       ((error) =>
@@ -341,13 +356,19 @@ export class StoreEngine {
     this.checkPreconditions(preconditions);
 
     const next = new Map<string, { parts: string[]; before: EngineDoc | undefined; data: StoredData | null }>();
-    for (const write of writes) {
+    const stage = (write: Write) => {
       const written = next.get(write?.path);
       const before = written ? written.before : this.docs.get(write?.path);
       // A stored document's path is known to be well formed.
       const parts = written?.parts ?? (before ? write.path.split('/') : docParts(write?.path));
       const current = written ? written.data : (before?.data ?? null);
       next.set(write.path, { parts, before, data: applyWrite(write, current, time) });
+    };
+    for (const write of writes) stage(write);
+    if (this.keepDerived) {
+      const moves = [...next].map(([path, { before, data }]) => ({ path, before: before?.data ?? null, after: data }));
+      const read = (path: string) => (next.has(path) ? next.get(path)!.data : (this.docs.get(path)?.data ?? null));
+      for (const write of this.keepDerived(moves, read)) stage(write);
     }
 
     const changes: { path: string; parts: string[]; before: EngineDoc | undefined; data: StoredData | null; encoded?: string }[] = [];

@@ -1,4 +1,4 @@
-export { StoreEngine, type EngineOptions, type EngineChange, type QueryListen, type DocListen } from './engine';
+export { StoreEngine, type EngineOptions, type EngineChange, type QueryListen, type DocListen, type DocMove } from './engine';
 export { applyChanges, type ChangeType, type ResultChange } from './changes';
 export { runTransaction, MAX_ATTEMPTS, type TransactionIO, type TransactionOptions } from './transaction';
 export { IndexSet, type IndexFile } from './indexes';

@@ -5,6 +5,8 @@ import { createNodeCrypto } from '../authcore/node-crypto';
 import type { AuthClient, KeyValueStore } from '../authclient';
 import { StoreEngine, type IndexFile } from '../engine';
 import { createFunctionsCore, type FunctionsCore } from '@/server-core/functionscore';
+import { engineMoneyTotals } from '@/server-core/money-totals';
+import { DEFAULT_TIME_ZONE } from '@/server-core/notify/jobs';
 import type { AuthUser, Backend } from '../ports';
 import { createInProcessAuth } from './auth';
 import { createInProcessFunctions } from './functions';
@@ -44,7 +46,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
   const clock = options.clock ?? Date.now;
   const origin = options.origin ?? STUDIO.origin;
   const crypto = createNodeCrypto({ scryptCost: 1024 });
-  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock });
+  const engine = new StoreEngine({ indexes: indexFile as IndexFile, now: clock, keepDerived: engineMoneyTotals(DEFAULT_TIME_ZONE) });
   const store = createInProcessStore(engine);
   const outbox = new Outbox();
   const accounts = new AccountsService({
