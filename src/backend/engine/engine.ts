@@ -6,9 +6,10 @@ import { IndexSet, type IndexFile } from './indexes';
 import { compileQuery, type CompiledQuery } from './query';
 import type { ResultChange } from './changes';
 import { SortedList } from './sorted';
+import { engineDoc, MemorySource, parentOf, type DocSource } from './source';
 import type { CommitRequest, CommitResult, CommittedChange, CommittedChanges, EngineDoc, LoadedDoc, Precondition, Write } from './types';
 
-// The document store: documents in memory, versioned commits, queries and live listeners.
+// The document store: documents kept by a source (DocSource), versioned commits, queries and live listeners.
 // Plain TypeScript with no platform imports, shared by the in-process backend and the local
 // studio server (which persists commits through `onCommit`).
 //
@@ -20,6 +21,10 @@ import type { CommitRequest, CommitResult, CommittedChange, CommittedChanges, En
 // places), never the whole result again.
 
 export interface EngineOptions {
+  /** Where the documents are kept; all in memory by default. */
+  readonly source?: DocSource;
+  /** The last commit version the source's documents were written at, so versions never repeat. */
+  readonly version?: number;
   /** The parsed firestore.indexes.json; without it only single-field indexes exist. */
   readonly indexes?: IndexFile;
   /** Milliseconds since the epoch, read once per commit for server times. */
@@ -118,11 +123,7 @@ export class StoreEngine {
   private readonly keepDerived: EngineOptions['keepDerived'];
   private readonly onListenerError: (error: unknown) => void;
 
-  private readonly docs = new Map<string, EngineDoc>();
-  /** collection path → its documents by path. */
-  private readonly collections = new Map<string, Map<string, EngineDoc>>();
-  /** collection id → the paths of every collection with that id. */
-  private readonly groups = new Map<string, Set<string>>();
+  private readonly source: DocSource;
 
   private readonly indexesByKey = new Map<string, SortedIndex>();
   private readonly indexesByCollection = new Map<string, Set<SortedIndex>>();
@@ -145,6 +146,8 @@ export class StoreEngine {
 
   constructor(options: EngineOptions = {}) {
     this.indexes = new IndexSet(options.indexes);
+    this.source = options.source ?? new MemorySource();
+    this.lastVersion = options.version ?? 0;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.onCommit = options.onCommit;
@@ -185,21 +188,22 @@ export class StoreEngine {
     for (const { path, data, version, encoded } of docs) {
       const parts = docParts(path);
       if (!Number.isInteger(version) || version < 1) throw new Error(`The loaded document ${path} has no valid version.`);
-      this.put(path, parts, engineDoc(path, parts, version, toStored(data), encoded));
+      this.source.set(path, engineDoc(path, parts[parts.length - 1], version, toStored(data), encoded));
       newest = Math.max(newest, version);
     }
+    this.source.keep();
     this.lastVersion = newest;
   }
 
   /** The document at a path the caller made well formed itself, unchecked; null when there is none. */
   stored(path: string): EngineDoc | null {
-    return this.docs.get(path) ?? null;
+    return this.source.get(path) ?? null;
   }
 
   /** The document with its version, or null when it does not exist (version 0). */
   read(path: string): EngineDoc | null {
     // A stored document's path was checked when it was written: only a miss is checked here.
-    const doc = this.docs.get(path);
+    const doc = this.source.get(path);
     if (doc) return doc;
     docParts(path);
     return null;
@@ -243,6 +247,7 @@ export class StoreEngine {
     const time = Object.freeze(StoreTimestamp.fromMillis(Math.max(this.now(), this.lastMillis)));
     const firstVersion = this.lastVersion;
     const queued = this.deliveries.length;
+    this.source.begin();
     /** Each changed path with the document it had before the batch, to put back if persisting fails. */
     const undo = new Map<string, { parts: string[]; before: EngineDoc | undefined }>();
     const persisted: CommittedChange[] = [];
@@ -257,14 +262,17 @@ export class StoreEngine {
         for (const { path, parts, before, data, encoded } of changes) {
           if (!undo.has(path)) undo.set(path, { parts, before });
           persisted.push({ path, data, before: before?.data ?? null, version, encoded });
-          this.place(path, parts, before, data === null ? null : engineDoc(path, parts, version, data, encoded), touched);
+          this.place(path, parts, before, data === null ? null : engineDoc(path, parts[parts.length - 1], version, data, encoded), touched);
         }
         return { version, time };
       } catch (error) {
         return error instanceof Error ? error : new Error(String(error));
       }
     });
-    if (persisted.length === 0) return outcomes;
+    if (persisted.length === 0) {
+      this.source.keep();
+      return outcomes;
+    }
 
     let synced: Promise<void> | undefined;
     if (this.onCommit) {
@@ -274,7 +282,8 @@ export class StoreEngine {
         if (syncLater && this.onCommitUnsynced) synced = this.onCommitUnsynced(commit);
         else this.onCommit(commit);
       } catch (error) {
-        for (const [path, { parts, before }] of undo) this.place(path, parts, this.docs.get(path), before ?? null, touched);
+        for (const [path, { parts, before }] of undo) this.placeInIndexes(path, parts, this.source.get(path), before ?? null, touched);
+        this.source.rollback();
         for (const view of touched) view.changes = [];
         this.deliveries.length = queued;
         this.lastVersion = firstVersion;
@@ -285,6 +294,7 @@ export class StoreEngine {
       }
     }
 
+    this.source.keep(synced);
     this.lastMillis = time.toMillis();
     for (const view of touched) {
       const viewChanges = view.changes;
@@ -341,7 +351,7 @@ export class StoreEngine {
     for (const { path, version } of preconditions) {
       docParts(path);
       if (!Number.isInteger(version) || version < 0) throw new BackendError('invalid-argument', `The precondition on ${path} needs a version.`);
-      if ((this.docs.get(path)?.version ?? 0) !== version) {
+      if ((this.source.get(path)?.version ?? 0) !== version) {
         throw new BackendError('aborted', `The document ${path} changed since it was read.`);
       }
     }
@@ -358,7 +368,7 @@ export class StoreEngine {
     const next = new Map<string, { parts: string[]; before: EngineDoc | undefined; data: StoredData | null }>();
     const stage = (write: Write) => {
       const written = next.get(write?.path);
-      const before = written ? written.before : this.docs.get(write?.path);
+      const before = written ? written.before : this.source.get(write?.path);
       // A stored document's path is known to be well formed.
       const parts = written?.parts ?? (before ? write.path.split('/') : docParts(write?.path));
       const current = written ? written.data : (before?.data ?? null);
@@ -382,8 +392,7 @@ export class StoreEngine {
 
   /** Puts one document's new state into memory, the live queries and the queue of document listeners. */
   private place(path: string, parts: string[], before: EngineDoc | undefined, after: EngineDoc | null, touched: Set<QueryView>): void {
-    if (after) this.put(path, parts, after);
-    else this.remove(path, parts);
+    this.source.set(path, after);
     this.placeInIndexes(path, parts, before, after, touched);
     for (const listener of this.docListeners.get(path) ?? []) this.deliveries.push({ listener: listener as Listener<never>, value: after });
   }
@@ -433,7 +442,7 @@ export class StoreEngine {
     const listener: Listener<EngineDoc | null> = { active: true, onChange };
     addTo(this.docListeners, path, listener);
     return {
-      doc: this.docs.get(path) ?? null,
+      doc: this.source.get(path) ?? null,
       unsubscribe: () => {
         if (!listener.active) return;
         listener.active = false;
@@ -459,35 +468,8 @@ export class StoreEngine {
 
   private scan(query: CompiledQuery): EngineDoc[] {
     const out: EngineDoc[] = [];
-    const collect = (docs: Map<string, EngineDoc> | undefined) => {
-      if (docs) for (const doc of docs.values()) if (query.matches(doc)) out.push(doc);
-    };
-    if (query.group) for (const path of this.groups.get(query.collectionId) ?? []) collect(this.collections.get(path));
-    else collect(this.collections.get(query.path));
+    for (const doc of this.source.scan(query.path, query.group)) if (query.matches(doc)) out.push(doc);
     return out;
-  }
-
-  private put(path: string, parts: string[], doc: EngineDoc): void {
-    this.docs.set(path, doc);
-    const collection = parentOf(path);
-    let docs = this.collections.get(collection);
-    if (!docs) {
-      docs = new Map();
-      this.collections.set(collection, docs);
-      addTo(this.groups, parts[parts.length - 2], collection);
-    }
-    docs.set(path, doc);
-  }
-
-  private remove(path: string, parts: string[]): void {
-    this.docs.delete(path);
-    const collection = parentOf(path);
-    const docs = this.collections.get(collection);
-    if (!docs) return;
-    docs.delete(path);
-    if (docs.size > 0) return;
-    this.collections.delete(collection);
-    removeFrom(this.groups, parts[parts.length - 2], collection);
   }
 
   private placeInIndexes(path: string, parts: string[], before: EngineDoc | undefined, after: EngineDoc | null, touched: Set<QueryView>): void {
@@ -574,7 +556,6 @@ function checkCollectionPath(path: string): void {
   if (isDocPath(path)) throw new BackendError('invalid-argument', `“${path}” is a document path, not a collection.`);
 }
 
-const parentOf = (docPath: string) => docPath.slice(0, docPath.lastIndexOf('/'));
 
 /**
  * The changes one document's move in its index makes to a view. A view shows the first
@@ -631,10 +612,4 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (!set) return;
   set.delete(value);
   if (set.size === 0) map.delete(key);
-}
-
-/** A frozen document; one without an encoding has no such field at all. */
-function engineDoc(path: string, parts: string[], version: number, data: StoredData, encoded: string | undefined): EngineDoc {
-  const id = parts[parts.length - 1];
-  return Object.freeze(encoded === undefined ? { path, id, version, data } : { path, id, version, data, encoded });
 }

@@ -4,4 +4,5 @@ export { runTransaction, MAX_ATTEMPTS, type TransactionIO, type TransactionOptio
 export { IndexSet, type IndexFile } from './indexes';
 export { compileQuery, MAX_DISJUNCTIONS } from './query';
 export { copyData, toStored, compareValues, type StoredData } from './data';
+export { MemorySource, engineDoc, parentOf, collectionIdOf, type DocSource } from './source';
 export type { EngineDoc, Write, Precondition, CommitRequest, CommitResult, CommittedChange, CommittedChanges, LoadedDoc } from './types';
