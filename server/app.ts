@@ -91,6 +91,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A busy batch of the apps' commits is written and synced off this thread, so the server reads and answers meanwhile.
   const persistUnsynced = (commit: CommittedChanges) => db.offThread(() => persist(commit));
   const engine = new StoreEngine({
+    source: db.docs,
+    version: db.lastVersion(),
     indexes: indexFile as IndexFile,
     now: clock,
     onCommit: persist,
@@ -98,7 +100,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     encodeDoc: storedEncoding,
     keepDerived: engineMoneyTotals(timeZone),
   });
-  engine.load(db.loadDocs(), db.lastVersion());
   const front = new StoreFront(engine, ownerEmails, options.withoutAccessRules ? () => true : undefined);
   if (options.webDir) packWebApp(options.webDir);
   const crypto = createNodeCrypto({ scryptCost: options.scryptCost });

@@ -54,7 +54,11 @@ describe("writes on the writer's thread", () => {
     await db.close();
     db = openDb(dir);
   };
-  const notes = () => [...db.loadDocs()].map(({ path, data, version }) => [path, data, version]);
+  const notes = () =>
+    db.sql
+      .prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs')
+      .all()
+      .map(({ path, data, version }) => [path, JSON.parse(data), version]);
 
   it('are on disk once told so, and a write on this thread after them lands after them', async () => {
     const first = db.offThread(() =>
@@ -142,22 +146,5 @@ describe('closing', () => {
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
     expect(run.stdout.trim()).toBe('closed');
-  });
-});
-
-describe('loading the documents', () => {
-  it('stops with a sentence that says why once they would take more memory than the server may use', () => {
-    applyCommit(
-      [
-        { path: 'notes/a', data: { n: 1 }, version: 1 },
-        { path: 'notes/b', data: { n: 2 }, version: 1 },
-      ],
-      1,
-    );
-    expect([...db.loadDocs(() => ({ used: 100 * 1024 * 1024, limit: 4096 * 1024 * 1024 }))].map((doc) => doc.path).sort()).toEqual(['notes/a', 'notes/b']);
-    const nearlyFull = () => ({ used: 3900 * 1024 * 1024, limit: 4096 * 1024 * 1024 });
-    expect(() => [...db.loadDocs(nearlyFull)]).toThrow(
-      'The data folder holds 2 documents and the server keeps them all in memory: after 0 of them it used 3900 MB of the 4096 MB it may. Start it with more memory (NODE_OPTIONS=--max-old-space-size=',
-    );
   });
 });

@@ -1,27 +1,18 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { getHeapStatistics } from 'node:v8';
 import { Worker } from 'node:worker_threads';
-import type { DocData } from '@/backend/ports';
-import type { StoredData } from '@/backend/engine';
-import { decodeData } from '@/backend/local/wire';
+import { collectionIdOf, parentOf, type StoredData } from '@/backend/engine';
 import { dataJson } from './encoded';
+import { SqliteSource } from './sqlite-source';
 import { DbWriter, type DbWrites } from './writer';
 
 // The server's one database file. Documents are kept whole as tagged JSON with their
 // commit version; every commit is one SQLite transaction, synced to disk before it
 // returns (WAL with synchronous=FULL) or, for a busy batch of the apps' commits, on the
 // writer's thread before any of them is answered; so a write the server acknowledged
-// survives a crash or a pulled plug.
-
-export interface StoredDoc {
-  path: string;
-  data: DocData;
-  version: number;
-  /** The row's text, the data's stored encoding. */
-  encoded: string;
-}
+// survives a crash or a pulled plug. Each row also names its collection and collection
+// id, indexed, so that the store reads a collection without reading the others.
 
 export interface DocChange {
   path: string;
@@ -36,20 +27,9 @@ export interface DocChange {
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type Database = InstanceType<typeof Database>;
 
-/** How much of its heap the process uses, and the most it may, in bytes. */
-export type HeapUse = () => { used: number; limit: number };
-
-const heapUse: HeapUse = () => {
-  const { used_heap_size: used, heap_size_limit: limit } = getHeapStatistics();
-  return { used, limit };
-};
-
 export interface StudioDb extends DbWrites {
-  /**
-   * Every document, read one at a time. Fails with a sentence that says so before the
-   * documents would take more memory than the process may use.
-   */
-  loadDocs(heap?: HeapUse): Iterable<StoredDoc>;
+  /** The documents, for the store engine to read. */
+  readonly docs: SqliteSource;
   /** Writes one commit's changes inside the caller's transaction, which makes them atomic and durable. */
   writeCommit(changes: readonly DocChange[], commitVersion: number): void;
   /** The writes `write` makes, as one transaction synced on the writer's thread; resolves once it is on disk. */
@@ -123,31 +103,19 @@ function startCheckpointer(file: string): { stop(): Promise<void> } {
   };
 }
 
-/** Past this share of the heap a start gives up and says why, rather than die when it runs out. */
-const LOAD_HEAP_SHARE = 0.7;
-const LOAD_CHECK_EVERY = 10_000;
-const MB = 1024 * 1024;
-
-function* loadWithin(sql: Database, heap: HeapUse): Generator<StoredDoc> {
-  let loaded = 0;
-  const before = heap().used;
-  for (const row of sql.prepare<[], { path: string; data: string; version: number }>('SELECT path, data, version FROM docs').iterate()) {
-    if (loaded % LOAD_CHECK_EVERY === 0) {
-      const { used, limit } = heap();
-      if (used > limit * LOAD_HEAP_SHARE) {
-        const total = (sql.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
-        // What all of them would take, at what those read so far took; at least twice what it has.
-        const perDoc = loaded > 0 ? Math.max(0, used - before) / loaded : 0;
-        const needed = Math.max(Math.ceil((before + perDoc * total) / LOAD_HEAP_SHARE / MB / 1024), Math.ceil((2 * limit) / MB / 1024)) * 1024;
-        throw new Error(
-          `The data folder holds ${total.toLocaleString('en-GB')} documents and the server keeps them all in memory: after ${loaded.toLocaleString('en-GB')} of them it used ${Math.round(used / MB)} MB of the ${Math.round(limit / MB)} MB it may. ` +
-            `Start it with more memory (NODE_OPTIONS=--max-old-space-size=${needed}, on a machine that has it).`,
-        );
-      }
-    }
-    loaded++;
-    yield { path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version, encoded: row.data };
-  }
+/** Gives rows written before documents named their collection the columns that do. */
+function addCollectionColumns(sql: Database): void {
+  const columns = sql.prepare<[], { name: string }>('PRAGMA table_info(docs)').all();
+  if (columns.some((column) => column.name === 'parent')) return;
+  sql.function('parent_of', { deterministic: true }, (path) => parentOf(String(path)));
+  sql.function('collection_id_of', { deterministic: true }, (path) => collectionIdOf(String(path)));
+  sql.transaction(() => {
+    sql.exec(`
+      ALTER TABLE docs ADD COLUMN parent TEXT NOT NULL DEFAULT '';
+      ALTER TABLE docs ADD COLUMN group_id TEXT NOT NULL DEFAULT '';
+      UPDATE docs SET parent = parent_of(path), group_id = collection_id_of(path);
+    `);
+  })();
 }
 
 export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb {
@@ -170,13 +138,18 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   for (const pragma of writing) sql.pragma(pragma);
   const checkpointer = startCheckpointer(file);
   sql.exec(`
-    CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, parent TEXT NOT NULL, group_id TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, email_lower TEXT NOT NULL UNIQUE, record TEXT NOT NULL);
   `);
+  addCollectionColumns(sql);
+  sql.exec(`
+    CREATE INDEX IF NOT EXISTS docs_by_parent ON docs (parent);
+    CREATE INDEX IF NOT EXISTS docs_by_group ON docs (group_id);
+  `);
   const writer = new DbWriter(sql, file, writing);
   const upsert = writer.statement(
-    'INSERT INTO docs (path, data, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+    'INSERT INTO docs (path, data, version, parent, group_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
   );
   const remove = writer.statement('DELETE FROM docs WHERE path = ?');
   const setMeta = writer.statement('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
@@ -185,7 +158,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   const writeCommit = (changes: readonly DocChange[], commitVersion: number) => {
     for (const change of changes) {
       if (change.data === null) remove.run(change.path);
-      else upsert.run(change.path, change.encoded ?? dataJson(change.data), change.version);
+      else upsert.run(change.path, change.encoded ?? dataJson(change.data), change.version, parentOf(change.path), collectionIdOf(change.path));
     }
     setMeta.run('version', String(commitVersion));
   };
@@ -195,7 +168,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     statement: (text) => writer.statement(text),
     transaction: (write) => writer.transaction(write),
     offThread: (write) => writer.offThread(write),
-    loadDocs: (heap = heapUse) => loadWithin(sql, heap),
+    docs: new SqliteSource(sql),
     writeCommit,
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,

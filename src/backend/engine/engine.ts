@@ -556,7 +556,6 @@ function checkCollectionPath(path: string): void {
   if (isDocPath(path)) throw new BackendError('invalid-argument', `“${path}” is a document path, not a collection.`);
 }
 
-
 /**
  * The changes one document's move in its index makes to a view. A view shows the first
  * `size` documents of the index (the last, from the end; all, without a limit), so the
