@@ -377,7 +377,7 @@ export class StoreEngine {
     for (const write of writes) stage(write);
     if (this.keepDerived) {
       const moves = [...next].map(([path, { before, data }]) => ({ path, before: before?.data ?? null, after: data }));
-      const read = (path: string) => (next.has(path) ? next.get(path)!.data : (this.docs.get(path)?.data ?? null));
+      const read = (path: string) => (next.has(path) ? next.get(path)!.data : (this.source.get(path)?.data ?? null));
       for (const write of this.keepDerived(moves, read)) stage(write);
     }
 
