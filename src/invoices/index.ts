@@ -6,7 +6,7 @@ export { amountInWords } from './words';
 export { newReference, REFERENCE_ALPHABET } from './reference';
 export { invoiceMessage, reminderMessage } from './messages';
 export { saveDraft, issueNumber, duplicateInvoice, deleteDraft, markInvoicePaid, voidInvoice, savedAccounts, signedSeal, type Seal } from './records';
-export { default as InvoiceEditor } from './InvoiceEditor';
+export { default as InvoiceEditor } from './editor/InvoiceEditor';
 export { default as InvoiceScreen } from './InvoiceScreen';
 export { default as InvoicesList } from './InvoicesList';
 export { INVOICES_QUERY, invoicePillLabel } from './list';

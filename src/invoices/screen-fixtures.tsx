@@ -1,5 +1,5 @@
 import InvoiceScreen from './InvoiceScreen';
-import InvoiceEditor from './InvoiceEditor';
+import InvoiceEditor from './editor/InvoiceEditor';
 import Invoices from './InvoicesList';
 import Money from './MoneyScreen';
 import { type DocData, StoreTimestamp } from '@/backend';
