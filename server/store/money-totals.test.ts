@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StoreEngine } from '@/backend/engine';
 import { StoreTimestamp } from '@/backend/values';
-import { figuresOf } from '@/invoices/money-overview';
-import { totalsFromDocs } from '@/invoices/money-totals';
-import { MONEY_TOTALS } from '@/server-core/money-totals';
+import { keptFigures } from '@/invoices/money-overview';
+import { MONEY_TOTALS } from '@/invoices/money-totals';
 import { DB_FILE } from './db';
 import { startTestServer } from '../testing/testing';
 
@@ -23,7 +22,11 @@ beforeEach(() => {
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const figures = (engine: StoreEngine, currency: string) =>
-  figuresOf(totalsFromDocs(engine.query({ path: MONEY_TOTALS }).map((doc) => doc.data)), currency, NOW);
+  keptFigures(
+    engine.query({ path: MONEY_TOTALS }).map((doc) => doc.data),
+    currency,
+    NOW,
+  );
 
 test('the totals move in the commits of the records, survive a restart and are worked out for data that has none', async () => {
   const first = await startTestServer({ dataDir });

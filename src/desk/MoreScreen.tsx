@@ -2,7 +2,7 @@ import { router, type Href } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { SignOutBlock, siteHost, useLockSetting, useStaff } from '@/account';
 import type { Query } from '@/backend';
-import { INVOICES_QUERY, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from '@/invoices';
+import { INVOICES_QUERY, MONEY_TOTALS_QUERY } from '@/invoices';
 import { Card, type Glyph, Pill, Row, Screen, Section, space, TabHead } from '@/ui';
 import { UpdateBanner } from '@/updates';
 import { APP_USERS_QUERY } from './clients/records';
@@ -50,7 +50,7 @@ export default function More() {
 
   const people: MenuRow[] = [
     { title: 'Search', meta: 'Clients, projects, invoices, orders', icon: 'search', href: '/search' },
-    { title: 'Money', meta: 'Paid each month, owed, overdue', icon: 'cash', href: '/money', reads: [PAID_ORDERS_QUERY, MONEY_INVOICES_QUERY] },
+    { title: 'Money', meta: 'Paid each month, owed, overdue', icon: 'cash', href: '/money', reads: [MONEY_TOTALS_QUERY] },
     { title: 'Invoices', meta: 'Write, send, mark paid, chase', icon: 'document', href: '/invoices', reads: [INVOICES_QUERY] },
     { title: 'VIP clients', meta: 'Clients, notes, invites', icon: 'star', href: '/clients', reads: [CLIENTS_QUERY, APP_USERS_QUERY] },
     { title: 'Training & giving', meta: 'KLV applications and offers of support', icon: 'school', href: '/training' },

@@ -5,17 +5,14 @@ import { fmtMoney } from '@/core';
 import {
   barHeight,
   currencyLabel,
-  moneyFigures,
-  MONEY_INVOICES_QUERY,
+  keptFigures,
+  MONEY_TOTALS_QUERY,
   monthCounts,
   monthName,
   monthShort,
-  PAID_ORDERS_QUERY,
   peakMonth,
   selectedMonth,
   shortAmount,
-  type MoneyInvoice,
-  type MoneyOrder,
   type MonthFigure,
 } from './money-overview';
 import { Card, color, cutOnPurpose, Empty, ErrorView, font, Loading, Row, Screen, Section, Segmented, sized, space, type, webProps } from '@/ui';
@@ -26,21 +23,19 @@ const BAR_GAP = 2;
 const LABEL_GAP = 3;
 
 export default function Money() {
-  const orders = useLiveQuery<MoneyOrder>(PAID_ORDERS_QUERY);
-  const invoices = useLiveQuery<MoneyInvoice>(MONEY_INVOICES_QUERY);
+  const totals = useLiveQuery(MONEY_TOTALS_QUERY);
   const [chosen, setChosen] = useState<string | null>(null);
   const [tapped, setTapped] = useState<string | null>(null);
-  const figures = useMemo(() => moneyFigures(orders.data, invoices.data, chosen), [orders.data, invoices.data, chosen]);
+  const figures = useMemo(() => keptFigures(totals.data, chosen), [totals.data, chosen]);
 
-  const error = orders.error ?? invoices.error;
-  if (error) {
+  if (totals.error) {
     return (
       <Screen>
-        <ErrorView error={error} />
+        <ErrorView error={totals.error} />
       </Screen>
     );
   }
-  if (orders.loading || invoices.loading) {
+  if (totals.loading) {
     return (
       <Screen>
         <Loading lines={6} />

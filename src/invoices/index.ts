@@ -10,6 +10,6 @@ export { default as InvoiceEditor } from './editor/InvoiceEditor';
 export { default as InvoiceScreen } from './InvoiceScreen';
 export { default as InvoicesList } from './InvoicesList';
 export { INVOICES_QUERY, invoicePillLabel } from './list';
-export { MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from './money-overview';
+export { MONEY_TOTALS_QUERY } from './money-overview';
 export { default as MoneyScreen } from './MoneyScreen';
 export { sharePdf } from './pdf';

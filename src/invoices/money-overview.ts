@@ -2,12 +2,15 @@ import type { Query } from '@/backend/ports';
 import { fmtMoney, SYMBOL } from '@/core/format';
 // The plain invoice modules, not the record operations: these figures also run outside the app.
 import type { Invoice } from './model';
-import { localMonth, MONEY_LIST_STATUSES, moneyTotalsOf, owedOf, type MoneyTotals } from './money-totals';
+import { localMonth, MONEY_LIST_STATUSES, MONEY_TOTALS, moneyTotalsOf, owedOf, totalsFromDocs, type MoneyTotals } from './money-totals';
 
 // The money overview: per currency, what was paid in each of the last twelve months
 // (paid orders and paid invoices together), what is owed on sent invoices and how
 // much of that is overdue.
 
+/** What the screen reads: a handful of documents, one per currency, however long the history. */
+export const MONEY_TOTALS_QUERY: Query = { path: MONEY_TOTALS };
+// The lists the totals count.
 export const PAID_ORDERS_QUERY: Query = { path: 'orders', where: [['status', 'in', [...MONEY_LIST_STATUSES.order]]] };
 export const MONEY_INVOICES_QUERY: Query = { path: 'invoices', where: [['status', 'in', [...MONEY_LIST_STATUSES.invoice]]] };
 
@@ -71,6 +74,11 @@ export function monthKeys(now: Date = new Date()): string[] {
 /** Every figure of the money screen, for the chosen currency while it is present. */
 export function moneyFigures(orders: readonly MoneyOrder[], invoices: readonly MoneyInvoice[], chosen: string | null, now: Date = new Date()): MoneyFigures {
   return figuresOf(moneyTotalsOf(orders as Record<string, unknown>[], invoices as Record<string, unknown>[]), chosen, now);
+}
+
+/** Every figure of the money screen from the currencies' totals documents. */
+export function keptFigures(docs: readonly Record<string, unknown>[], chosen: string | null, now: Date = new Date()): MoneyFigures {
+  return figuresOf(totalsFromDocs(docs), chosen, now);
 }
 
 /** Every figure of the money screen from the totals per currency, however they were kept. */

@@ -1,9 +1,9 @@
 import { StoreEngine, type Write } from '@/backend/engine';
 import { StoreTimestamp } from '@/backend/values';
 import { DEFAULT_TIME_ZONE } from '@/server-core/notify/jobs';
-import { engineMoneyTotals, MONEY_TOTALS } from '@/server-core/money-totals';
+import { engineMoneyTotals } from '@/server-core/money-totals';
 import { figuresOf, moneyFigures, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from './money-overview';
-import { keepMoneyTotals, MONEY_LIST_STATUSES, totalsFromDocs, type MoneyRecordKind, type MoneyTotals } from './money-totals';
+import { keepMoneyTotals, MONEY_LIST_STATUSES, MONEY_TOTALS, totalsFromDocs, type MoneyRecordKind, type MoneyTotals } from './money-totals';
 
 // The money figures from totals kept record by record, against the figures worked out
 // from the whole of the money lists, over random histories of orders and invoices: kept

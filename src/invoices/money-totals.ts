@@ -8,6 +8,9 @@ import { invoiceTotal, readAmount } from './money';
 // changes (its old self taken out, its new self put in), so the figures need not read
 // the whole history.
 
+/** One document per currency, kept by the backend as orders and invoices change. */
+export const MONEY_TOTALS = 'moneyTotals';
+
 export interface PaidMonth {
   total: number;
   orders: number;

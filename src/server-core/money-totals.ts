@@ -5,6 +5,7 @@ import { MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from '@/invoices/money-overvi
 import {
   currencyOf,
   keepMoneyTotals,
+  MONEY_TOTALS,
   moneyTotalsOf,
   totalsDocOf,
   totalsFromDoc,
@@ -19,8 +20,6 @@ import {
 // the studio server and the in-process backend) moves them inside the commit that
 // changes the record, the hosted backend in a transaction of its trigger; both work out
 // the new documents here. Months are the studio's.
-
-export const MONEY_TOTALS = 'moneyTotals';
 
 /** A document id for any currency code: the usual ones as they are, any other in hex, which no store refuses. */
 export function moneyTotalsPath(currency: string): string {
