@@ -1,4 +1,6 @@
 // The layers and front doors written in CONTRIBUTING, held here as import rules.
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
@@ -42,6 +44,39 @@ const zones = [
   { target: src(FEATURES), from: ['./src/shell', './app'], message: 'features sit below the shell.' },
   { target: './src/shell', from: './app' },
 ];
+
+// Past another subsystem's front door an app file may reach only the pure files, those the local
+// server and the functions load under plain Node: a .ts file that loads no React.
+const LOADS_REACT = /^\s*import\s+(?!type\s)[^;]*?\bfrom\s+'(react|react-native)(\/[^']*)?'/m;
+const CANDIDATES = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
+
+const resolveSource = (specifier) => {
+  const base = path.join(__dirname, 'src', specifier.slice(2));
+  return CANDIDATES.map((ending) => base + ending).find((file) => fs.existsSync(file)) ?? null;
+};
+
+// A file and its browser twin, for a pure file must stay pure on both.
+const loadsReact = (file) =>
+  file.endsWith('.tsx') || [file, file.replace(/\.ts$/, '.web.ts')].some((each) => fs.existsSync(each) && LOADS_REACT.test(fs.readFileSync(each, 'utf8')));
+
+const pastFrontDoor = {
+  meta: {
+    type: 'problem',
+    messages: { deep: "'{{specifier}}' is past the front door of src/{{subsystem}} and loads React; import '@/{{subsystem}}'." },
+  },
+  create(context) {
+    const from = path.relative(path.join(__dirname, 'src'), context.filename).split(path.sep)[0];
+    const check = (node) => {
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('@/') || node.importKind === 'type' || node.exportKind === 'type') return;
+      const [subsystem, ...rest] = specifier.slice(2).split('/');
+      if (rest.length === 0 || subsystem === from) return;
+      const target = resolveSource(specifier);
+      if (target && loadsReact(target)) context.report({ node: node.source, messageId: 'deep', data: { specifier, subsystem } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
 
 // A subsystem's own files never go through its front door, which loads them.
 const ownFrontDoor = SUBSYSTEMS.map((name) => ({
@@ -94,8 +129,10 @@ module.exports = defineConfig([
     // A test may reach any floor to set up what it checks.
     files: ['src/**', 'app/**'],
     ignores: ['**/*.test.*', '**/*fixtures*', '**/testing*'],
+    plugins: { layers: { rules: { 'past-front-door': pastFrontDoor } } },
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...zones, ...ownFrontDoor] }],
+      'layers/past-front-door': 'error',
     },
   },
 ]);

@@ -2,7 +2,7 @@
 // for every live read, again after every change, so a write to a document that 200
 // phones watch costs 200 decisions.
 import { isAllowed, type PolicyEnv } from '../server/rules/policy';
-import { accessesOf, FIXED_UIDS, OWNER_EMAILS, identityOf, policyFixture, policyTable } from '../server/rules/policy.cases';
+import { accessesOf, FIXED_UIDS, OWNER_EMAILS, identityOf, policyFixture, policyTestCases } from '../server/rules/policy.cases';
 import { summarise, type BenchRow } from './run';
 
 const ROUNDS = 400;
@@ -11,7 +11,7 @@ export default async function run(): Promise<BenchRow[]> {
   const fixture = policyFixture(FIXED_UIDS);
   const env: PolicyEnv = { ownerEmails: OWNER_EMAILS, read: (path) => fixture[path] ?? null };
   // Every row of the rules' table: each role, collection and operation once.
-  const cases = policyTable(FIXED_UIDS).flatMap((row) =>
+  const cases = policyTestCases(FIXED_UIDS).flatMap((row) =>
     accessesOf(row.action, fixture).map((access) => ({ identity: identityOf(row.role, FIXED_UIDS), access })),
   );
 

@@ -4,7 +4,7 @@ import { encodeData, frameMessages } from '@/backend/local/wire';
 import type { DocData } from '@/backend/ports';
 import { serverTime, StoreTimestamp } from '@/backend/values';
 import { isAllowed, type Access, type PolicyEnv } from './policy';
-import { identityOf, OWNER_EMAILS, policyFixture, policyTable, ROLE_ACCOUNTS, type PolicyWrite, type Role, type Uids } from './policy.cases';
+import { identityOf, OWNER_EMAILS, policyFixture, policyTestCases, ROLE_ACCOUNTS, type PolicyWrite, type Role, type Uids } from './policy.cases';
 import { newcomerAnswer, startTestServer, TEST_PASSWORD, until, type TestServer } from '../testing/testing';
 import { afterWrite } from '../store/writes';
 
@@ -217,7 +217,7 @@ const toWrite = (write: PolicyWrite): Write =>
 
 /** A write of the rules table, by its own role or another, now and then with one field changed: near the edge of the rules. */
 function nearMiss(r: ReturnType<typeof random>): { role: Role; writes: Write[] } {
-  const rows = policyTable(uids).filter((candidate) => candidate.action.op !== 'get' && candidate.action.op !== 'list');
+  const rows = policyTestCases(uids).filter((candidate) => candidate.action.op !== 'get' && candidate.action.op !== 'list');
   const row = r.pick(r.chance(0.7) ? rows.filter((candidate) => candidate.allowed) : rows);
   const action = row.action as PolicyWrite | { op: 'commit'; writes: readonly PolicyWrite[] };
   const writes = (action.op === 'commit' ? action.writes : [action]).map(toWrite);

@@ -1,7 +1,7 @@
 import type { Write } from '@/backend/engine';
 import type { LocalBackend } from '@/backend/local';
 import { BackendError, type Store } from '@/backend/ports';
-import { FIXED_UIDS, OWNER_EMAILS, ROLE_ACCOUNTS, policyFixture, policyTable, type PolicyOp, type Role, type Uids } from './policy.cases';
+import { FIXED_UIDS, OWNER_EMAILS, ROLE_ACCOUNTS, policyFixture, policyTestCases, type PolicyOp, type Role, type Uids } from './policy.cases';
 import { startTestServer, TEST_PASSWORD, until, type TestServer } from '../testing/testing';
 
 // The access-rule table again, this time over the wire: each role signed in through the
@@ -93,13 +93,13 @@ function restore(action: PolicyOp): void {
 }
 
 // The local sign-in service lowers every address, so a token that kept capitals never comes from it.
-const titles = policyTable(FIXED_UIDS)
+const titles = policyTestCases(FIXED_UIDS)
   .map((row, index) => ({ row, index }))
   .filter(({ row }) => row.tokenEmail === undefined)
   .map(({ row, index }) => [row.role, row.what, row.allowed ? 'allowed' : 'permission-denied', index] as const);
 
 test.each(titles)('%s %s: %s', async (_role, _what, expected, index) => {
-  const row = policyTable(uids)[index];
+  const row = policyTestCases(uids)[index];
   const version = server.engine.version;
   const results = await outcomes(apps.get(row.role)!.store, row.action);
   expect(results).toEqual(results.map(() => expected));

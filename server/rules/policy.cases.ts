@@ -666,7 +666,8 @@ function textRows({ row, uids }: TableKit): void {
 
 const SECTIONS: readonly ((kit: TableKit) => void)[] = [invoiceRows, deviceRows, fixedDocumentRows, moneyTotalsRows, auditRows, textRows];
 
-export function policyTable(uids: Uids): PolicyCase[] {
+/** The test cases of what each role may and may not do, for the accounts with these uids. */
+export function policyTestCases(uids: Uids): PolicyCase[] {
   const rows: PolicyCase[] = [];
   const row = (role: Role, action: PolicyOp, allowed: boolean, what: string, tokenEmail?: string) =>
     rows.push({ role, action, allowed, what, ...(tokenEmail === undefined ? {} : { tokenEmail }) });

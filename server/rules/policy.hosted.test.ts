@@ -25,7 +25,7 @@ import {
   identityOf,
   OWNER_EMAILS,
   policyFixture,
-  policyTable,
+  policyTestCases,
   ROLE_ACCOUNTS,
   type PolicyCase,
   type PolicyOp,
@@ -44,7 +44,7 @@ const [host, port] = (process.env.FIRESTORE_EMULATOR_HOST ?? '').split(':');
 // A project of its own, so the rules loaded here never replace another suite's.
 const projectId = `demo-policy-${process.pid}`;
 
-const rows = policyTable(FIXED_UIDS);
+const rows = policyTestCases(FIXED_UIDS);
 const fixture = policyFixture(FIXED_UIDS);
 const localEnv: PolicyEnv = { ownerEmails: OWNER_EMAILS, read: (path) => fixture[path] ?? null };
 const localDecision = (row: PolicyCase) =>

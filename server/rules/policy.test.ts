@@ -1,11 +1,11 @@
 import { isAllowed, type PolicyEnv } from './policy';
-import { accessesOf, FIXED_UIDS, OWNER_EMAILS, identityOf, policyFixture, policyTable } from './policy.cases';
+import { accessesOf, FIXED_UIDS, OWNER_EMAILS, identityOf, policyFixture, policyTestCases } from './policy.cases';
 
 const fixture = policyFixture(FIXED_UIDS);
 const env: PolicyEnv = { ownerEmails: OWNER_EMAILS, read: (path) => fixture[path] ?? null };
 
 describe('store access rules', () => {
-  const rows = policyTable(FIXED_UIDS);
+  const rows = policyTestCases(FIXED_UIDS);
 
   test.each(rows.map((row) => [row.role, row.what, row.allowed ? 'allowed' : 'refused', row] as const))('%s %s: %s', (_role, _what, _verdict, row) => {
     const identity = identityOf(row.role, FIXED_UIDS, row.tokenEmail);

@@ -2,8 +2,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtMoney, waLink } from '@/core';
 import { type BankAccount, round2 } from '@/invoices';
 import { copyText } from '@/platform';
-import { Button, color, font, Icon, Loading, open, phoneName, space, toast, type } from '@/ui';
-import { usePaymentSettings } from './use-payment-settings';
+import { Button, color, font, Icon, open, phoneName, space, toast, type } from '@/ui';
+import type { PaymentSettings } from './operations';
 
 export interface LineProps {
   label: string;
@@ -65,16 +65,14 @@ export interface BankBoxProps {
   reference: string;
   /** Names what is paid in chat messages: "invoice TLW-INV-…", "order …". */
   what: string;
+  /** The studio's payment settings, read by the screen before it draws the box. */
+  settings: PaymentSettings;
   /** The account to show; null asks for details on WhatsApp; left out, the studio's saved one for the currency. */
   account?: BankAccount | null;
 }
 
 /** How to pay by bank transfer: the account's details to copy, or a way to ask for them. */
-export function BankBox({ currency, amount, reference, what, account }: BankBoxProps) {
-  const settings = usePaymentSettings();
-
-  if (!settings) return <Loading lines={3} />;
-
+export function BankBox({ currency, amount, reference, what, settings, account }: BankBoxProps) {
   const shown = account === undefined ? settings.accounts?.[currency] : account;
   const money = fmtMoney(amount, currency);
   const amountLine = <Line label="Amount" value={money} copy={plainAmount(amount)} />;

@@ -52,7 +52,7 @@ export default function ClientInvoice() {
     );
   }
   // A client sees only invoices the studio has sent; anything else reads as missing.
-  if (!path || !invoice || live.error || !CLIENT_INVOICE_STATUSES.includes(invoice.status)) {
+  if (!path || !invoice || live.error || !settings || !CLIENT_INVOICE_STATUSES.includes(invoice.status)) {
     return (
       <Screen>
         <Empty
@@ -97,7 +97,7 @@ export default function ClientInvoice() {
             ) : invoice.dueDate ? (
               <Text style={type.body}>{`Due ${fmtDate(invoice.dueDate)}.`}</Text>
             ) : null}
-            <BankBox currency={currency} amount={amount} reference={number} what={`invoice ${number}`} account={account} />
+            <BankBox currency={currency} amount={amount} reference={number} what={`invoice ${number}`} settings={settings} account={account} />
           </Card>
         </Section>
       ) : null}

@@ -39,7 +39,7 @@ export default function ClientOrder() {
     );
   }
   // A read the rules refuse looks the same as an order that isn't there.
-  if (!path || !order || live.error) {
+  if (!path || !order || live.error || !settings) {
     return (
       <Screen>
         <Empty
@@ -96,7 +96,7 @@ export default function ClientOrder() {
                 {`You told us you paid${when}. We usually confirm the same working day; what you ordered is then available on this screen.`}
               </Text>
             ) : null}
-            <BankBox currency={currency} amount={amount} reference={reference} what={`order ${reference}`} />
+            <BankBox currency={currency} amount={amount} reference={reference} what={`order ${reference}`} settings={settings} />
           </Card>
         </Section>
       ) : null}

@@ -1,6 +1,5 @@
 // The client area: the client's own operations and screens.
 export { appSeen, type PaymentSettings } from './operations';
-export { usePaymentSettings } from './use-payment-settings';
 export { default as ClientHome } from './ClientHome';
 export { default as ClientInvoice } from './ClientInvoice';
 export { default as ClientOrder } from './ClientOrder';

@@ -2,9 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { friendlyError } from '@/core';
 import { errorHaptic, openLink, showAlert, successHaptic, toast } from '@/platform';
 
-export { confirm, showAlert } from '@/platform/dialogs';
-export type { AlertButton } from '@/platform/dialogs';
-export { toast } from '@/platform/toast';
+export { confirm, showAlert, toast, type AlertButton } from '@/platform';
 
 export const NO_APP = 'No app on this phone can open that.';
 export const FAILURE_TITLE = 'That didn’t work';
