@@ -36,7 +36,7 @@ const zones = [
   },
   // The app loads no server core; the in-process backend runs the store, accounts and functions in Jest.
   {
-    target: ['./src/!(backend|server-core)/**', './src/backend/!(engine|authcore|notify|inprocess|contract)/**', './src/backend/*.ts', './app/**'],
+    target: ['./src/!(backend|server-core)/**', './src/backend/!(engine|authcore|inprocess|contract)/**', './src/backend/*.ts', './app/**'],
     from: SERVER_CORES,
     message: 'server-only code; the app never loads it.',
   },
@@ -46,7 +46,8 @@ const zones = [
 ];
 
 // Past another subsystem's front door an app file may reach only the pure files, those the local
-// server and the functions load under plain Node: a .ts file that loads no React.
+// server and the functions load under plain Node: a .ts file that loads no React. A type import
+// loads nothing, so it may name any file.
 const LOADS_REACT = /^\s*import\s+(?!type\s)[^;]*?\bfrom\s+'(react|react-native)(\/[^']*)?'/m;
 const CANDIDATES = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
 
