@@ -12,6 +12,8 @@ import {
 } from '@/server-core/notify';
 import { BackendError, type DocData, type Query } from '@/backend/ports';
 import { openerLeftovers } from '@/server-core/takeover';
+import { moneyTotalsReads, movedMoneyTotals } from '@/server-core/money-totals';
+import { zoneMonth } from '@/invoices/money-totals';
 import { accountEmail, hasVerifiedEmail, isStaffAccount } from '@/core/roles';
 
 // The hosted backend's work, over the few parts of the vendor's admin SDK it uses. The
@@ -38,7 +40,9 @@ export interface AdminQuery {
 }
 export interface AdminTransaction {
   get(ref: AdminDocRef): Promise<AdminSnapshot>;
-  set(ref: AdminDocRef, data: DocData, options: { merge: true }): unknown;
+  /** Without `merge`, replaces the whole document. */
+  set(ref: AdminDocRef, data: DocData, options?: { merge: true }): unknown;
+  delete(ref: AdminDocRef): unknown;
 }
 export interface AdminStore {
   doc(path: string): AdminDocRef;
@@ -100,6 +104,7 @@ const digest = (text: string): string => createHash('sha256').update(text).diges
 export const claimPath = (key: string): string => `pushLog/${digest(key)}`;
 export const pushClaimPath = (key: string, token: string): string => `pushLog/${digest(`${key}\n${token}`)}`;
 export const webSessionPath = (token: string): string => `webSessions/${digest(token)}`;
+export const moneyEventPath = (eventId: string): string => `moneyEvents/${digest(eventId)}`;
 
 const IN_LIMIT = 30;
 /** Runs of one notice, the first and its retries. */
@@ -233,6 +238,30 @@ function hostedReads(store: AdminStore): StoreReads {
 /** A document written anywhere the notifications watch; `eventId` is the trigger's, so a retry sends nothing twice. */
 export async function onStoreWrite(deps: HostedDeps, path: string, before: DocData | null, after: DocData | null, eventId: string): Promise<Delivery[]> {
   return settled(deps, await notifyChange({ path, before, after }, `event:${eventId}`, hostedReads(deps.store), hostedPorts(deps)));
+}
+
+/**
+ * Moves the money totals by one order's or invoice's change, as the studio server does in
+ * the change's own commit. The event is recorded in the same transaction, so a run the
+ * platform repeats moves nothing twice; events that arrive out of order add up the same.
+ */
+export async function keepMoneyTotals(deps: HostedDeps, path: string, before: DocData | null, after: DocData | null, eventId: string): Promise<void> {
+  const { store } = deps;
+  const moves = [{ path, before, after }];
+  const applied = store.doc(moneyEventPath(eventId));
+  await store.runTransaction(async (tx) => {
+    if ((await tx.get(applied)).exists) return;
+    const stored = new Map<string, DocData | null>();
+    for (const totals of moneyTotalsReads(moves)) {
+      const snapshot = await tx.get(store.doc(totals));
+      stored.set(totals, snapshot.exists ? (snapshot.data() ?? {}) : null);
+    }
+    for (const { path: totals, data } of movedMoneyTotals(moves, (read) => stored.get(read) ?? null, zoneMonth(deps.timeZone), deps.serverTimestamp())) {
+      if (data) tx.set(store.doc(totals), data);
+      else tx.delete(store.doc(totals));
+    }
+    tx.set(applied, { at: deps.serverTimestamp(), expiresAt: deps.timestampFromMillis(deps.now() + CLAIM_KEPT_MS) });
+  });
 }
 
 /** `at`: the moment the run was scheduled for, which a retry keeps. */

@@ -14,6 +14,7 @@ import { emulatorMessaging, inDemoEmulator } from './emulator-messaging';
 import {
   appSeen as keepAppSeen,
   clearIfTakenOver,
+  keepMoneyTotals,
   onStoreWrite,
   runMorningSummary,
   runOverdueInvoices,
@@ -22,7 +23,7 @@ import {
 } from './handlers';
 
 // The deployed functions: the two callables, the store triggers behind the
-// notifications, the two timed jobs and the accounts service's check before each sign-in. Settings come from functions/.env (see the
+// notifications and the money totals, the two timed jobs and the accounts service's check before each sign-in. Settings come from functions/.env (see the
 // README): the owner addresses as the app's build has them, and the studio's time zone.
 
 const REGION = 'europe-west1';
@@ -104,6 +105,20 @@ export const notifyPledges = watch('pledges/{id}');
 export const notifyWaitlist = watch('waitlist/{id}');
 export const notifyDevices = watch('devices/{token}');
 export const notifyProjects = watch('projects/{projectId}/{part}/{id}');
+
+// The money screen's totals, moved by every change of an order or an invoice.
+const keepTotals = (document: string) =>
+  onDocumentWritten({ document, retry: true }, (event) =>
+    keepMoneyTotals(
+      hosted(),
+      event.document,
+      event.data?.before.exists ? (event.data.before.data() ?? {}) : null,
+      event.data?.after.exists ? (event.data.after.data() ?? {}) : null,
+      event.id,
+    ),
+  );
+export const moneyOrders = keepTotals('orders/{id}');
+export const moneyInvoices = keepTotals('invoices/{id}');
 
 // A retried run keeps the time it was scheduled for, so the summary of 8am is still the one due.
 const RETRIES = { retryCount: 3, minBackoffSeconds: 60 };

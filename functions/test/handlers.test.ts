@@ -7,6 +7,7 @@ import {
   CLAIM_KEPT_MS,
   clearIfTakenOver,
   claimPath,
+  keepMoneyTotals,
   MAX_ATTEMPTS,
   onStoreWrite,
   pushClaimPath,
@@ -24,6 +25,8 @@ import {
   type HostedDeps,
 } from '../src/handlers';
 import { inDemoEmulator } from '../src/emulator-messaging';
+import { zoneMonth } from '@/invoices/money-totals';
+import { moneyTotalsDocs } from '@/server-core/money-totals';
 
 // The hosted handlers with the admin SDK's store, accounts and messaging replaced by
 // small in-memory fakes of the same shape: no network, no emulator.
@@ -81,10 +84,11 @@ function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<s
     runTransaction: async (work) =>
       work({
         get: (ref) => ref.get(),
-        set: (ref, data) => {
+        set: (ref, data, options) => {
           const path = (ref as unknown as { path: string }).path;
-          docs.set(path, { ...(docs.get(path) ?? {}), ...data });
+          docs.set(path, options?.merge ? { ...(docs.get(path) ?? {}), ...data } : data);
         },
+        delete: (ref) => void docs.delete((ref as unknown as { path: string }).path),
       }),
   };
 }
@@ -270,6 +274,32 @@ describe('retries', () => {
   });
 });
 
+describe('money totals', () => {
+  it('move once for an event the platform runs again, and add up the same whatever order the events come in', async () => {
+    const { deps, store } = studio();
+    const day = (iso: string) => ({ toDate: () => new Date(iso) });
+    const order = { ...newOrder, status: 'paid', paidAt: day('2026-11-02T09:00:00Z') };
+    const sent = { ...invoice, total: 1000 };
+    const events: [id: string, path: string, before: DocData | null, after: DocData | null][] = [
+      ['e1', 'orders/o1', newOrder, order],
+      ['e2', 'invoices/i1', { ...sent, status: 'draft' }, sent],
+      ['e3', 'invoices/i1', sent, { ...sent, status: 'paid', paidAt: day('2026-12-01T08:00:00Z') }],
+      ['e4', 'invoices/i2', null, { ...sent, currency: 'USD', total: 70 }],
+    ];
+    // Paid before it was sent, and each event more than once.
+    for (const index of [2, 0, 3, 2, 1, 0, 3]) {
+      const [id, path, before, after] = events[index];
+      await keepMoneyTotals(deps, path, before, after, id);
+    }
+    const kept = [...store.docs].filter(([path]) => path.startsWith('moneyTotals/'));
+    const expected = moneyTotalsDocs([order], [events[2][3]!, events[3][3]!], zoneMonth('Africa/Lagos'), () => SERVER_TIME);
+    assert.deepEqual(
+      kept,
+      expected.map(({ path, data }) => [path, data]),
+    );
+  });
+});
+
 describe('timed jobs', () => {
   const waiting = { 'orders/o1': { reference: 'TLW-ORD-1', status: 'payment-sent', createdAt: 1 } };
 
@@ -411,6 +441,8 @@ describe('the deployed bundle', () => {
     assert.deepEqual(Object.keys(deployed).sort(), [
       'appSeen',
       'beforeSignIn',
+      'moneyInvoices',
+      'moneyOrders',
       'morningSummary',
       'notifyApplications',
       'notifyDevices',

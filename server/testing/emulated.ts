@@ -81,6 +81,10 @@ export function emulatedStore(project: string) {
       const { status, body } = await rest(`${base}:commit`, { body: { writes } });
       if (status !== 200) throw new Error(`The commit answered ${status}: ${JSON.stringify(body)}`);
     },
+    async remove(path: string) {
+      const { status, body } = await rest(`${base}/${path}`, { method: 'DELETE' });
+      if (status !== 200) throw new Error(`Deleting ${path} answered ${status}: ${JSON.stringify(body)}`);
+    },
     async get(path: string): Promise<DocData | null> {
       const { status, body } = await rest(`${base}/${path}`);
       return status === 200 ? fieldsFromRest((body.fields as RestFields | undefined) ?? {}) : null;

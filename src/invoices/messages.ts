@@ -44,3 +44,8 @@ export function reminderMessage(invoice: MessageInvoice, account: BankAccount | 
   if (link) paragraphs.push(`Your invoice: ${link}`);
   return paragraphs.join('\n\n');
 }
+
+/** The website page where a signed-in client sees the invoice; empty when it has no client e-mail. */
+export function clientLink(invoice: Pick<Partial<Invoice>, 'clientEmail'>, id: string): string {
+  return invoice.clientEmail ? `${STUDIO.origin}/account/invoice/?id=${encodeURIComponent(id)}` : '';
+}

@@ -1,4 +1,5 @@
-import { clientLink, invoiceAccount, isOverdue, receiptNumber } from './model';
+import { clientLink } from './messages';
+import { invoiceAccount, isOverdue, receiptNumber } from './model';
 
 jest.mock('@/core/config', () => ({ STUDIO: { origin: 'https://studio.example' } }));
 

@@ -1,5 +1,3 @@
-import { STUDIO } from '@/core/config';
-
 /** The currencies the editor offers, in the order of its switch; NGN is the default. */
 export const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR'] as const;
 export type Currency = (typeof CURRENCIES)[number];
@@ -101,9 +99,4 @@ export function invoiceAccount(invoice: Pick<Partial<Invoice>, 'pay' | 'currency
   if (pay?.method === 'account') return accountOf(pay);
   const saved = accounts?.[invoice.currency || 'NGN'];
   return saved && text(saved.accountNumber) !== '' ? accountOf(saved) : null;
-}
-
-/** The website page where a signed-in client sees the invoice; empty when it has no client e-mail. */
-export function clientLink(invoice: Pick<Partial<Invoice>, 'clientEmail'>, id: string): string {
-  return invoice.clientEmail ? `${STUDIO.origin}/account/invoice/?id=${encodeURIComponent(id)}` : '';
 }

@@ -5,6 +5,7 @@ import { MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from '@/invoices/money-overvi
 import {
   currencyOf,
   keepMoneyTotals,
+  MONEY_LIST_STATUSES,
   MONEY_TOTALS,
   moneyTotalsOf,
   totalsDocOf,
@@ -47,6 +48,24 @@ export interface TotalsWrite {
   readonly data: Record<string, unknown> | null;
 }
 
+const countedRecords = (moves: readonly RecordMove[]) =>
+  moves.flatMap((move) => {
+    const kind = moneyRecordKind(move.path);
+    return kind ? [{ kind, ...move }] : [];
+  });
+
+/** The currencies whose totals a change of records may move: those of the records the money lists hold, before or after. */
+function currenciesMoved(moves: readonly RecordMove[]): Set<string> {
+  return new Set(
+    countedRecords(moves).flatMap(({ kind, before, after }) =>
+      [before, after].flatMap((data) => (data && MONEY_LIST_STATUSES[kind].includes(data.status as string) ? [currencyOf(data.currency)] : [])),
+    ),
+  );
+}
+
+/** The documents `movedMoneyTotals` reads, for a store that must read them first. */
+export const moneyTotalsReads = (moves: readonly RecordMove[]): string[] => [...currenciesMoved(moves)].map(moneyTotalsPath);
+
 /** The currencies' documents a change of records moves, each as it must now be. */
 export function movedMoneyTotals(
   moves: readonly RecordMove[],
@@ -55,12 +74,8 @@ export function movedMoneyTotals(
   /** What a currency met for the first time keeps as `firstSeen`: the store's own time marker. */
   firstSeen: unknown,
 ): TotalsWrite[] {
-  const records = moves.flatMap((move) => {
-    const kind = moneyRecordKind(move.path);
-    return kind ? [{ kind, ...move }] : [];
-  });
-  if (records.length === 0) return [];
-  const currencies = new Set(records.flatMap(({ before, after }) => [before, after].flatMap((data) => (data ? [currencyOf(data.currency)] : []))));
+  const currencies = currenciesMoved(moves);
+  if (currencies.size === 0) return [];
   const totals: MoneyTotals = new Map();
   const stored = new Map<string, Record<string, unknown> | null>();
   for (const currency of currencies) {
@@ -68,10 +83,12 @@ export function movedMoneyTotals(
     stored.set(currency, doc);
     if (doc) totals.set(currency, totalsFromDoc(doc));
   }
-  for (const { kind, before, after } of records) keepMoneyTotals(totals, kind, before, after, monthOf);
-  return [...currencies].map((currency) => {
+  for (const { kind, before, after } of countedRecords(moves)) keepMoneyTotals(totals, kind, before, after, monthOf);
+  return [...currencies].flatMap((currency): TotalsWrite[] => {
     const kept = totals.get(currency);
-    return { path: moneyTotalsPath(currency), data: kept ? totalsDocOf(currency, kept, stored.get(currency)?.firstSeen ?? firstSeen) : null };
+    const path = moneyTotalsPath(currency);
+    if (kept) return [{ path, data: totalsDocOf(currency, kept, stored.get(currency)?.firstSeen ?? firstSeen) }];
+    return stored.get(currency) ? [{ path, data: null }] : [];
   });
 }
 

@@ -1,7 +1,7 @@
 import { audit, backend, docPath, toRecord } from '@/backend';
 import { sendAccount, sendAuditDetail, type SendKind } from '../form';
-import { invoiceMessage } from '../messages';
-import { clientLink, type Invoice, type InvoiceFields, type SavedAccounts } from '../model';
+import { clientLink, invoiceMessage } from '../messages';
+import type { Invoice, InvoiceFields, SavedAccounts } from '../model';
 import { sharePdf } from '../pdf';
 
 /**
