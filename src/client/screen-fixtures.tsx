@@ -1,7 +1,7 @@
 import { screen } from 'expo-router/testing-library';
 import ClientHome from './ClientHome';
 import ClientInvoice from './ClientInvoice';
-import ClientProject from './ClientProject';
+import ClientProject from './project/ClientProject';
 import ClientOrder from './ClientOrder';
 import type { Query } from '@/backend';
 import type { InProcessBackend } from '@/backend/inprocess';

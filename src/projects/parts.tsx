@@ -4,7 +4,7 @@ import { FIELD_LIMITS, fmtDate } from '@/core';
 import { Button, Card, Chips, color, Empty, ErrorView, Field, font, Loading, open, Pill, radius, sized, space, type, useAction } from '@/ui';
 import { type ProjectSection, sectionChips } from './display';
 import { isHttps } from './links';
-import type { Message, Update } from './model';
+import type { Approval, Message, Update } from './model';
 import { threadQuery } from './queries';
 import type { StoreRecord } from '@/backend';
 import { useLiveQuery } from '@/live';
@@ -105,6 +105,16 @@ export function Thread({ projectId, ours, meta, emptyBody, composerLabel, placeh
   );
 }
 
+/** A sign-off request's title with its status, or with the pill given. */
+export function ApprovalTitle({ approval, pill }: { approval: Partial<Approval>; pill?: ReactNode }) {
+  return (
+    <View style={styles.between}>
+      <Text style={[type.heading, styles.flex]}>{approval.title}</Text>
+      {pill ?? <Pill kind="approval" status={approval.status} />}
+    </View>
+  );
+}
+
 /** The headline, news and links of one posted update. */
 export function UpdateCard({ update }: { update: StoreRecord<Partial<Update>> }) {
   const links = Array.isArray(update.links) ? update.links.filter((link) => isHttps(link?.url)) : [];
@@ -164,4 +174,7 @@ export const styles = StyleSheet.create({
   big: { fontFamily: font.semibold, ...sized(40, 46), color: color.text },
   gap: { gap: space.md },
   block: { marginBottom: space.xl },
+  pair: { flexDirection: 'row', gap: space.sm },
+  spaced: { marginBottom: space.md },
+  list: { paddingVertical: space.xs },
 });

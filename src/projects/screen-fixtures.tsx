@@ -1,4 +1,4 @@
-import ProjectScreen from './ProjectScreen';
+import ProjectScreen from './project/ProjectScreen';
 import ProjectEditor from './ProjectEditor';
 import ProjectsTab from './ProjectsTab';
 import InboxScreen from './InboxScreen';
