@@ -70,3 +70,34 @@ describe('batches synced off the server’s thread', () => {
     await expect(note(front, 8)).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
+
+describe('the rules’ answers to a listened document, shared', () => {
+  it('are asked once per identity, and again once anything they read has changed', async () => {
+    const engine = new StoreEngine();
+    const asked: string[] = [];
+    // A reader may see a note while a grant of theirs is stored; whoever writes, may.
+    const grantHolders = (identity: { uid: string } | null, access: { kind: string }, env: { read(path: string): unknown }) => {
+      if (access.kind === 'write') return true;
+      asked.push(identity!.uid);
+      return env.read(`grants/${identity!.uid}`) !== null;
+    };
+    const front = new StoreFront(engine, [], grantHolders as never);
+    const ann = { uid: 'ann', email: 'ann@studio.test', emailVerified: true };
+    const bob = { uid: 'bob', email: 'bob@studio.test', emailVerified: true };
+    const write = (path: string, data: object | null) => front.commit(caller, [data ? { kind: 'set', path, data } : { kind: 'delete', path }], []);
+    await write('grants/ann', {});
+    await write('notes/n', { text: 'one' });
+    const ask = (identity: typeof ann) => front.docAccess({ ...identity }, engine.read('notes/n')!);
+
+    expect([ask(ann), ask(ann), ask(bob), ask(bob)].map((answer) => answer.allowed)).toEqual([true, true, false, false]);
+    expect(ask(ann).inputs).toEqual(['notes/n', 'grants/ann']);
+    expect(asked).toEqual(['ann', 'bob']);
+    // The note is the same version; what the rules read of it is not.
+    await write('grants/ann', null);
+    await write('grants/bob', {});
+    expect([ask(ann).allowed, ask(bob).allowed]).toEqual([false, true]);
+    await write('notes/n', { text: 'two' });
+    expect([ask(ann).allowed, ask(ann).allowed]).toEqual([false, false]);
+    expect(asked).toEqual(['ann', 'bob', 'ann', 'bob', 'ann']);
+  });
+});

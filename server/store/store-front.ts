@@ -3,6 +3,7 @@ import { isDocPath } from '@/backend/paths';
 import type { CommitResult, EngineDoc, Precondition, StoreEngine, StoredData, Write } from '@/backend/engine';
 import { dataJson } from './encoded';
 import { DENIED_MESSAGE, isAllowed, type Access, type Identity, type PolicyEnv } from '../rules/policy';
+import { ReadAnswers, type JudgedRead, type ReadAccess } from './read-answers';
 import { afterWrite } from './writes';
 
 // The store as callers outside the server see it: the engine behind the access rules,
@@ -44,6 +45,7 @@ export type AccessRule = (identity: Identity | null, access: Access, env: Policy
 
 export class StoreFront {
   readonly env: PolicyEnv;
+  private readonly answers: ReadAnswers;
 
   constructor(
     readonly engine: StoreEngine,
@@ -52,6 +54,7 @@ export class StoreFront {
   ) {
     // The rules read paths made from checked ones: a staff document by account id, a project by a path's segment.
     this.env = { ownerEmails, read: (path) => engine.stored(path)?.data ?? null };
+    this.answers = new ReadAnswers((path) => engine.stored(path));
   }
 
   get(identity: Identity | null, path: string): EngineDoc | null {
@@ -74,16 +77,24 @@ export class StoreFront {
    * Whether the caller may still see what a live read shows, and the stored documents the
    * rules looked at to say so: the read need be asked again only when one of them changes.
    */
-  readAccess(identity: Identity | null, access: Access): { allowed: boolean; inputs: string[] } {
+  readAccess(identity: Identity | null, access: Access): JudgedRead {
     const inputs: string[] = access.kind === 'get' ? [access.path] : [];
+    const read: (EngineDoc | null)[] = [];
     const env: PolicyEnv = {
       ownerEmails: this.env.ownerEmails,
       read: (path) => {
+        const doc = this.engine.stored(path);
         inputs.push(path);
-        return this.engine.stored(path)?.data ?? null;
+        read.push(doc);
+        return doc?.data ?? null;
       },
     };
-    return { allowed: this.rule(identity, access, env), inputs };
+    return { allowed: this.rule(identity, access, env), inputs, read };
+  }
+
+  /** `readAccess` for a stored document; callers with the same identity share one answer while what it read is unchanged. */
+  docAccess(identity: Identity | null, doc: EngineDoc): ReadAccess {
+    return this.answers.answer(identity, doc, () => this.readAccess(identity, { kind: 'get', path: doc.path, doc: doc.data }));
   }
 
   private check(identity: Identity | null, access: Access): void {

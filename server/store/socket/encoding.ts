@@ -19,6 +19,24 @@ export function wireDocJson(doc: EngineDoc): string {
   return lastDocJson;
 }
 
+// A document's listeners mostly opened it under the same listen number (the app opens its
+// screens' listens in the same order): each message is encoded once, to bytes, for all of them.
+let lastListened: EngineDoc | null = null;
+const listenedBytes = new Map<number, Buffer>();
+
+export function docListenBytes(listen: number, doc: EngineDoc): Buffer {
+  if (doc !== lastListened) {
+    listenedBytes.clear();
+    lastListened = doc;
+  }
+  let bytes = listenedBytes.get(listen);
+  if (!bytes) {
+    bytes = Buffer.from(`{"listen":${listen},"doc":${wireDocJson(doc)}}`);
+    listenedBytes.set(listen, bytes);
+  }
+  return bytes;
+}
+
 export const missingJson = (path: string) => JSON.stringify({ path, version: 0 });
 
 export const docsJson = (docs: readonly EngineDoc[]): string => `[${docs.map(wireDocJson).join(',')}]`;

@@ -1,28 +1,30 @@
 import { BackendError } from '@/backend/ports';
 import type { StoreEngine } from '@/backend/engine';
 import type { Connections, Seat } from '../connections';
+import type { ReadAccess } from '../read-answers';
 
 // A connection's open listens, counted in the registry, and the documents the access
 // rules looked at to allow each. The rules are asked again for a listen only when one of
 // those changes (a staff document, a project's addresses): one store listener per such
 // document per connection. It hears of a commit before the live reads it changes do.
 
-export interface ListenAccess {
-  readonly allowed: boolean;
-  readonly inputs: readonly string[];
-}
-
 interface Listen {
   /** Asks the rules, with the current identity and the store as it is now, whether the listen may go on. */
-  access(): ListenAccess;
-  /** The stored documents the rules looked at last time, besides a listened document itself. */
+  access(): ReadAccess;
+  /** A listened document, which is not an input of its own. */
+  readonly ownPath?: string;
+  /** What the rules said they looked at last time: a shared answer gives the same list again. */
+  seen: readonly string[];
+  /** Those documents, once each and besides a listened document itself: the ones watched. */
   inputs: readonly string[];
   unsubscribe(): void;
 }
 
 export const denied = () => new BackendError('permission-denied', 'Missing or insufficient permissions.');
 
-const distinct = (paths: readonly string[]) => paths.filter((path, i) => paths.indexOf(path) === i);
+const watchedOf = (seen: readonly string[], ownPath: string | undefined) => seen.filter((path, i) => path !== ownPath && seen.indexOf(path) === i);
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((path, i) => path === b[i]);
 
 export class ListenBook {
   private readonly listens = new Map<number, Listen>();
@@ -40,18 +42,11 @@ export class ListenBook {
     return this.listens.has(id);
   }
 
-  /** Registers a listen the rules allow, watching what they looked at; a listened document is not its own input. */
-  register(id: number, access: () => ListenAccess, unsubscribe: () => void, ownPath?: string): void {
-    const notOwn = (inputs: readonly string[]) => inputs.filter((path) => path !== ownPath);
-    const inputs = distinct(notOwn(access().inputs));
-    this.listens.set(id, {
-      access: () => {
-        const result = access();
-        return { allowed: result.allowed, inputs: notOwn(result.inputs) };
-      },
-      inputs,
-      unsubscribe,
-    });
+  /** Registers a listen the rules allow, watching what they looked at. */
+  register(id: number, access: () => ReadAccess, unsubscribe: () => void, ownPath?: string): void {
+    const seen = access().inputs;
+    const inputs = watchedOf(seen, ownPath);
+    this.listens.set(id, { access, ownPath, seen, inputs, unsubscribe });
     this.connections.countListens(this.seat, 1);
     this.watch(id, inputs);
   }
@@ -79,8 +74,10 @@ export class ListenBook {
       this.refused(id, denied());
       return false;
     }
-    const next = distinct(inputs);
-    if (next.join('\n') !== listen.inputs.join('\n')) {
+    if (inputs === listen.seen) return true;
+    listen.seen = inputs;
+    const next = watchedOf(inputs, listen.ownPath);
+    if (!sameList(next, listen.inputs)) {
       this.unwatch(id, listen.inputs);
       listen.inputs = next;
       this.watch(id, next);

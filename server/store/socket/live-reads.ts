@@ -1,8 +1,9 @@
 import { BackendError, type Query } from '@/backend/ports';
 import type { EngineDoc } from '@/backend/engine';
 import type { Connection } from './connection';
-import { docsJson, listenErrorJson, missingJson, wireChangesBytes, wireDocJson } from './encoding';
-import { denied, type ListenAccess } from './listens';
+import { docListenBytes, docsJson, listenErrorJson, missingJson, wireChangesBytes } from './encoding';
+import type { ReadAccess } from '../read-answers';
+import { denied } from './listens';
 import { invalid } from './requests';
 
 // Live reads push a snapshot at once and then the changes of every commit that changes
@@ -40,12 +41,12 @@ export function listenQuery({ front, signIn, listens, out }: Connection, id: num
 
 export function listenDoc({ front, signIn, listens, out }: Connection, id: number, path: string): void {
   front.get(signIn.identity, path);
-  const access = (): ListenAccess => {
+  const access = (): ReadAccess => {
     const doc = front.engine.read(path);
     // A deletion is told as such: the listener already knew the document.
-    return doc === null ? { allowed: true, inputs: [] } : front.readAccess(signIn.identity, { kind: 'get', path, doc: doc.data });
+    return doc === null ? { allowed: true, inputs: [] } : front.docAccess(signIn.identity, doc);
   };
-  const push = (doc: EngineDoc | null) => out.send(`{"listen":${id},"doc":${doc ? wireDocJson(doc) : missingJson(path)}}`);
+  const push = (doc: EngineDoc | null) => (doc ? out.sendShared(docListenBytes(id, doc)) : out.send(`{"listen":${id},"doc":${missingJson(path)}}`));
   const handle = front.engine.listenDoc(path, (doc) => {
     // The document is itself what the rules judge: asked again at every change of it.
     if (listens.recheck(id)) push(doc);

@@ -11,6 +11,17 @@ import { FRAME_LINE_BREAK } from '@/backend/local/wire';
 /** The most a connection holds back to send in one frame at the end of a turn. */
 const HELD_BYTES = 64 * 1024;
 
+const TEXT = { binary: false };
+
+/** Connections whose turn is open: all of them end it in one callback when the server's turn ends. */
+let openTurns: TurnSender[] = [];
+
+const endTurns = () => {
+  const ending = openTurns;
+  openTurns = [];
+  for (const sender of ending) sender.endTurn();
+};
+
 export class TurnSender {
   private turn: 'quiet' | 'sent' | 'held' = 'quiet';
   private commitsAwaited = 0;
@@ -35,10 +46,15 @@ export class TurnSender {
   /** A message, or one around bytes shared with other connections: those are copied, never encoded again. */
   send(message: string, shared?: Buffer, tail = ''): void {
     if (this.closed) return;
-    if (!this.holds()) return this.socket.send(shared ? around(message, shared, tail) : message, { binary: false });
+    if (!this.holds()) return this.socket.send(shared ? around(message, shared, tail) : message, TEXT);
     this.held.add(message, shared, tail);
     // A flood of answers in one turn is not all held at once.
     if (this.held.bytes > HELD_BYTES) this.sendHeld();
+  }
+
+  /** A whole message encoded once for every connection that hears it: it goes as it is. */
+  sendShared(message: Buffer): void {
+    this.send('', message);
   }
 
   /** Holds the turn's messages from before `commit` is called until its answer is sent. */
@@ -60,7 +76,7 @@ export class TurnSender {
   /** Whether this turn's next message is held; the first of a quiet turn, when it is not, is sent by the caller. */
   private holds(): boolean {
     if (this.turn === 'held') return true;
-    if (this.turn === 'quiet') process.nextTick(this.endTurn);
+    if (this.turn === 'quiet' && openTurns.push(this) === 1) process.nextTick(endTurns);
     if (this.turn === 'sent' || this.commitsAwaited > 0 || this.storeBusy()) {
       this.turn = 'held';
       return true;
@@ -69,19 +85,20 @@ export class TurnSender {
     return false;
   }
 
-  private readonly endTurn = () => {
+  endTurn(): void {
     this.sendHeld();
     this.turn = 'quiet';
-  };
+  }
 
   private sendHeld(): void {
     const frame = this.held.take();
-    if (frame) this.socket.send(frame, { binary: false });
+    if (frame) this.socket.send(frame, TEXT);
   }
 }
 
 /** One buffer, written in place: head and tail are plain ASCII (field names and numbers). */
 function around(head: string, shared: Buffer, tail: string): Buffer {
+  if (head === '' && tail === '') return shared;
   const message = Buffer.allocUnsafe(head.length + shared.length + tail.length);
   message.write(head, 0, 'latin1');
   shared.copy(message, head.length);
@@ -97,7 +114,7 @@ export class HeldFrame {
   /** One message, whole or around bytes shared with other connections. */
   add(message: string, shared?: Buffer, tail?: string): void {
     if (this.parts.length > 0) this.push(FRAME_LINE_BREAK);
-    this.push(message);
+    if (message) this.push(message);
     if (shared) this.push(shared);
     if (tail) this.push(tail);
   }
