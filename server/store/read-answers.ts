@@ -1,10 +1,11 @@
-import type { EngineDoc } from '@/backend/engine';
+import type { EngineDoc, StoreEngine } from '@/backend/engine';
 import type { Identity } from '../rules/policy';
 
 // The rules' answers to reads of stored documents, kept for the documents judged last: a
 // commit to a document that thousands of connections listen to asks the rules once per
 // identity, not once per listener. An answer holds while every other document the rules
-// read is still the one stored (each version is a document of its own).
+// read is still the one stored (each version is a document of its own): certainly while
+// nothing has been committed since it was last found to hold.
 
 export interface ReadAccess {
   readonly allowed: boolean;
@@ -20,32 +21,43 @@ export interface JudgedRead extends ReadAccess {
 /** Documents whose answers are kept; one commit's listeners need those of the documents it changed. */
 const KEPT_DOCS = 64;
 
+interface Kept {
+  readonly answer: JudgedRead;
+  /** The store's version when the answer was last found to hold. */
+  version: number;
+}
+
 export class ReadAnswers {
-  private readonly byDoc = new Map<EngineDoc, Map<string, JudgedRead>>();
+  private readonly byDoc = new Map<EngineDoc, Map<string, Kept>>();
   private readonly keys = new WeakMap<Identity, string>();
 
-  constructor(private readonly stored: (path: string) => EngineDoc | null) {}
+  constructor(private readonly engine: Pick<StoreEngine, 'stored' | 'version'>) {}
 
-  /** The answer for `identity` reading `doc`, judged by `judge` unless a kept one still holds. */
-  answer(identity: Identity | null, doc: EngineDoc, judge: () => JudgedRead): ReadAccess {
-    const key = this.keyOf(identity);
+  /** The kept answer for `identity` reading `doc`, while it holds. */
+  kept(identity: Identity | null, doc: EngineDoc): JudgedRead | undefined {
+    const kept = this.byDoc.get(doc)?.get(this.keyOf(identity));
+    if (!kept) return undefined;
+    const { version } = this.engine;
+    if (kept.version !== version) {
+      if (!this.holds(kept.answer)) return undefined;
+      kept.version = version;
+    }
+    return kept.answer;
+  }
+
+  keep(identity: Identity | null, doc: EngineDoc, answer: JudgedRead): void {
     let answers = this.byDoc.get(doc);
-    const kept = answers?.get(key);
-    if (kept && this.holds(kept)) return kept;
-    const judged = judge();
     if (!answers) {
       if (this.byDoc.size >= KEPT_DOCS) this.byDoc.delete(this.byDoc.keys().next().value!);
       answers = new Map();
       this.byDoc.set(doc, answers);
     }
-    answers.set(key, judged);
-    return judged;
+    answers.set(this.keyOf(identity), { answer, version: this.engine.version });
   }
 
-  private holds(answer: JudgedRead): boolean {
-    const { inputs, read } = answer;
+  private holds({ inputs, read }: JudgedRead): boolean {
     const first = inputs.length - read.length;
-    for (let i = 0; i < read.length; i++) if (this.stored(inputs[first + i]) !== read[i]) return false;
+    for (let i = 0; i < read.length; i++) if (this.engine.stored(inputs[first + i]) !== read[i]) return false;
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { StoreEngine } from '@/backend/engine';
+import type { DocData } from '@/backend/ports';
 import { StoreFront } from './store-front';
 
 const caller = { uid: 'writer', email: 'writer@studio.test', emailVerified: true };
@@ -84,7 +85,7 @@ describe('the rules’ answers to a listened document, shared', () => {
     const front = new StoreFront(engine, [], grantHolders as never);
     const ann = { uid: 'ann', email: 'ann@studio.test', emailVerified: true };
     const bob = { uid: 'bob', email: 'bob@studio.test', emailVerified: true };
-    const write = (path: string, data: object | null) => front.commit(caller, [data ? { kind: 'set', path, data } : { kind: 'delete', path }], []);
+    const write = (path: string, data: DocData | null) => front.commit(caller, [data ? { kind: 'set', path, data } : { kind: 'delete', path }], []);
     await write('grants/ann', {});
     await write('notes/n', { text: 'one' });
     const ask = (identity: typeof ann) => front.docAccess({ ...identity }, engine.read('notes/n')!);

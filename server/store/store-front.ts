@@ -54,7 +54,7 @@ export class StoreFront {
   ) {
     // The rules read paths made from checked ones: a staff document by account id, a project by a path's segment.
     this.env = { ownerEmails, read: (path) => engine.stored(path)?.data ?? null };
-    this.answers = new ReadAnswers((path) => engine.stored(path));
+    this.answers = new ReadAnswers(engine);
   }
 
   get(identity: Identity | null, path: string): EngineDoc | null {
@@ -94,7 +94,11 @@ export class StoreFront {
 
   /** `readAccess` for a stored document; callers with the same identity share one answer while what it read is unchanged. */
   docAccess(identity: Identity | null, doc: EngineDoc): ReadAccess {
-    return this.answers.answer(identity, doc, () => this.readAccess(identity, { kind: 'get', path: doc.path, doc: doc.data }));
+    const kept = this.answers.kept(identity, doc);
+    if (kept) return kept;
+    const answer = this.readAccess(identity, { kind: 'get', path: doc.path, doc: doc.data });
+    this.answers.keep(identity, doc, answer);
+    return answer;
   }
 
   private check(identity: Identity | null, access: Access): void {
