@@ -18,7 +18,7 @@ import type { BenchRow } from './run';
 // encoding. How long a start takes to its first answer, the memory it holds once the
 // staff's screens are open, and the first answer of the money screen and the invoices list.
 
-const PASSWORD = 'bench-password-1';
+export const PASSWORD = 'bench-password-1';
 const SIZES = process.env.BENCH_HISTORY_SIZES?.split(',').map(Number) ?? [10_000, 100_000, 1_000_000, ...(process.env.BENCH_HISTORY_HUGE ? [5_000_000] : [])];
 /** The invoices among the stored documents: all of the smallest history, then 50,000. */
 const invoicesIn = (size: number) => Math.min(size, 50_000);
@@ -37,7 +37,7 @@ const SCREENS = [
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
 
 /** A data folder of the demo studio grown to `size` documents. */
-async function history(size: number): Promise<string> {
+export async function history(size: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-history-'));
   const seeding = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
   seeding.child.kill('SIGTERM');
@@ -71,7 +71,7 @@ async function history(size: number): Promise<string> {
 }
 
 /** Sends a listen on a bare signed-in socket; resolves with the bytes and time of its first answer. */
-function firstAnswer(socket: WebSocket, id: number, query: object): Promise<{ bytes: number; ms: number }> {
+export function firstAnswer(socket: WebSocket, id: number, query: object): Promise<{ bytes: number; ms: number }> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const onMessage = (raw: Buffer) => {

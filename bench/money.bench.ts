@@ -1,7 +1,24 @@
 // How long the money screen takes to work out its figures, and the invoices list to
-// filter and word its rows, each time a live list changes.
+// filter and word its rows, each time a live list changes; and what each sends first from
+// the studio server over a long history of invoices, the money screen reading the kept
+// totals beside the whole lists it read before.
 import './app-settings';
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { memoryStorage } from '@/backend/inprocess/auth';
+import { localBackend } from '@/backend/local';
+import type { SocketFactory } from '@/backend/local/socket';
 import { StoreTimestamp } from '@/backend/values';
+import { INVOICES_QUERY } from '@/invoices/list';
+import { MONEY_INVOICES_QUERY, MONEY_TOTALS_QUERY, PAID_ORDERS_QUERY } from '@/invoices/money-overview';
+import { MONEY_TOTALS } from '@/invoices/money-totals';
+import { DB_FILE } from '../server/store/db';
+import { demoAccounts } from '../server/seed/seed';
+import { spawnServer } from '../server/testing/testing';
+import { firstAnswer, history, PASSWORD } from './history.bench';
 import { summarise, timeRuns, type BenchRow } from './run';
 
 const RECORDS = 10_000;
@@ -9,8 +26,67 @@ const LISTED = 500;
 const RUNS = 200;
 const DAY = 86_400_000;
 const CURRENCIES = ['NGN', 'NGN', 'NGN', 'USD', 'GBP'];
+const HISTORIES = [10_000, 50_000];
 
 const time = (work: () => unknown) => timeRuns(RUNS, work);
+
+/** The server at `invoices` invoices: its first start with no totals kept, and the screens' first answers. */
+async function firstAnswers(invoices: number): Promise<BenchRow[]> {
+  const dataDir = await history(invoices);
+  // A data folder from before the totals were kept: the first start works them out from the invoices.
+  const sql = new Database(join(dataDir, DB_FILE));
+  sql.prepare(`DELETE FROM docs WHERE path LIKE '${MONEY_TOTALS}/%'`).run();
+  sql.close();
+  const env = { STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD };
+  const at = invoices.toLocaleString('en-GB');
+  const sockets: WebSocket[] = [];
+  try {
+    const startMs = async () => {
+      const started = performance.now();
+      const server = await spawnServer(env, { bundled: true });
+      await (await fetch(`${server.url}/privacy`)).text();
+      return { server, ms: performance.now() - started };
+    };
+    const first = await startMs();
+    first.server.child.kill('SIGTERM');
+    await first.server.exited;
+    const { server, ms: againMs } = await startMs();
+    const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage: memoryStorage() });
+    try {
+      await app.auth.signIn(demoAccounts()[0].email, PASSWORD);
+      const token = await app.auth.token();
+      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/store`);
+      sockets.push(socket);
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      await new Promise<void>((resolve) => {
+        socket.once('message', () => resolve());
+        socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
+      });
+      const totals = await firstAnswer(socket, 10, MONEY_TOTALS_QUERY);
+      const list = await firstAnswer(socket, 11, INVOICES_QUERY);
+      const wholeStart = performance.now();
+      const whole = await Promise.all([firstAnswer(socket, 12, PAID_ORDERS_QUERY), firstAnswer(socket, 13, MONEY_INVOICES_QUERY)]);
+      const wholeMs = performance.now() - wholeStart;
+      return [
+        { name: `${at} invoices: first start, working out the totals, to first answer`, value: first.ms, unit: 'ms' },
+        { name: '  a start with the totals kept, to first answer', value: againMs, unit: 'ms' },
+        { name: '  money screen (kept totals), first answer', value: totals.ms, unit: 'ms' },
+        { name: '  money screen (kept totals), bytes', value: totals.bytes / 1000, unit: 'KB' },
+        { name: '  invoices list (newest 500), first answer', value: list.ms, unit: 'ms' },
+        { name: '  invoices list (newest 500), bytes', value: list.bytes / 1000, unit: 'KB' },
+        { name: '  before: money screen over the whole lists, first answer', value: wholeMs, unit: 'ms' },
+        { name: '  before: money screen over the whole lists, bytes', value: (whole[0].bytes + whole[1].bytes) / 1000, unit: 'KB' },
+      ];
+    } finally {
+      app.close();
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  } finally {
+    for (const socket of sockets) socket.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 export default async function run(): Promise<BenchRow[]> {
   const { figuresOf, moneyFigures } = await import('@/invoices/money-overview');
@@ -69,5 +145,6 @@ export default async function run(): Promise<BenchRow[]> {
     { name: `money figures from the totals kept over ${RECORDS} records, median`, value: fromKept.median, unit: 'ms' },
     { name: `invoices list: chips and due rows of ${LISTED} invoices, median`, value: list.median, unit: 'ms', target: 2 },
     { name: `invoices list: chips and due rows of ${LISTED} invoices, p99`, value: list.p99, unit: 'ms' },
+    ...(await HISTORIES.reduce<Promise<BenchRow[]>>(async (rows, invoices) => [...(await rows), ...(await firstAnswers(invoices))], Promise.resolve([]))),
   ];
 }
