@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { memoryStorage } from '@/backend/inprocess/auth';
-import { localBackend } from '@/backend/local';
+import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { frameMessages } from '@/backend/local/wire';
 import { openDb, type DocChange } from '../server/store/db';
@@ -87,6 +87,19 @@ export function firstAnswer(socket: WebSocket, id: number, query: object): Promi
   });
 }
 
+/** A bare store connection signed in as the owner through `app`, as the app's own socket is. */
+export async function ownerSocket(app: LocalBackend, url: string): Promise<WebSocket> {
+  await app.auth.signIn(demoAccounts()[0].email, PASSWORD);
+  const token = await app.auth.token();
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/store`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  await new Promise<void>((resolve) => {
+    socket.once('message', () => resolve());
+    socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
+  });
+  return socket;
+}
+
 async function measure(size: number): Promise<BenchRow[]> {
   const dataDir = await history(size);
   const started = performance.now();
@@ -105,15 +118,8 @@ async function measure(size: number): Promise<BenchRow[]> {
     const http = await fetch(`${server.url}/privacy`);
     await http.text();
     const firstHttp = (performance.now() - started) / 1000;
-    await app.auth.signIn(demoAccounts()[0].email, PASSWORD);
-    const token = await app.auth.token();
-    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/store`);
+    const socket = await ownerSocket(app, server.url);
     sockets.push(socket);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    await new Promise<void>((resolve) => {
-      socket.once('message', () => resolve());
-      socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
-    });
     const screens = await Promise.all(SCREENS.map((query, i) => firstAnswer(socket, 10 + i, query)));
     const rows: BenchRow[] = [
       { name: `${size.toLocaleString('en-GB')} stored documents: start to first HTTP answer`, value: firstHttp, unit: 's', target: 1 },

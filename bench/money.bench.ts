@@ -16,9 +16,8 @@ import { INVOICES_QUERY } from '@/invoices/list';
 import { MONEY_INVOICES_QUERY, MONEY_TOTALS_QUERY, PAID_ORDERS_QUERY } from '@/invoices/money-overview';
 import { MONEY_TOTALS } from '@/invoices/money-totals';
 import { DB_FILE } from '../server/store/db';
-import { demoAccounts } from '../server/seed/seed';
 import { spawnServer } from '../server/testing/testing';
-import { firstAnswer, history, PASSWORD } from './history.bench';
+import { firstAnswer, history, ownerSocket, PASSWORD } from './history.bench';
 import { summarise, timeRuns, type BenchRow } from './run';
 
 const RECORDS = 10_000;
@@ -53,15 +52,8 @@ async function firstAnswers(invoices: number): Promise<BenchRow[]> {
     const { server, ms: againMs } = await startMs();
     const app = localBackend(server.url, { WebSocket: WebSocket as unknown as SocketFactory, storage: memoryStorage() });
     try {
-      await app.auth.signIn(demoAccounts()[0].email, PASSWORD);
-      const token = await app.auth.token();
-      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/store`);
+      const socket = await ownerSocket(app, server.url);
       sockets.push(socket);
-      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-      await new Promise<void>((resolve) => {
-        socket.once('message', () => resolve());
-        socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
-      });
       const totals = await firstAnswer(socket, 10, MONEY_TOTALS_QUERY);
       const list = await firstAnswer(socket, 11, INVOICES_QUERY);
       const wholeStart = performance.now();
