@@ -19,7 +19,7 @@ export {
 export { useProjectTitles, projectTitle } from './titles';
 export { preview, inboxRows } from './inbox';
 export { countUnread, getInboxSeenAt, markInboxSeen, useInboxSeenAt } from './inbox-seen';
-export { answerLine, sectionOf, type ProjectSection } from './display';
+export { answerLine } from './display';
 export { ApprovalTitle, SectionFrame, Thread, UpdateCard, styles as projectLook } from './parts';
 export { LinkForm } from './LinkForm';
 export { useProjectRoute } from './use-project-route';
