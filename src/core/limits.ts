@@ -31,6 +31,11 @@ export const FIELD_LIMITS = {
   clientNote: 10000,
   /** A link to a file. */
   link: 2000,
+  /** The bank an invoice is paid into. */
+  bankName: 80,
+  bankAccountNumber: 40,
+  /** What else a payer needs: sort code, IBAN or SWIFT. */
+  bankExtra: 160,
   /** A customer's note on an order from the website. */
   orderNote: 1000,
   auditAction: 60,

@@ -11,7 +11,7 @@ import {
   type FormContext,
   type InvoiceForm,
 } from './form';
-import { localDay } from '@/core';
+import { FIELD_LIMITS, localDay } from '@/core';
 import type { SavedAccounts } from '.';
 
 const ADA: ClientChoice = { id: 'ada@obi.example', email: 'ada@obi.example', name: 'Ada Obi', company: 'Obi Foods', phone: '0803 000 0000', currency: 'USD' };
@@ -177,6 +177,20 @@ describe('the record the form stands for', () => {
     const typed = ready({ method: 'account', account: { ...TYPED, bank: ' Barclays ' } });
     expect(formRecord(typed, context({ owner: true })).pay).toEqual({ method: 'account', ...TYPED });
     expect(formRecord(typed, context()).pay).toEqual({ method: 'saved' });
+  });
+
+  it('cuts typed account details at their limits, as the fields do', () => {
+    const long = ready({
+      method: 'account',
+      account: { bank: 'B'.repeat(200), accountName: 'N'.repeat(200), accountNumber: '9'.repeat(200), extra: 'X'.repeat(400) },
+    });
+    expect(formRecord(long, context({ owner: true })).pay).toEqual({
+      method: 'account',
+      bank: 'B'.repeat(FIELD_LIMITS.bankName),
+      accountName: 'N'.repeat(FIELD_LIMITS.name),
+      accountNumber: '9'.repeat(FIELD_LIMITS.bankAccountNumber),
+      extra: 'X'.repeat(FIELD_LIMITS.bankExtra),
+    });
   });
 });
 

@@ -189,10 +189,10 @@ export function formRecord(form: InvoiceForm, context: FormContext): InvoiceFiel
     method === 'account'
       ? {
           method,
-          bank: form.account.bank.trim(),
-          accountName: form.account.accountName.trim(),
-          accountNumber: form.account.accountNumber.trim(),
-          extra: form.account.extra.trim(),
+          bank: cleanText(form.account.bank, FIELD_LIMITS.bankName),
+          accountName: cleanText(form.account.accountName, FIELD_LIMITS.name),
+          accountNumber: cleanText(form.account.accountNumber, FIELD_LIMITS.bankAccountNumber),
+          extra: cleanText(form.account.extra, FIELD_LIMITS.bankExtra),
         }
       : { method };
   return {

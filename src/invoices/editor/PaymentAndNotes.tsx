@@ -30,15 +30,15 @@ export default function PaymentAndNotes({ form, method, options, owner, edit }: 
           <SelectField label="On this invoice" value={method} options={options} onChange={(value) => edit(patch({ method: value }))} />
           {method === 'account' ? (
             <>
-              <Field label="Bank" maxLength={80} {...accountField('bank')} />
-              <Field label="Account name" maxLength={120} {...accountField('accountName')} />
+              <Field label="Bank" maxLength={FIELD_LIMITS.bankName} {...accountField('bank')} />
+              <Field label="Account name" maxLength={FIELD_LIMITS.name} {...accountField('accountName')} />
               <Field
                 label="Account number"
-                maxLength={40}
+                maxLength={FIELD_LIMITS.bankAccountNumber}
                 keyboardType={form.currency === 'NGN' ? 'number-pad' : 'default'}
                 {...accountField('accountNumber')}
               />
-              <Field label="Also needed (optional)" placeholder="Sort code / IBAN / SWIFT" maxLength={160} {...accountField('extra')} />
+              <Field label="Also needed (optional)" placeholder="Sort code / IBAN / SWIFT" maxLength={FIELD_LIMITS.bankExtra} {...accountField('extra')} />
               {!owner ? <Notice tone="muted">Only the studio owner can change these.</Notice> : null}
             </>
           ) : null}
