@@ -1,11 +1,14 @@
 import type { Query } from '@/backend/ports';
 import { fmtAgo, fmtMoney } from '@/core/format';
-import { needsStudio, type Order, orderProduct } from './model';
+import { NEEDS_STUDIO, needsStudio, type Order, orderProduct } from './model';
 
 // The Orders tab: which orders each filter keeps and how a row reads.
 
 /** The 500 most recently placed orders; the chips count only these. */
 export const ORDERS_QUERY: Query = { path: 'orders', orderBy: ['createdAt', 'desc'], limit: 500 };
+
+/** Orders whose payment the studio must confirm or whose product it must deliver, for the tab's badge. */
+export const ORDERS_WAITING: Query = { path: 'orders', where: [['status', 'in', [...NEEDS_STUDIO]]], limit: 99 };
 
 export type OrderFilter = 'action' | 'awaiting-payment' | 'fulfilled' | 'cancelled' | 'all';
 

@@ -2,7 +2,7 @@ import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { StyleSheet, Text, View, type ColorValue, type TextStyle } from 'react-native';
 import type { Query } from '@/backend';
 import { clientMessagesQuery, countUnread, useInboxSeenAt } from '@/projects';
-import { NEEDS_STUDIO } from '@/orders/model';
+import { ORDERS_WAITING } from '@/orders/list';
 import { breakAnywhere, color, font, type Glyph, Icon, sized } from '@/ui';
 import { useLiveQuery } from '@/live';
 
@@ -111,9 +111,6 @@ export const tabsScreenOptions = ({ route }: { route: Parameters<typeof getFocus
   const focused = getFocusedRouteNameFromRoute(route) ?? STAFF_TABS[0].name;
   return { headerShown: false, title: STAFF_TABS.find((tab) => tab.name === focused)?.label ?? STAFF_TABS[0].label };
 };
-
-/** Orders whose payment the studio must confirm or whose product it must deliver. */
-export const ORDERS_WAITING: Query = { path: 'orders', where: [['status', 'in', [...NEEDS_STUDIO]]], limit: 99 };
 
 /** The newest client messages across every project, enough for the badge. */
 export const CLIENT_MESSAGES_FOR_BADGE: Query = clientMessagesQuery(20);

@@ -5,7 +5,7 @@ import { serverTime } from '@/backend/values';
 import { STUDIO } from '@/core/config';
 import { looksLikeEmail } from '@/core/email';
 import { FIELD_LIMITS } from '@/core/limits';
-import { clientProjectsQuery } from '@/projects';
+import { clientProjectsQuery } from '@/projects/queries';
 import { cleanText, cutText } from '@/core/text';
 import { toRecord, type StoreRecord } from '@/backend/record';
 import { audit } from '@/backend/audit';
