@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
-import { frameMessages } from '@/backend/local/wire';
+import { decodeData, frameMessages } from '@/backend/local/wire';
 import { openDb, type DocChange } from '../server/store/db';
 import { demoAccounts } from '../server/seed/seed';
 import { spawnServer } from '../server/testing/testing';
@@ -36,10 +36,19 @@ const SCREENS = [
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
 
-/** A data folder of the demo studio grown to `size` documents. */
+/**
+ * A data folder of the demo studio grown to `size` documents. Its staff opened their
+ * screens once while it was small, as a studio does long before its history is long: the
+ * store's indexes for those queries then grew with the history.
+ */
 export async function history(size: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'studio-history-'));
   const seeding = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
+  const app = localBackend(seeding.url, { WebSocket: WebSocket as unknown as SocketFactory, storage: memoryStorage() });
+  const socket = await ownerSocket(app, seeding.url);
+  await Promise.all([...SCREENS, PAID_ORDERS_QUERY, MONEY_INVOICES_QUERY].map((query, i) => firstAnswer(socket, 10 + i, query)));
+  socket.close();
+  app.close();
   seeding.child.kill('SIGTERM');
   await seeding.exited;
   const db = openDb(dataDir);
@@ -58,9 +67,11 @@ export async function history(size: number): Promise<string> {
       for (let done = 0; done < count; done += BATCH) {
         version++;
         const changes: DocChange[] = [];
-        // The stored text as it is: a clone's encoding is its original's.
-        for (let i = done; i < Math.min(count, done + BATCH); i++)
-          changes.push({ path: `${from[i % from.length].path}-c${i}`, data: {}, encoded: from[i % from.length].data, version });
+        // The stored text as it is: a clone's encoding is its original's, and its fields its index keys.
+        for (let i = done; i < Math.min(count, done + BATCH); i++) {
+          const original = from[i % from.length];
+          changes.push({ path: `${original.path}-c${i}`, data: decodeData(JSON.parse(original.data)), encoded: original.data, version });
+        }
         write(changes);
       }
     }
@@ -118,11 +129,13 @@ async function measure(size: number): Promise<BenchRow[]> {
     const http = await fetch(`${server.url}/privacy`);
     await http.text();
     const firstHttp = (performance.now() - started) / 1000;
+    const startedMb = rssMb(server.child.pid!);
     const socket = await ownerSocket(app, server.url);
     sockets.push(socket);
     const screens = await Promise.all(SCREENS.map((query, i) => firstAnswer(socket, 10 + i, query)));
     const rows: BenchRow[] = [
       { name: `${size.toLocaleString('en-GB')} stored documents: start to first HTTP answer`, value: firstHttp, unit: 's', target: 1 },
+      { name: '  server memory (RSS) after start', value: startedMb, unit: 'MB' },
       { name: '  the staff’s four screens, first answer of the last', value: Math.max(...screens.map((s) => s.ms)), unit: 'ms' },
       { name: '  server memory (RSS) with them open', value: rssMb(server.child.pid!), unit: 'MB', target: 500 },
     ];

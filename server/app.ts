@@ -84,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ownerEmails = options.ownerEmails ?? STUDIO_SETTINGS.ownerEmails;
   const studio = options.studioOrigin ? studioSettings({ ...process.env, STUDIO_ORIGIN: options.studioOrigin }) : STUDIO_SETTINGS;
   const served = { origin: studio.studio.origin, stageTimerPricing: studio.stageTimerPricing };
-  const db = openDb(options.dataDir, { fresh: options.fresh });
+  const db = openDb(options.dataDir, { fresh: options.fresh, indexes: indexFile as IndexFile });
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   // A commit and the notifications it calls for are written in one transaction (the notifier is made below).
   const persist = (commit: CommittedChanges) => persistWithQueue(commit);

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { collectionIdOf, parentOf, type StoredData } from '@/backend/engine';
+import { collectionIdOf, declaredSpecs, parentOf, type IndexFile, type StoredData } from '@/backend/engine';
 import { dataJson } from './encoded';
-import { SqliteSource } from './sqlite-source';
+import { KEY_TABLES, SqliteSource } from './sqlite-source';
 import { DbWriter, type DbWrites } from './writer';
 
 // The server's one database file. Documents are kept whole as tagged JSON with their
@@ -21,6 +21,8 @@ export interface DocChange {
   version: number;
   /** The data's stored encoding when the engine made it; made here otherwise. */
   encoded?: string;
+  /** The data it had before, when known: its index keys are rewritten only if they changed. */
+  before?: StoredData | null;
 }
 
 // One name for the class and its instances, as the driver's own types have it.
@@ -118,7 +120,8 @@ function addCollectionColumns(sql: Database): void {
   })();
 }
 
-export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb {
+/** `indexes`, the deploy file, names the indexes to make now rather than at the first query that needs one. */
+export function openDb(dir: string, options: { fresh?: boolean; indexes?: IndexFile } = {}): StudioDb {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, DB_FILE);
   if (options.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
@@ -144,10 +147,13 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
   `);
   addCollectionColumns(sql);
   sql.exec(`
-    CREATE INDEX IF NOT EXISTS docs_by_parent ON docs (parent);
-    CREATE INDEX IF NOT EXISTS docs_by_group ON docs (group_id);
+    CREATE INDEX IF NOT EXISTS docs_in_collection ON docs (parent, path);
+    CREATE INDEX IF NOT EXISTS docs_in_group ON docs (group_id, path);
+    ${KEY_TABLES}
   `);
   const writer = new DbWriter(sql, file, writing);
+  const docs = new SqliteSource(writer);
+  if (options.indexes) docs.ensureIndexes(declaredSpecs(options.indexes));
   const upsert = writer.statement(
     'INSERT INTO docs (path, data, version, parent, group_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
   );
@@ -159,6 +165,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     for (const change of changes) {
       if (change.data === null) remove.run(change.path);
       else upsert.run(change.path, change.encoded ?? dataJson(change.data), change.version, parentOf(change.path), collectionIdOf(change.path));
+      docs.writeKeys(change.path, change.data, change.before);
     }
     setMeta.run('version', String(commitVersion));
   };
@@ -168,7 +175,7 @@ export function openDb(dir: string, options: { fresh?: boolean } = {}): StudioDb
     statement: (text) => writer.statement(text),
     transaction: (write) => writer.transaction(write),
     offThread: (write) => writer.offThread(write),
-    docs: new SqliteSource(sql),
+    docs,
     writeCommit,
     lastVersion: () => Number(getMeta.get('version')?.value ?? 0),
     isEmpty: () => sql.prepare('SELECT 1 FROM docs UNION ALL SELECT 1 FROM accounts LIMIT 1').get() === undefined,

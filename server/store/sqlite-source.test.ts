@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StoreEngine, type CommittedChanges } from '@/backend/engine';
+import { StoreEngine, type CommittedChanges, type IndexFile } from '@/backend/engine';
 import { DB_FILE, openDb, type StudioDb } from './db';
 
 let dir: string;
@@ -16,12 +16,13 @@ afterEach(async () => {
 });
 
 /** An engine over the database, persisting as the server does: now, or on the writer's thread when asked. */
-function engineOver(options: { refuse?: () => boolean } = {}) {
+function engineOver(options: { refuse?: () => boolean; indexes?: IndexFile } = {}) {
   const write = (commit: CommittedChanges) => {
     db.writeCommit(commit.changes, commit.version);
     if (options.refuse?.()) throw new Error('refused');
   };
   return new StoreEngine({
+    indexes: options.indexes,
     source: db.docs,
     version: db.lastVersion(),
     onCommit: (commit) => db.transaction(() => write(commit))(),
@@ -79,5 +80,82 @@ describe('documents read from the database', () => {
     const held = engine.read('notes/a')?.data.n;
     await engine.durable();
     expect([held, engine.read('notes/a')?.data.n, paths(engine, { path: 'notes' })]).toEqual([1, 1, ['notes/a']]);
+  });
+});
+
+describe('live queries read from the database in windows', () => {
+  const QUERIES = [
+    { path: 'items', orderBy: ['rank', 'asc'], limit: 5 },
+    { path: 'items', orderBy: ['rank', 'desc'], limit: 40 },
+    { path: 'items', orderBy: ['rank', 'asc'], limitToLast: 7 },
+    { path: 'items', where: [['kind', 'in', ['a', 'b']]], orderBy: ['rank', 'desc'], limit: 12 },
+    { path: 'items', where: [['tags', 'array-contains', 't1']], orderBy: ['rank', 'asc'], limitToLast: 4 },
+    { path: 'items', where: [['kind', '==', 'c']], limit: 9 },
+    { path: 'items', group: true, where: [['kind', '==', 'a']], orderBy: ['rank', 'asc'], limit: 6 },
+  ];
+
+  const composite = (fields: [string, string][], queryScope = 'COLLECTION') => ({
+    collectionGroup: 'items',
+    queryScope,
+    fields: fields.map(([fieldPath, how]) => (how === 'CONTAINS' ? { fieldPath, arrayConfig: how } : { fieldPath, order: how })),
+  });
+  const indexes = {
+    indexes: [
+      composite([
+        ['kind', 'ASCENDING'],
+        ['rank', 'DESCENDING'],
+      ]),
+      composite([
+        ['tags', 'CONTAINS'],
+        ['rank', 'DESCENDING'],
+      ]),
+      composite(
+        [
+          ['kind', 'ASCENDING'],
+          ['rank', 'ASCENDING'],
+        ],
+        'COLLECTION_GROUP',
+      ),
+    ],
+  } as IndexFile;
+
+  it('tell listeners, answer queries and count exactly as an engine holding every document does', async () => {
+    db = openDb(dir, { indexes });
+    const engine = engineOver({ indexes });
+    const memory = new StoreEngine({ indexes });
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+    const listen = () =>
+      [engine, memory].map((store) =>
+        QUERIES.map((query) => {
+          const changes: unknown[] = [];
+          const { docs } = store.listenQuery(query as never, (batch) => changes.push(batch.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])));
+          return { first: docs.map((doc) => doc.path), changes };
+        }),
+      );
+    // Some listen to an empty store, some to one of many more documents than they show.
+    const heard = [listen()];
+    const item = () => ({ rank: pick([1, 2, 3, 4, 5, 6, 7, 8, 9, 'x', null]), kind: pick(['a', 'b', 'c']), tags: pick([['t1'], ['t2', 't1'], []]) });
+    for (let i = 0; i < 3200; i++) {
+      if (i === 1000) heard.push(listen());
+      const writes = Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
+        const path = `${pick(['items', 'items', 'items', 'sets/s/items'])}/i${Math.floor(next() * 400)}`;
+        // A stretch of mostly deletes shrinks the windows below what their queries show.
+        return next() < (i > 1500 && i < 2700 ? 1 : 0.15) ? { kind: 'delete' as const, path } : { kind: 'set' as const, path, data: item() };
+      });
+      const later = next() < 0.3;
+      engine.commitBatch([{ writes }], { syncLater: later });
+      memory.commitBatch([{ writes }]);
+      if (later && next() < 0.5) await engine.durable();
+      if (i % 250 === 0) {
+        for (const query of QUERIES) {
+          expect([query, engine.query(query as never).map((doc) => doc.path)]).toEqual([query, memory.query(query as never).map((doc) => doc.path)]);
+          expect([query, engine.count(query as never)]).toEqual([query, memory.count(query as never)]);
+        }
+      }
+    }
+    await engine.durable();
+    for (const [held, all] of heard) expect(held).toEqual(all);
   });
 });

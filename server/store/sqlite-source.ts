@@ -1,6 +1,21 @@
-import { collectionIdOf, engineDoc, parentOf, toStored, type DocSource, type EngineDoc } from '@/backend/engine';
+import {
+  collectionIdOf,
+  docOrderKeys,
+  engineDoc,
+  keyPlan,
+  parentOf,
+  PREFIX_END,
+  specName,
+  specNamed,
+  toStored,
+  type DocSource,
+  type EngineDoc,
+  type KeySpec,
+  type StoredData,
+} from '@/backend/engine';
+import type { CompiledQuery } from '@/backend/engine/query';
 import { decodeData } from '@/backend/local/wire';
-import type { Database } from './db';
+import type { DbWrites, WriteStatement } from './writer';
 
 // The store's documents as the database holds them: read by path through a bounded cache
 // of decoded documents, and by collection (or collection id) through indexed columns, so
@@ -9,9 +24,28 @@ import type { Database } from './db';
 // A commit's documents are readable here as soon as the engine places them. Those of a
 // batch synced on the writer's thread (another connection) stay in `pending` until it
 // says they are on disk, when this connection's reads see them too.
+//
+// A query is read in order from a table of keys (see engine/keys.ts): each index, named by
+// its spec, holds one row per document (per list value, for a list filter) whose key
+// orders as the query does, written in each commit's own transaction. An index is made,
+// and filled from the documents, the first time a query needs it; those the deploy file
+// declares are made when the database opens.
 
 /** Decoded documents kept for reads by path. */
 const CACHED_DOCS = 20_000;
+/** Documents read at a time while an index is filled. */
+const FILL_PAGE = 2_000;
+
+export const KEY_TABLES = `
+  CREATE TABLE IF NOT EXISTS key_specs (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS doc_keys (spec INTEGER NOT NULL, coll TEXT NOT NULL, key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (spec, coll, key)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS doc_keys_by_path ON doc_keys (path);
+`;
+
+interface Index {
+  readonly id: number;
+  readonly spec: KeySpec;
+}
 
 interface Row {
   path: string;
@@ -30,14 +64,94 @@ export class SqliteSource implements DocSource {
   private readonly pending = new Map<string, Pending>();
   /** Each path the batch changed, with what `pending` held for it before. */
   private readonly batch = new Map<string, Pending | undefined>();
+  /** Indexes by spec name, and by the collection id they cover. */
+  private readonly indexes = new Map<string, Index>();
+  private readonly indexesOf = new Map<string, Index[]>();
   private readonly byPath;
   private readonly byParent;
   private readonly byGroup;
+  private readonly groupPage;
+  private readonly keysUp;
+  private readonly keysDown;
+  private readonly keyCount;
+  private readonly insertSpec: WriteStatement;
+  private readonly insertKey: WriteStatement;
+  private readonly removeKeys: WriteStatement;
 
-  constructor(sql: Database) {
+  constructor(private readonly db: DbWrites) {
+    const { sql } = db;
     this.byPath = sql.prepare<[string], Row>('SELECT path, data, version FROM docs WHERE path = ?');
     this.byParent = sql.prepare<[string], Row>('SELECT path, data, version FROM docs WHERE parent = ?');
     this.byGroup = sql.prepare<[string], Row>('SELECT path, data, version FROM docs WHERE group_id = ?');
+    this.groupPage = sql.prepare<[string, string, number], Row & { parent: string }>(
+      'SELECT path, data, version, parent FROM docs WHERE group_id = ? AND path > ? ORDER BY path LIMIT ?',
+    );
+    const keyed = 'FROM doc_keys k JOIN docs d ON d.path = k.path WHERE k.spec = ? AND k.coll = ? AND k.key > ? AND k.key < ?';
+    type Range = [number, string, string, string, number];
+    this.keysUp = sql.prepare<Range, Row>(`SELECT d.path, d.data, d.version ${keyed} ORDER BY k.key LIMIT ?`);
+    this.keysDown = sql.prepare<Range, Row>(`SELECT d.path, d.data, d.version ${keyed} ORDER BY k.key DESC LIMIT ?`);
+    this.keyCount = sql.prepare<[number, string, string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM doc_keys WHERE spec = ? AND coll = ? AND key > ? AND key < ?',
+    );
+    this.insertSpec = db.statement('INSERT INTO key_specs (id, name) VALUES (?, ?)');
+    this.insertKey = db.statement('INSERT INTO doc_keys (spec, coll, key, path) VALUES (?, ?, ?, ?)');
+    this.removeKeys = db.statement('DELETE FROM doc_keys WHERE path = ?');
+    for (const { id, name } of sql.prepare<[], { id: number; name: string }>('SELECT id, name FROM key_specs').all()) this.know({ id, spec: specNamed(name) });
+  }
+
+  /** Makes the indexes that are missing, filling each from the documents. */
+  ensureIndexes(specs: readonly KeySpec[]): void {
+    for (const spec of specs) this.indexFor(spec);
+  }
+
+  /** Keeps the indexes of a document's collection id up to date with a change, inside the commit's transaction. */
+  writeKeys(path: string, data: StoredData | null, before?: StoredData | null): void {
+    const indexes = this.indexesOf.get(collectionIdOf(path));
+    if (!indexes) return;
+    const keys = this.keysOf(indexes, path, data);
+    if (before !== undefined && sameKeys(keys, this.keysOf(indexes, path, before))) return;
+    this.removeKeys.run(path);
+    for (const [spec, coll, key] of keys) this.insertKey.run(spec, coll, key, path);
+  }
+
+  window(query: CompiledQuery, count: number, reverse: boolean, after?: EngineDoc): { docs: EngineDoc[]; complete: boolean } | null {
+    const plan = keyPlan(query);
+    if (!plan) return null;
+    const { id } = this.indexFor(plan.spec);
+    const coll = query.group ? '' : query.path;
+    const descending = (query.orderBy?.direction === 'desc') !== reverse;
+    const order = reverse ? (a: EngineDoc, b: EngineDoc) => query.compare(b, a) : query.compare;
+    const written = this.pendingIn(query);
+    // Rows of pending documents are left out, so as many more are read.
+    const limit = count === Infinity ? -1 : count + written.paths;
+    const cursor = after && plan.tail(after);
+    let complete = true;
+    const docs: EngineDoc[] = [];
+    for (const prefix of plan.prefixes) {
+      const from = cursor === undefined ? undefined : prefix + cursor;
+      const rows = descending
+        ? this.keysDown.all(id, coll, prefix, from ?? prefix + PREFIX_END, limit)
+        : this.keysUp.all(id, coll, from ?? prefix, prefix + PREFIX_END, limit);
+      if (rows.length === limit) complete = false;
+      for (const row of rows) if (!this.pending.has(row.path)) docs.push(this.cachedOr(row));
+    }
+    for (const doc of written.docs) if (query.matches(doc) && (!after || order(doc, after) > 0)) docs.push(doc);
+    docs.sort(order);
+    if (docs.length > count) {
+      docs.length = count;
+      complete = false;
+    }
+    return { docs, complete };
+  }
+
+  count(query: CompiledQuery): number | null {
+    const plan = keyPlan(query);
+    if (!plan || this.pendingIn(query).paths > 0) return null;
+    const { id } = this.indexFor(plan.spec);
+    const coll = query.group ? '' : query.path;
+    let total = 0;
+    for (const prefix of plan.prefixes) total += this.keyCount.get(id, coll, prefix, prefix + PREFIX_END)!.n;
+    return total;
   }
 
   get(path: string): EngineDoc | undefined {
@@ -56,9 +170,7 @@ export class SqliteSource implements DocSource {
 
   *scan(path: string, group: boolean): Iterable<EngineDoc> {
     for (const row of (group ? this.byGroup : this.byParent).iterate(path)) {
-      if (this.pending.has(row.path)) continue;
-      const cached = this.cache.get(row.path);
-      yield cached && cached.version === row.version ? cached : this.decode(row);
+      if (!this.pending.has(row.path)) yield this.cachedOr(row);
     }
     for (const [docPath, { doc }] of this.pending) {
       if (doc && (group ? collectionIdOf(docPath) : parentOf(docPath)) === path) yield doc;
@@ -98,6 +210,58 @@ export class SqliteSource implements DocSource {
     else onDisk();
   }
 
+  /** How many paths of the query's collections were written and are not yet readable from the database, and the documents among them. */
+  private pendingIn(query: CompiledQuery): { paths: number; docs: EngineDoc[] } {
+    const docs: EngineDoc[] = [];
+    let paths = 0;
+    for (const [path, { doc }] of this.pending) {
+      if ((query.group ? collectionIdOf(path) : parentOf(path)) !== query.path) continue;
+      paths++;
+      if (doc) docs.push(doc);
+    }
+    return { paths, docs };
+  }
+
+  private keysOf(indexes: readonly Index[], path: string, data: StoredData | null): [number, string, string][] {
+    if (data === null) return [];
+    const coll = parentOf(path);
+    return indexes.flatMap(({ id, spec }) => docOrderKeys(spec, path, data).map((key): [number, string, string] => [id, spec.group ? '' : coll, key]));
+  }
+
+  private indexFor(spec: KeySpec): Index {
+    const name = specName(spec);
+    const known = this.indexes.get(name);
+    if (known) return known;
+    const index: Index = { id: Math.max(0, ...[...this.indexes.values()].map((i) => i.id)) + 1, spec };
+    this.db.transaction(() => {
+      this.insertSpec.run(index.id, name);
+      // Every document is on this connection's view: the transaction waited for the writer's thread.
+      for (let last = ''; ;) {
+        const rows = this.groupPage.all(spec.collectionId, last, FILL_PAGE);
+        for (const row of rows) {
+          for (const key of docOrderKeys(spec, row.path, this.cachedOr(row).data)) this.insertKey.run(index.id, spec.group ? '' : row.parent, key, row.path);
+        }
+        if (rows.length < FILL_PAGE) break;
+        last = rows[rows.length - 1].path;
+      }
+    })();
+    this.know(index);
+    return index;
+  }
+
+  private know(index: Index): void {
+    this.indexes.set(specName(index.spec), index);
+    const list = this.indexesOf.get(index.spec.collectionId);
+    if (list) list.push(index);
+    else this.indexesOf.set(index.spec.collectionId, [index]);
+  }
+
+  /** A row's document, decoded unless the cache holds that version. */
+  private cachedOr(row: Row): EngineDoc {
+    const cached = this.cache.get(row.path);
+    return cached && cached.version === row.version ? cached : this.decode(row);
+  }
+
   private remember(path: string, doc: EngineDoc | null): void {
     this.cache.delete(path);
     this.cache.set(path, doc);
@@ -107,4 +271,8 @@ export class SqliteSource implements DocSource {
   private decode({ path, data, version }: Row): EngineDoc {
     return engineDoc(path, path.slice(path.lastIndexOf('/') + 1), version, toStored(decodeData(JSON.parse(data))), data);
   }
+}
+
+function sameKeys(a: readonly [number, string, string][], b: readonly [number, string, string][]): boolean {
+  return a.length === b.length && a.every(([spec, coll, key], i) => spec === b[i][0] && coll === b[i][1] && key === b[i][2]);
 }

@@ -85,11 +85,22 @@ interface Listener<T> {
   readonly onChange: (value: T) => void;
 }
 
-/** Every document matching some filters, in one order; the live queries over it differ only in their limits. */
+/**
+ * The documents matching some filters, in one order; the live queries over it differ only
+ * in their limits. It holds every match, or, where the source reads a query in order, a
+ * window: the first matches (the last, kept reversed, for limitToLast), at least as many
+ * as its largest query shows, read again from the source when removals shrink it.
+ */
 interface SortedIndex {
+  readonly key: string;
   readonly query: CompiledQuery;
-  readonly sorted: SortedList<EngineDoc>;
+  /** The list's own order: the query's, or its reverse. */
+  readonly order: (a: EngineDoc, b: EngineDoc) => number;
+  readonly reversed: boolean;
+  sorted: SortedList<EngineDoc>;
   readonly views: Map<string, QueryView>;
+  /** Null when the list holds every match. */
+  readonly window: { want: number; complete: boolean } | null;
 }
 
 /** One live query over an index, with its listeners. */
@@ -112,6 +123,8 @@ interface Delivery {
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
+/** How many documents a window holds past its largest query, so that a few removals need no read. */
+const WINDOW_MARGIN = 100;
 
 export class StoreEngine {
   private readonly indexes: IndexSet;
@@ -212,12 +225,15 @@ export class StoreEngine {
   /** The query's result, in order. Throws for a malformed query or a missing index. */
   query(query: Query): readonly EngineDoc[] {
     const compiled = this.compile(query);
+    const fromEnd = compiled.limitToLast !== undefined;
+    const read = this.source.window?.(compiled, compiled.limit ?? compiled.limitToLast ?? Infinity, fromEnd);
+    if (read) return fromEnd ? read.docs.reverse() : read.docs;
     return compiled.window(this.scan(compiled).sort(compiled.compare));
   }
 
   count(query: Query): number {
     const compiled = this.compile(query);
-    const all = this.scan(compiled).length;
+    const all = this.source.count?.(compiled) ?? this.scan(compiled).length;
     return Math.min(all, compiled.limit ?? compiled.limitToLast ?? all);
   }
 
@@ -282,8 +298,9 @@ export class StoreEngine {
         if (syncLater && this.onCommitUnsynced) synced = this.onCommitUnsynced(commit);
         else this.onCommit(commit);
       } catch (error) {
-        for (const [path, { parts, before }] of undo) this.placeInIndexes(path, parts, this.source.get(path), before ?? null, touched);
+        const placed = [...undo].map(([path, { parts, before }]) => ({ path, parts, before, now: this.source.get(path) }));
         this.source.rollback();
+        for (const { path, parts, before, now } of placed) this.placeInIndexes(path, parts, now, before ?? null, touched, true);
         for (const view of touched) view.changes = [];
         this.deliveries.length = queued;
         this.lastVersion = firstVersion;
@@ -403,8 +420,16 @@ export class StoreEngine {
     const view = this.viewFor(compiled);
     const listener: Listener<readonly EngineChange[]> = { active: true, onChange };
     view.listeners.add(listener);
+    const { sorted, reversed } = view.index;
     return {
-      docs: view.size === Infinity ? view.index.sorted.toArray() : view.fromEnd ? view.index.sorted.last(view.size) : view.index.sorted.first(view.size),
+      docs:
+        view.size === Infinity
+          ? sorted.toArray()
+          : reversed
+            ? sorted.first(view.size).reverse()
+            : view.fromEnd
+              ? sorted.last(view.size)
+              : sorted.first(view.size),
       unsubscribe: () => {
         if (!listener.active) return;
         listener.active = false;
@@ -413,27 +438,68 @@ export class StoreEngine {
         const { index } = view;
         index.views.delete(compiled.key);
         if (index.views.size > 0) return;
-        this.indexesByKey.delete(compiled.indexKey);
+        this.indexesByKey.delete(index.key);
         removeFrom(compiled.group ? this.indexesByGroup : this.indexesByCollection, compiled.group ? compiled.collectionId : compiled.path, index);
       },
     };
   }
 
   private viewFor(query: CompiledQuery): QueryView {
-    let index = this.indexesByKey.get(query.indexKey);
-    if (!index) {
-      index = { query, sorted: new SortedList(query.compare, this.scan(query).sort(query.compare)), views: new Map() };
-      this.indexesByKey.set(query.indexKey, index);
-      addTo(query.group ? this.indexesByGroup : this.indexesByCollection, query.group ? query.collectionId : query.path, index);
-    }
+    const size = query.limit ?? query.limitToLast ?? Infinity;
+    const fromEnd = query.limitToLast !== undefined;
+    const index = (size !== Infinity && this.windowIndex(query, size, fromEnd)) || this.fullIndex(query);
     let view = index.views.get(query.key);
     if (!view) {
-      const size = query.limit ?? query.limitToLast ?? Infinity;
-      const fromEnd = query.limitToLast !== undefined;
       view = { query, index, size, fromEnd, listeners: new Set(), changes: [] };
       index.views.set(query.key, view);
     }
     return view;
+  }
+
+  private fullIndex(query: CompiledQuery): SortedIndex {
+    const key = `${query.indexKey}|all`;
+    const index = this.indexesByKey.get(key);
+    if (index) return index;
+    const sorted = new SortedList(query.compare, this.scan(query).sort(query.compare));
+    return this.addIndex({ key, query, order: query.compare, reversed: false, sorted, views: new Map(), window: null });
+  }
+
+  /** A window on the query's matches, when the source can read them in order. */
+  private windowIndex(query: CompiledQuery, size: number, fromEnd: boolean): SortedIndex | null {
+    const key = `${query.indexKey}|${fromEnd ? 'last' : 'first'}`;
+    const index = this.indexesByKey.get(key);
+    if (index) {
+      index.window!.want = Math.max(index.window!.want, size);
+      this.fitWindow(index);
+      return index;
+    }
+    const read = this.source.window?.(query, size + WINDOW_MARGIN, fromEnd);
+    if (!read) return null;
+    const order = fromEnd ? (a: EngineDoc, b: EngineDoc) => query.compare(b, a) : query.compare;
+    const sorted = new SortedList(order, read.docs);
+    return this.addIndex({ key, query, order, reversed: fromEnd, sorted, views: new Map(), window: { want: size, complete: read.complete } });
+  }
+
+  private addIndex(index: SortedIndex): SortedIndex {
+    this.indexesByKey.set(index.key, index);
+    const { query } = index;
+    addTo(query.group ? this.indexesByGroup : this.indexesByCollection, query.group ? query.collectionId : query.path, index);
+    return index;
+  }
+
+  /** Reads more into a window that fell below what its queries show, and lets go of a tail grown far past it. */
+  private fitWindow(index: SortedIndex): void {
+    const { window, sorted } = index;
+    if (!window) return;
+    if (!window.complete && sorted.size < window.want) {
+      const read = this.source.window!(index.query, window.want + WINDOW_MARGIN - sorted.size, index.reversed, sorted.at(sorted.size - 1))!;
+      for (const doc of read.docs) sorted.insert(doc);
+      window.complete = read.complete;
+    }
+    if (sorted.size > window.want + 2 * WINDOW_MARGIN) {
+      sorted.truncate(window.want + WINDOW_MARGIN);
+      window.complete = false;
+    }
   }
 
   /** Listens to one document: returns it now (null when missing), then calls `onChange` after every commit that changes it. */
@@ -472,22 +538,42 @@ export class StoreEngine {
     return out;
   }
 
-  private placeInIndexes(path: string, parts: string[], before: EngineDoc | undefined, after: EngineDoc | null, touched: Set<QueryView>): void {
+  /**
+   * Moves one document in the live queries' indexes. `undoing` puts back a batch that was
+   * not kept, once the source holds what it had before it: windows are then read afresh.
+   */
+  private placeInIndexes(
+    path: string,
+    parts: string[],
+    before: EngineDoc | undefined,
+    after: EngineDoc | null,
+    touched: Set<QueryView>,
+    undoing = false,
+  ): void {
     const place = (index: SortedIndex) => {
-      const { query, sorted } = index;
+      const { query, window } = index;
       const was = before !== undefined && query.matches(before);
       const is = after !== null && query.matches(after);
       if (!was && !is) return;
+      if (window && undoing) {
+        const read = this.source.window!(query, window.want + WINDOW_MARGIN, index.reversed)!;
+        index.sorted = new SortedList(index.order, read.docs);
+        window.complete = read.complete;
+        return;
+      }
+      const { sorted } = index;
       const oldSize = sorted.size;
       let oldRank: number;
       let newRank: number;
       if (was && is && query.compare(before, after) === 0) {
-        // Changed where the order does not look: it keeps its place.
+        // Changed where the order does not look: it keeps its place (past a window, it stays there).
         oldRank = newRank = sorted.replace(before, after);
       } else {
+        // A window may not hold the document: it is then past what every view shows.
         oldRank = was ? sorted.indexOf(before) : -1;
-        if (was) sorted.remove(before);
-        if (is) sorted.insert(after);
+        if (was && oldRank >= 0) sorted.remove(before);
+        if (is && (!window || window.complete || index.order(after, sorted.at(sorted.size - 1)!) < 0)) sorted.insert(after);
+        this.fitWindow(index);
         newRank = is ? sorted.indexOf(after) : -1;
       }
       for (const view of index.views.values()) {
@@ -567,9 +653,10 @@ function moveInView(view: QueryView, oldSize: number, oldRank: number, newRank: 
   const { size, fromEnd } = view;
   const sorted = view.index.sorted;
   const newSize = sorted.size;
-  // Places count from the view's own end of the index; a place p among n shown is at n - 1 - p from the end.
-  const oldPlace = oldRank < 0 ? -1 : fromEnd ? oldSize - 1 - oldRank : oldRank;
-  const newPlace = newRank < 0 ? -1 : fromEnd ? newSize - 1 - newRank : newRank;
+  // Places count from the view's own end of the index (a reversed index starts there); a place p among n shown is at n - 1 - p from the end.
+  const flip = fromEnd && !view.index.reversed;
+  const oldPlace = oldRank < 0 ? -1 : flip ? oldSize - 1 - oldRank : oldRank;
+  const newPlace = newRank < 0 ? -1 : flip ? newSize - 1 - newRank : newRank;
 
   let length = Math.min(size, oldSize);
   if (oldPlace >= 0 && oldPlace < length) {
@@ -581,12 +668,12 @@ function moveInView(view: QueryView, oldSize: number, oldRank: number, newRank: 
     length++;
     record(view, 'added', after!, -1, fromEnd ? length - 1 - newPlace : newPlace);
     if (length > size) {
-      record(view, 'removed', sorted.at(fromEnd ? newSize - 1 - size : size)!, fromEnd ? 0 : size, -1);
+      record(view, 'removed', sorted.at(flip ? newSize - 1 - size : size)!, fromEnd ? 0 : size, -1);
       length--;
     }
   }
   for (; length < size && length < newSize; length++) {
-    record(view, 'added', sorted.at(fromEnd ? newSize - 1 - length : length)!, -1, fromEnd ? 0 : length);
+    record(view, 'added', sorted.at(flip ? newSize - 1 - length : length)!, -1, fromEnd ? 0 : length);
   }
 }
 

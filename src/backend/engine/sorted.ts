@@ -67,6 +67,17 @@ export class SortedList<T> {
     return out;
   }
 
+  /** Keeps only the first `n` items. */
+  truncate(n: number): void {
+    while (this.count > n) {
+      const block = this.blocks[this.blocks.length - 1];
+      const dropped = Math.min(block.length, this.count - n);
+      block.length -= dropped;
+      this.count -= dropped;
+      if (block.length === 0) this.blocks.pop();
+    }
+  }
+
   /** The last `n` items, still in order. */
   last(n: number): T[] {
     const out: T[] = new Array(Math.min(n, this.count));

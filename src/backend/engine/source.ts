@@ -1,4 +1,5 @@
 import type { StoredData } from './data';
+import type { CompiledQuery } from './query';
 import type { EngineDoc } from './types';
 
 // Where the engine's documents live. The engine reads and writes them only through a
@@ -18,6 +19,14 @@ export interface DocSource {
   rollback(): void;
   /** Keeps the batch; `synced`, when given, settles once it is on disk, and until then the source must not forget it. */
   keep(synced?: Promise<void>): void;
+  /**
+   * Up to `count` of the query's documents in its order (the reverse order with `reverse`),
+   * those after `after` in that order when it is given, and whether none is left after
+   * them; null when the source cannot read this query in order (the engine then scans).
+   */
+  window?(query: CompiledQuery, count: number, reverse: boolean, after?: EngineDoc): { docs: EngineDoc[]; complete: boolean } | null;
+  /** How many documents match the query, limits aside; null when only a scan can say. */
+  count?(query: CompiledQuery): number | null;
 }
 
 /** A frozen document; one without an encoding has no such field at all. */
