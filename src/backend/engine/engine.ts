@@ -460,7 +460,9 @@ export class StoreEngine {
     const key = `${query.indexKey}|all`;
     const index = this.indexesByKey.get(key);
     if (index) return index;
-    const sorted = new SortedList(query.compare, this.scan(query).sort(query.compare));
+    // Read in order where the source can, so that only the matches are read at all.
+    const matches = this.source.window?.(query, Infinity, false)?.docs ?? this.scan(query).sort(query.compare);
+    const sorted = new SortedList(query.compare, matches);
     return this.addIndex({ key, query, order: query.compare, reversed: false, sorted, views: new Map(), window: null });
   }
 
