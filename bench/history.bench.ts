@@ -7,6 +7,7 @@ import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { decodeData, frameMessages } from '@/backend/local/wire';
+import { MONEY_TOTALS_QUERY } from '@/invoices/money-overview';
 import { openDb, type DocChange } from '../server/store/db';
 import { demoAccounts } from '../server/seed/seed';
 import { spawnServer } from '../server/testing/testing';
@@ -25,8 +26,6 @@ const invoicesIn = (size: number) => Math.min(size, 50_000);
 const BATCH = 20_000;
 // The screens' queries, as the app builds them.
 const INVOICES_QUERY = { path: 'invoices', orderBy: ['issuedAt', 'desc'], limit: 500 };
-const PAID_ORDERS_QUERY = { path: 'orders', where: [['status', 'in', ['paid', 'fulfilled']]] };
-const MONEY_INVOICES_QUERY = { path: 'invoices', where: [['status', 'in', ['paid', 'sent']]] };
 const SCREENS = [
   { path: 'clients', orderBy: ['name', 'asc'], limit: 500 },
   { path: 'messages', group: true, where: [['fromStaff', '==', false]], orderBy: ['createdAt', 'desc'], limit: 100 },
@@ -142,13 +141,12 @@ async function measure(size: number): Promise<BenchRow[]> {
     if (size <= 100_000) {
       const invoices = invoicesIn(size).toLocaleString('en-GB');
       const list = screens[2];
-      const moneyStart = performance.now();
-      const money = await Promise.all([firstAnswer(socket, 20, PAID_ORDERS_QUERY), firstAnswer(socket, 21, MONEY_INVOICES_QUERY)]);
+      const money = await firstAnswer(socket, 20, MONEY_TOTALS_QUERY);
       rows.push(
         { name: `  invoices list at ${invoices} invoices, first answer`, value: list.ms, unit: 'ms' },
         { name: `  invoices list at ${invoices} invoices, bytes`, value: list.bytes / 1000, unit: 'KB' },
-        { name: `  money screen at ${invoices} invoices, first answer`, value: performance.now() - moneyStart, unit: 'ms' },
-        { name: `  money screen at ${invoices} invoices, bytes`, value: (money[0].bytes + money[1].bytes) / 1000, unit: 'KB' },
+        { name: `  money screen at ${invoices} invoices, first answer`, value: money.ms, unit: 'ms' },
+        { name: `  money screen at ${invoices} invoices, bytes`, value: money.bytes / 1000, unit: 'KB' },
       );
     }
     return rows;
