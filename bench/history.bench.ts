@@ -7,7 +7,7 @@ import { memoryStorage } from '@/backend/inprocess/auth';
 import { localBackend, type LocalBackend } from '@/backend/local';
 import type { SocketFactory } from '@/backend/local/socket';
 import { decodeData, frameMessages } from '@/backend/local/wire';
-import { MONEY_TOTALS_QUERY } from '@/invoices/money-overview';
+import { MONEY_INVOICES_QUERY, MONEY_TOTALS_QUERY, PAID_ORDERS_QUERY } from '@/invoices/money-overview';
 import { openDb, type DocChange } from '../server/store/db';
 import { demoAccounts } from '../server/seed/seed';
 import { spawnServer } from '../server/testing/testing';
@@ -45,7 +45,8 @@ export async function history(size: number): Promise<string> {
   const seeding = await spawnServer({ STUDIO_DATA_DIR: dataDir, STUDIO_DEMO_PASSWORD: PASSWORD }, { bundled: true });
   const app = localBackend(seeding.url, { WebSocket: WebSocket as unknown as SocketFactory, storage: memoryStorage() });
   const socket = await ownerSocket(app, seeding.url);
-  await Promise.all([...SCREENS, PAID_ORDERS_QUERY, MONEY_INVOICES_QUERY].map((query, i) => firstAnswer(socket, 10 + i, query)));
+  // The money screen's whole lists too, which it read before the totals were kept: the money bench compares them.
+  await Promise.all([...SCREENS, MONEY_TOTALS_QUERY, PAID_ORDERS_QUERY, MONEY_INVOICES_QUERY].map((query, i) => firstAnswer(socket, 10 + i, query)));
   socket.close();
   app.close();
   seeding.child.kill('SIGTERM');
