@@ -18,6 +18,27 @@ export interface JudgedRead extends ReadAccess {
   readonly read: readonly (EngineDoc | null)[];
 }
 
+/** Identities kept by `sharedIdentity`: more accounts than are signed in at once. */
+const SHARED_IDENTITIES = 10_000;
+const identities = new Map<string, Identity>();
+
+/**
+ * One object for each identity, shared by the connections signed in as it, so that a kept
+ * answer is found for each of them without reading an object of each connection's own.
+ */
+export function sharedIdentity({ uid, email, emailVerified }: Identity): Identity {
+  const key = identityKey({ uid, email, emailVerified });
+  let shared = identities.get(key);
+  if (!shared) {
+    if (identities.size >= SHARED_IDENTITIES) identities.delete(identities.keys().next().value!);
+    shared = Object.freeze({ uid, email, emailVerified });
+    identities.set(key, shared);
+  }
+  return shared;
+}
+
+const identityKey = (identity: Identity) => JSON.stringify([identity.uid, identity.email, identity.emailVerified]);
+
 /** Documents whose answers are kept; one commit's listeners need those of the documents it changed. */
 const KEPT_DOCS = 64;
 
@@ -31,7 +52,20 @@ export class ReadAnswers {
   private readonly byDoc = new Map<EngineDoc, Map<string, Kept>>();
   private readonly keys = new WeakMap<Identity, string>();
 
-  constructor(private readonly engine: Pick<StoreEngine, 'stored' | 'version'>) {}
+  /** The document read last by `current`, and the store's version then. */
+  private last: { readonly path: string; readonly version: number; readonly doc: EngineDoc | null } | null = null;
+
+  constructor(private readonly engine: Pick<StoreEngine, 'read' | 'stored' | 'version'>) {}
+
+  /** The document at a path now: a commit's listeners of it ask one after another, and share one read. */
+  current(path: string): EngineDoc | null {
+    const { last } = this;
+    const { version } = this.engine;
+    if (last?.path === path && last.version === version) return last.doc;
+    const doc = this.engine.read(path);
+    this.last = { path, version, doc };
+    return doc;
+  }
 
   /** The kept answer for `identity` reading `doc`, while it holds. */
   kept(identity: Identity | null, doc: EngineDoc): JudgedRead | undefined {
@@ -65,7 +99,7 @@ export class ReadAnswers {
     if (identity === null) return '';
     let key = this.keys.get(identity);
     if (key === undefined) {
-      key = JSON.stringify([identity.uid, identity.email, identity.emailVerified]);
+      key = identityKey(identity);
       this.keys.set(identity, key);
     }
     return key;

@@ -92,6 +92,11 @@ export class StoreFront {
     return { allowed: this.rule(identity, access, env), inputs, read };
   }
 
+  /** The document stored at a path now, for a live read of it: one read shared while nothing is committed. */
+  current(path: string): EngineDoc | null {
+    return this.answers.current(path);
+  }
+
   /** `readAccess` for a stored document; callers with the same identity share one answer while what it read is unchanged. */
   docAccess(identity: Identity | null, doc: EngineDoc): ReadAccess {
     const kept = this.answers.kept(identity, doc);

@@ -42,7 +42,7 @@ export function listenQuery({ front, signIn, listens, out }: Connection, id: num
 export function listenDoc({ front, signIn, listens, out }: Connection, id: number, path: string): void {
   front.get(signIn.identity, path);
   const access = (): ReadAccess => {
-    const doc = front.engine.read(path);
+    const doc = front.current(path);
     // A deletion is told as such: the listener already knew the document.
     return doc === null ? { allowed: true, inputs: [] } : front.docAccess(signIn.identity, doc);
   };

@@ -1,5 +1,6 @@
 import { BackendError } from '@/backend/ports';
 import type { Identity } from '../../rules/policy';
+import { sharedIdentity } from '../read-answers';
 import type { Connections, Seat } from '../connections';
 
 // Who a connection reads as. A token runs out on its own clock, and a sign-in revoked
@@ -11,8 +12,6 @@ export interface SignedIn {
   readonly identity: Identity;
   readonly expiresAt: number;
 }
-
-export type SignedInIdentity = Identity & { readonly expiresAt: number };
 
 export interface SignInDeps {
   /** The account behind an id token; fails with the accounts service's error. */
@@ -30,7 +29,7 @@ export interface SignInDeps {
 }
 
 export class SignIn {
-  private current: SignedInIdentity | null = null;
+  private current: SignedIn | null = null;
   private token: string | null = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly recheckTimer: ReturnType<typeof setInterval>;
@@ -40,8 +39,8 @@ export class SignIn {
     this.recheckTimer = setInterval(this.recheckNow, deps.recheckMs ?? 60_000);
   }
 
-  get identity(): SignedInIdentity | null {
-    return this.current;
+  get identity(): Identity | null {
+    return this.current?.identity ?? null;
   }
 
   /** Milliseconds until the token runs out, so the app hands over a renewed one in time. */
@@ -62,7 +61,7 @@ export class SignIn {
     // Closed meanwhile: its seat has left the registry, and must not come back under the account.
     if (!this.deps.isOpen()) return;
     try {
-      this.setIdentity({ ...signedIn.identity, expiresAt: signedIn.expiresAt });
+      this.setIdentity(signedIn);
     } catch (error) {
       this.signOut();
       throw error;
@@ -84,12 +83,12 @@ export class SignIn {
     this.setIdentity(null);
   }
 
-  private setIdentity(next: SignedInIdentity | null): void {
+  private setIdentity(next: SignedIn | null): void {
     const { connections, seat, now } = this.deps;
-    if (!connections.signIn(seat, next?.uid ?? null)) {
+    if (!connections.signIn(seat, next?.identity.uid ?? null)) {
       throw new BackendError('resource-exhausted', 'This account has too many connections open. Close the app on another phone or tab, then try again.');
     }
-    this.current = next;
+    this.current = next && { identity: sharedIdentity(next.identity), expiresAt: next.expiresAt };
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = next ? setTimeout(this.signedOutWhenRunOut, Math.min(2 ** 31 - 1, Math.max(0, next.expiresAt - now()) + 50)) : null;
     this.deps.changed();
@@ -102,7 +101,7 @@ export class SignIn {
       if (this.token !== current) return;
       try {
         const signedIn = await this.deps.identify(current);
-        if (this.token === current && this.deps.isOpen()) this.setIdentity({ ...signedIn.identity, expiresAt: signedIn.expiresAt });
+        if (this.token === current && this.deps.isOpen()) this.setIdentity(signedIn);
       } catch {
         if (this.token === current && this.deps.isOpen()) this.signOut();
       }
