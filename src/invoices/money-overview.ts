@@ -2,7 +2,7 @@ import type { Query } from '@/backend/ports';
 import { fmtMoney, SYMBOL } from '@/core/format';
 // The plain invoice modules, not the record operations: these figures also run outside the app.
 import type { Invoice } from './model';
-import { localMonth, MONEY_LIST_STATUSES, MONEY_TOTALS, moneyTotalsOf, owedOf, totalsFromDocs, type MoneyTotals } from './money-totals';
+import { localMonth, MONEY_LIST_STATUSES, MONEY_TOTALS, moneyTotalsOf, owedOf, plusMoney, totalsFromDocs, type MoneyTotals } from './money-totals';
 
 // The money overview: per currency, what was paid in each of the last twelve months
 // (paid orders and paid invoices together), what is owed on sent invoices and how
@@ -88,8 +88,8 @@ export function figuresOf(totals: MoneyTotals, chosen: string | null, now: Date 
   const kept = totals.get(currency);
   const months: MonthFigure[] = monthKeys(now).map((key) => ({ key, total: 0, orders: 0, invoices: 0, ...kept?.paid.get(key) }));
   let allTime = 0;
-  for (const month of kept?.paid.values() ?? []) allTime += month.total;
-  const year = months.reduce((sum, month) => sum + month.total, 0);
+  for (const month of kept?.paid.values() ?? []) allTime = plusMoney(allTime, month.total);
+  const year = months.reduce((sum, month) => plusMoney(sum, month.total), 0);
   const max = Math.max(0, ...months.map((month) => month.total));
   return { currencies, currency, months, allTime, ...owedOf(kept, now), year, max, thisMonth: months[months.length - 1] };
 }

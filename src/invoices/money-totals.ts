@@ -1,7 +1,7 @@
 import { toDate } from '@/core/format';
 // The plain invoice modules, not the record operations: the totals are also kept outside the app.
 import { isOverdue } from './due';
-import { invoiceTotal, readAmount } from './money';
+import { invoiceTotal, readAmount, round2 } from './money';
 
 // The money figures' totals, per currency: what was paid in each month and what is owed
 // by due date. They can be worked out from every record at once, or kept as each record
@@ -55,6 +55,12 @@ export function zoneMonth(timeZone: string): MonthOf {
 
 export const currencyOf = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : 'NGN');
 
+/**
+ * Sums of money kept to the cent, so that totals kept through any history of changes equal
+ * those worked out at once, and money put in and taken out again leaves exactly nothing.
+ */
+export const plusMoney = (sum: number, amount: number): number => round2(sum + amount);
+
 interface Share {
   readonly currency: string;
   readonly paid?: { readonly month: string; readonly amount: number; readonly kind: 'orders' | 'invoices' };
@@ -66,13 +72,13 @@ function shareOf(kind: MoneyRecordKind, data: Record<string, unknown>, monthOf: 
   const currency = currencyOf(data.currency);
   const paidIn = (moment: unknown, amount: number, what: 'orders' | 'invoices'): Share => {
     const date = toDate(moment);
-    return date && Number.isFinite(amount) ? { currency, paid: { month: monthOf(date), amount, kind: what } } : { currency };
+    return date && Number.isFinite(amount) ? { currency, paid: { month: monthOf(date), amount: round2(amount), kind: what } } : { currency };
   };
   if (kind === 'order') return paidIn(data.paidAt || data.fulfilledAt || data.updatedAt, readAmount(data.amount) ?? NaN, 'orders');
   const total = () => invoiceTotal(data as Parameters<typeof invoiceTotal>[0]);
   if (data.status === 'paid') return paidIn(data.paidAt || data.updatedAt, total(), 'invoices');
   if (data.status !== 'sent') return { currency };
-  return { currency, owed: { due: typeof data.dueDate === 'string' ? data.dueDate : '', amount: total() } };
+  return { currency, owed: { due: typeof data.dueDate === 'string' ? data.dueDate : '', amount: round2(total()) } };
 }
 
 function addShare(totals: MoneyTotals, share: Share, sign: 1 | -1): void {
@@ -82,7 +88,7 @@ function addShare(totals: MoneyTotals, share: Share, sign: 1 | -1): void {
   if (share.paid) {
     const { month, amount, kind } = share.paid;
     const figure = kept.paid.get(month) ?? { total: 0, orders: 0, invoices: 0 };
-    figure.total += sign * amount;
+    figure.total = plusMoney(figure.total, sign * amount);
     figure[kind] += sign;
     // Kept away from the store, changes may be taken out before they were put in: a count
     // below zero waits for its record rather than cancel another's.
@@ -92,7 +98,7 @@ function addShare(totals: MoneyTotals, share: Share, sign: 1 | -1): void {
   if (share.owed) {
     const { due, amount } = share.owed;
     const day = kept.owed.get(due) ?? { total: 0, count: 0 };
-    day.total += sign * amount;
+    day.total = plusMoney(day.total, sign * amount);
     day.count += sign;
     if (day.count === 0) kept.owed.delete(due);
     else kept.owed.set(due, day);
@@ -136,10 +142,10 @@ export function owedOf(kept: CurrencyTotals | undefined, now: Date): { owed: num
   let overdue = 0;
   let overdueCount = 0;
   for (const [due, day] of kept?.owed ?? []) {
-    owed += day.total;
+    owed = plusMoney(owed, day.total);
     owedCount += day.count;
     if (isOverdue({ status: 'sent', dueDate: due }, now)) {
-      overdue += day.total;
+      overdue = plusMoney(overdue, day.total);
       overdueCount += day.count;
     }
   }
@@ -159,6 +165,8 @@ export function totalsDocOf(currency: string, kept: CurrencyTotals, firstSeen: u
 }
 
 const numberIn = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+// Documents kept before the sums were kept to the cent may hold a leftover like 1e-13.
+const moneyIn = (value: unknown): number => round2(numberIn(value));
 const entriesIn = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null) : [];
 
@@ -167,11 +175,11 @@ export function totalsFromDoc(doc: Record<string, unknown>): CurrencyTotals {
   const paid = new Map<string, PaidMonth>();
   for (const entry of entriesIn(doc.paid)) {
     if (typeof entry.month === 'string')
-      paid.set(entry.month, { total: numberIn(entry.total), orders: numberIn(entry.orders), invoices: numberIn(entry.invoices) });
+      paid.set(entry.month, { total: moneyIn(entry.total), orders: numberIn(entry.orders), invoices: numberIn(entry.invoices) });
   }
   const owed = new Map<string, OwedDay>();
   for (const entry of entriesIn(doc.owed)) {
-    if (typeof entry.due === 'string') owed.set(entry.due, { total: numberIn(entry.total), count: numberIn(entry.count) });
+    if (typeof entry.due === 'string') owed.set(entry.due, { total: moneyIn(entry.total), count: numberIn(entry.count) });
   }
   return { records: numberIn(doc.records), paid, owed };
 }
