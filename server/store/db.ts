@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { collectionIdOf, declaredSpecs, parentOf, type IndexFile, type StoredData } from '@/backend/engine';
 import { dataJson } from './encoded';
-import { KEY_TABLES, SqliteSource } from './sqlite-source';
+import { KEY_TABLES, LONG_INDEXING_DOCS, SqliteSource } from './sqlite-source';
 import { DbWriter, type DbWrites } from './writer';
 
 // The server's one database file. Documents are kept whole as tagged JSON with their
@@ -111,6 +111,8 @@ function addCollectionColumns(sql: Database): void {
   if (columns.some((column) => column.name === 'parent')) return;
   sql.function('parent_of', { deterministic: true }, (path) => parentOf(String(path)));
   sql.function('collection_id_of', { deterministic: true }, (path) => collectionIdOf(String(path)));
+  const docs = (sql.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+  if (docs > LONG_INDEXING_DOCS) console.log(`The data folder's ${docs.toLocaleString('en-GB')} documents are being indexed by collection; this happens once.`);
   sql.transaction(() => {
     sql.exec(`
       ALTER TABLE docs ADD COLUMN parent TEXT NOT NULL DEFAULT '';

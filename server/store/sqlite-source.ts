@@ -35,6 +35,8 @@ import type { DbWrites, WriteStatement } from './writer';
 const CACHED_DOCS = 20_000;
 /** Documents read at a time while an index is filled. */
 const FILL_PAGE = 2_000;
+/** Past this many documents, filling an index takes long enough to say so in the log. */
+export const LONG_INDEXING_DOCS = 100_000;
 
 export const KEY_TABLES = `
   CREATE TABLE IF NOT EXISTS key_specs (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
@@ -71,6 +73,7 @@ export class SqliteSource implements DocSource {
   private readonly byParent;
   private readonly byGroup;
   private readonly groupPage;
+  private readonly groupCount;
   private readonly keysUp;
   private readonly keysDown;
   private readonly keyCount;
@@ -86,6 +89,7 @@ export class SqliteSource implements DocSource {
     this.groupPage = sql.prepare<[string, string, number], Row & { parent: string }>(
       'SELECT path, data, version, parent FROM docs WHERE group_id = ? AND path > ? ORDER BY path LIMIT ?',
     );
+    this.groupCount = sql.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE group_id = ?');
     const keyed = 'FROM doc_keys k JOIN docs d ON d.path = k.path WHERE k.spec = ? AND k.coll = ? AND k.key > ? AND k.key < ?';
     type Range = [number, string, string, string, number];
     this.keysUp = sql.prepare<Range, Row>(`SELECT d.path, d.data, d.version ${keyed} ORDER BY k.key LIMIT ?`);
@@ -233,6 +237,11 @@ export class SqliteSource implements DocSource {
     const known = this.indexes.get(name);
     if (known) return known;
     const index: Index = { id: Math.max(0, ...[...this.indexes.values()].map((i) => i.id)) + 1, spec };
+    const docs = this.groupCount.get(spec.collectionId)!.n;
+    if (docs > LONG_INDEXING_DOCS)
+      console.log(
+        `The store is indexing ${docs.toLocaleString('en-GB')} “${spec.collectionId}” documents for a query it has not answered before; this happens once.`,
+      );
     this.db.transaction(() => {
       this.insertSpec.run(index.id, name);
       // Every document is on this connection's view: the transaction waited for the writer's thread.
