@@ -158,4 +158,24 @@ describe('live queries read from the database in windows', () => {
     await engine.durable();
     for (const [held, all] of heard) expect(held).toEqual(all);
   });
+
+  it('moves the one document left in a window past the documents it has not read', () => {
+    db = openDb(dir);
+    const engine = engineOver();
+    const memory = new StoreEngine();
+    const both = (writes: Parameters<StoreEngine['commit']>[0]) => [engine, memory].forEach((store) => store.commit(writes));
+    both(Array.from({ length: 150 }, (_, i) => ({ kind: 'set' as const, path: `items/i${i}`, data: { rank: i } })));
+    const heard = [engine, memory].map((store) => {
+      const changes: unknown[] = [];
+      store.listenQuery({ path: 'items', orderBy: ['rank', 'asc'], limit: 1 }, (batch) => changes.push(...batch.map((c) => [c.type, c.doc.path])));
+      return changes;
+    });
+    both(Array.from({ length: 120 }, (_, i) => ({ kind: 'delete' as const, path: `items/i${i + 1}` })));
+    both([{ kind: 'set', path: 'items/i0', data: { rank: 1000 } }]);
+    expect(heard[0]).toEqual([
+      ['removed', 'items/i0'],
+      ['added', 'items/i121'],
+    ]);
+    expect(heard[0]).toEqual(heard[1]);
+  });
 });

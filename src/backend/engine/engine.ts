@@ -574,7 +574,8 @@ export class StoreEngine {
         // A window may not hold the document: it is then past what every view shows.
         oldRank = was ? sorted.indexOf(before) : -1;
         if (was && oldRank >= 0) sorted.remove(before);
-        if (is && (!window || window.complete || index.order(after, sorted.at(sorted.size - 1)!) < 0)) sorted.insert(after);
+        // Past a window's last document it may not go in: others may lie between them. An emptied window reads it afresh.
+        if (is && (!window || window.complete || (sorted.size > 0 && index.order(after, sorted.at(sorted.size - 1)!) < 0))) sorted.insert(after);
         this.fitWindow(index);
         newRank = is ? sorted.indexOf(after) : -1;
       }
