@@ -39,6 +39,9 @@ export function sharedIdentity({ uid, email, emailVerified }: Identity): Identit
 
 const identityKey = (identity: Identity) => JSON.stringify([identity.uid, identity.email, identity.emailVerified]);
 
+/** Lists of inputs kept by `keep`: those of the documents listened to now, mostly few and alike. */
+const KEPT_INPUT_LISTS = 1000;
+
 /** Documents whose answers are kept; one commit's listeners need those of the documents it changed. */
 const KEPT_DOCS = 64;
 
@@ -51,6 +54,7 @@ interface Kept {
 export class ReadAnswers {
   private readonly byDoc = new Map<EngineDoc, Map<string, Kept>>();
   private readonly keys = new WeakMap<Identity, string>();
+  private readonly inputLists = new Map<string, readonly string[]>();
 
   /** The document read last by `current`, and the store's version then. */
   private last: { readonly path: string; readonly version: number; readonly doc: EngineDoc | null } | null = null;
@@ -79,7 +83,12 @@ export class ReadAnswers {
     return kept.answer;
   }
 
-  keep(identity: Identity | null, doc: EngineDoc, answer: JudgedRead): void {
+  /**
+   * Keeps an answer; it comes back with the list of inputs of an earlier answer when they
+   * are the same paths, so that a listen told the same inputs again sees so at a glance.
+   */
+  keep(identity: Identity | null, doc: EngineDoc, judged: JudgedRead): JudgedRead {
+    const answer = { ...judged, inputs: this.sameInputs(judged.inputs) };
     let answers = this.byDoc.get(doc);
     if (!answers) {
       if (this.byDoc.size >= KEPT_DOCS) this.byDoc.delete(this.byDoc.keys().next().value!);
@@ -87,6 +96,16 @@ export class ReadAnswers {
       this.byDoc.set(doc, answers);
     }
     answers.set(this.keyOf(identity), { answer, version: this.engine.version });
+    return answer;
+  }
+
+  private sameInputs(inputs: readonly string[]): readonly string[] {
+    const key = inputs.join('\n');
+    const known = this.inputLists.get(key);
+    if (known) return known;
+    if (this.inputLists.size >= KEPT_INPUT_LISTS) this.inputLists.delete(this.inputLists.keys().next().value!);
+    this.inputLists.set(key, inputs);
+    return inputs;
   }
 
   private holds({ inputs, read }: JudgedRead): boolean {

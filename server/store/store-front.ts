@@ -101,9 +101,7 @@ export class StoreFront {
   docAccess(identity: Identity | null, doc: EngineDoc): ReadAccess {
     const kept = this.answers.kept(identity, doc);
     if (kept) return kept;
-    const answer = this.readAccess(identity, { kind: 'get', path: doc.path, doc: doc.data });
-    this.answers.keep(identity, doc, answer);
-    return answer;
+    return this.answers.keep(identity, doc, this.readAccess(identity, { kind: 'get', path: doc.path, doc: doc.data }));
   }
 
   private check(identity: Identity | null, access: Access): void {

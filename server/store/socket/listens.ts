@@ -8,16 +8,18 @@ import type { ReadAccess } from '../read-answers';
 // those changes (a staff document, a project's addresses): one store listener per such
 // document per connection. It hears of a commit before the live reads it changes do.
 
-interface Listen {
+export interface Listen {
+  readonly id: number;
   /** Asks the rules, with the current identity and the store as it is now, whether the listen may go on. */
   access(): ReadAccess;
   /** A listened document, which is not an input of its own. */
   readonly ownPath?: string;
-  /** What the rules said they looked at last time: a shared answer gives the same list again. */
+  /** What the rules said they looked at last time. */
   seen: readonly string[];
   /** Those documents, once each and besides a listened document itself: the ones watched. */
   inputs: readonly string[];
   unsubscribe(): void;
+  stopped: boolean;
 }
 
 export const denied = () => new BackendError('permission-denied', 'Missing or insufficient permissions.');
@@ -43,18 +45,21 @@ export class ListenBook {
   }
 
   /** Registers a listen the rules allow, watching what they looked at. */
-  register(id: number, access: () => ReadAccess, unsubscribe: () => void, ownPath?: string): void {
+  register(id: number, access: () => ReadAccess, unsubscribe: () => void, ownPath?: string): Listen {
     const seen = access().inputs;
     const inputs = watchedOf(seen, ownPath);
-    this.listens.set(id, { access, ownPath, seen, inputs, unsubscribe });
+    const listen: Listen = { id, access, ownPath, seen, inputs, unsubscribe, stopped: false };
+    this.listens.set(id, listen);
     this.connections.countListens(this.seat, 1);
     this.watch(id, inputs);
+    return listen;
   }
 
   stop(id: number): void {
     const listen = this.listens.get(id);
     if (!listen) return;
     this.listens.delete(id);
+    listen.stopped = true;
     listen.unsubscribe();
     this.unwatch(id, listen.inputs);
     this.connections.countListens(this.seat, -1);
@@ -67,20 +72,25 @@ export class ListenBook {
   /** Asks the rules again for one listen; ends it, and says so, when they now refuse. */
   recheck(id: number): boolean {
     const listen = this.listens.get(id);
-    if (!listen) return false;
-    const { allowed, inputs } = listen.access();
+    return listen ? this.judged(listen, listen.access()) : false;
+  }
+
+  /** What the rules now say of an open listen: whether it goes on, watching what they looked at. */
+  judged(listen: Listen, { allowed, inputs }: ReadAccess): boolean {
+    if (listen.stopped) return false;
     if (!allowed) {
-      this.stop(id);
-      this.refused(id, denied());
+      this.stop(listen.id);
+      this.refused(listen.id, denied());
       return false;
     }
+    // Answers shared among listeners give the same list again when it has not changed.
     if (inputs === listen.seen) return true;
     listen.seen = inputs;
     const next = watchedOf(inputs, listen.ownPath);
     if (!sameList(next, listen.inputs)) {
-      this.unwatch(id, listen.inputs);
+      this.unwatch(listen.id, listen.inputs);
       listen.inputs = next;
-      this.watch(id, next);
+      this.watch(listen.id, next);
     }
     return true;
   }

@@ -3,7 +3,7 @@ import type { EngineDoc } from '@/backend/engine';
 import type { Connection } from './connection';
 import { docListenBytes, docsJson, listenErrorJson, missingJson, wireChangesBytes } from './encoding';
 import type { ReadAccess } from '../read-answers';
-import { denied } from './listens';
+import { denied, type Listen } from './listens';
 import { invalid } from './requests';
 
 // Live reads push a snapshot at once and then the changes of every commit that changes
@@ -47,10 +47,11 @@ export function listenDoc({ front, signIn, listens, out }: Connection, id: numbe
     return doc === null ? { allowed: true, inputs: [] } : front.docAccess(signIn.identity, doc);
   };
   const push = (doc: EngineDoc | null) => (doc ? out.sendShared(docListenBytes(id, doc)) : out.send(`{"listen":${id},"doc":${missingJson(path)}}`));
+  let listen: Listen;
   const handle = front.engine.listenDoc(path, (doc) => {
     // The document is itself what the rules judge: asked again at every change of it.
-    if (listens.recheck(id)) push(doc);
+    if (listens.judged(listen, access())) push(doc);
   });
-  listens.register(id, access, handle.unsubscribe, path);
+  listen = listens.register(id, access, handle.unsubscribe, path);
   push(handle.doc);
 }
