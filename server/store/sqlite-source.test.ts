@@ -144,14 +144,18 @@ describe('live queries read from the database in windows', () => {
         // A stretch of mostly deletes shrinks the windows below what their queries show.
         return next() < (i > 1500 && i < 2700 ? 1 : 0.15) ? { kind: 'delete' as const, path } : { kind: 'set' as const, path, data: item() };
       });
-      const later = next() < 0.3;
+      // Queries and counts are also asked while a batch is still being synced.
+      const checked = i % 250 === 0;
+      const later = checked || next() < 0.3;
       engine.commitBatch([{ writes }], { syncLater: later });
       memory.commitBatch([{ writes }]);
-      if (later && next() < 0.5) await engine.durable();
-      if (i % 250 === 0) {
+      if (later && !checked && next() < 0.5) await engine.durable();
+      if (checked) {
         for (const query of QUERIES) {
           expect([query, engine.query(query as never).map((doc) => doc.path)]).toEqual([query, memory.query(query as never).map((doc) => doc.path)]);
-          expect([query, engine.count(query as never)]).toEqual([query, memory.count(query as never)]);
+          // A count without the limit, where the order's index allows it, counts every match.
+          const unlimited = ('limitToLast' in query ? query : { ...query, limit: undefined }) as never;
+          expect([query, engine.count(unlimited)]).toEqual([query, memory.count(unlimited)]);
         }
       }
     }

@@ -150,11 +150,18 @@ export class SqliteSource implements DocSource {
 
   count(query: CompiledQuery): number | null {
     const plan = keyPlan(query);
-    if (!plan || this.pendingIn(query).paths > 0) return null;
+    if (!plan) return null;
     const { id } = this.indexFor(plan.spec);
     const coll = query.group ? '' : query.path;
     let total = 0;
     for (const prefix of plan.prefixes) total += this.keyCount.get(id, coll, prefix, prefix + PREFIX_END)!.n;
+    // The database counted the pending documents as it holds them: count them as they are.
+    for (const [path, { doc }] of this.pending) {
+      if ((query.group ? collectionIdOf(path) : parentOf(path)) !== query.path) continue;
+      const row = this.byPath.get(path);
+      if (row && query.matches(this.cachedOr(row))) total--;
+      if (doc && query.matches(doc)) total++;
+    }
     return total;
   }
 
@@ -248,7 +255,9 @@ export class SqliteSource implements DocSource {
       for (let last = ''; ;) {
         const rows = this.groupPage.all(spec.collectionId, last, FILL_PAGE);
         for (const row of rows) {
-          for (const key of docOrderKeys(spec, row.path, this.cachedOr(row).data)) this.insertKey.run(index.id, spec.group ? '' : row.parent, key, row.path);
+          // Only its keys are needed: no document is made of it.
+          for (const key of docOrderKeys(spec, row.path, decodeData(JSON.parse(row.data))))
+            this.insertKey.run(index.id, spec.group ? '' : row.parent, key, row.path);
         }
         if (rows.length < FILL_PAGE) break;
         last = rows[rows.length - 1].path;
