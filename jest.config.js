@@ -26,6 +26,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.screens.js'],
     },
     {
       displayName: 'server',
