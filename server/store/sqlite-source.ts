@@ -8,12 +8,12 @@ import {
   specName,
   specNamed,
   toStored,
+  type CompiledQuery,
   type DocSource,
   type EngineDoc,
   type KeySpec,
   type StoredData,
 } from '@/backend/engine';
-import type { CompiledQuery } from '@/backend/engine/query';
 import { decodeData } from '@/backend/local/wire';
 import type { DbWrites, WriteStatement } from './writer';
 

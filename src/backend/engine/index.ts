@@ -2,7 +2,7 @@ export { StoreEngine, type EngineOptions, type EngineChange, type QueryListen, t
 export { applyChanges, type ChangeType, type ResultChange } from './changes';
 export { runTransaction, MAX_ATTEMPTS, type TransactionIO, type TransactionOptions } from './transaction';
 export { IndexSet, type IndexFile } from './indexes';
-export { compileQuery, MAX_DISJUNCTIONS } from './query';
+export { compileQuery, MAX_DISJUNCTIONS, type CompiledQuery } from './query';
 export { copyData, toStored, compareValues, type StoredData } from './data';
 export { declaredSpecs, docOrderKeys, keyPlan, PREFIX_END, specName, specNamed, type KeySpec } from './keys';
 export { MemorySource, engineDoc, parentOf, collectionIdOf, type DocSource } from './source';
