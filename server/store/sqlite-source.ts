@@ -152,17 +152,26 @@ export class SqliteSource implements DocSource {
     const plan = keyPlan(query);
     if (!plan) return null;
     const { id } = this.indexFor(plan.spec);
-    const coll = query.group ? '' : query.path;
-    let total = 0;
-    for (const prefix of plan.prefixes) total += this.keyCount.get(id, coll, prefix, prefix + PREFIX_END)!.n;
-    // The database counted the pending documents as it holds them: count them as they are.
-    for (const [path, { doc }] of this.pending) {
-      if ((query.group ? collectionIdOf(path) : parentOf(path)) !== query.path) continue;
-      const row = this.byPath.get(path);
-      if (row && query.matches(this.cachedOr(row))) total--;
-      if (doc && query.matches(doc)) total++;
-    }
-    return total;
+    // The writer's thread may commit between two statements: one read transaction sees the
+    // key rows and the pending documents' rows as of one moment.
+    return this.atOneMoment(() => {
+      const coll = query.group ? '' : query.path;
+      let total = 0;
+      for (const prefix of plan.prefixes) total += this.keyCount.get(id, coll, prefix, prefix + PREFIX_END)!.n;
+      // The database counted the pending documents as it holds them: count them as they are.
+      for (const [path, { doc }] of this.pending) {
+        if ((query.group ? collectionIdOf(path) : parentOf(path)) !== query.path) continue;
+        const row = this.byPath.get(path);
+        if (row && query.matches(this.cachedOr(row))) total--;
+        if (doc && query.matches(doc)) total++;
+      }
+      return total;
+    });
+  }
+
+  private atOneMoment<T>(read: () => T): T {
+    const { sql } = this.db;
+    return sql.inTransaction ? read() : sql.transaction(read)();
   }
 
   get(path: string): EngineDoc | undefined {
