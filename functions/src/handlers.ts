@@ -12,8 +12,6 @@ import {
 } from '@/server-core/notify';
 import { BackendError, type DocData, type Query } from '@/backend/ports';
 import { openerLeftovers } from '@/server-core/takeover';
-import { moneyTotalsReads, movedMoneyTotals } from '@/server-core/money-totals';
-import { zoneMonth } from '@/invoices/money-totals';
 import { accountEmail, hasVerifiedEmail, isStaffAccount } from '@/core/roles';
 
 // The hosted backend's work, over the few parts of the vendor's admin SDK it uses. The
@@ -24,6 +22,8 @@ import { accountEmail, hasVerifiedEmail, isStaffAccount } from '@/core/roles';
 export interface AdminSnapshot {
   readonly id: string;
   readonly exists: boolean;
+  /** The moment of the write that left the document as it is. */
+  readonly updateTime?: CommitTime;
   data(): DocData | undefined;
 }
 export interface AdminDocRef {
@@ -36,10 +36,19 @@ export interface AdminQuery {
   where(field: string, op: '==' | 'in' | 'array-contains', value: unknown): AdminQuery;
   orderBy(field: string, direction: 'asc' | 'desc'): AdminQuery;
   limit(count: number): AdminQuery;
-  get(): Promise<{ readonly docs: readonly AdminSnapshot[] }>;
+  get(): Promise<AdminQueryResult>;
+}
+export interface AdminQueryResult {
+  readonly docs: readonly AdminSnapshot[];
+}
+/** A commit's moment, as the admin SDK's timestamps hold it. */
+export interface CommitTime {
+  readonly seconds: number;
+  readonly nanoseconds: number;
 }
 export interface AdminTransaction {
   get(ref: AdminDocRef): Promise<AdminSnapshot>;
+  get(query: AdminQuery): Promise<AdminQueryResult>;
   /** Without `merge`, replaces the whole document. */
   set(ref: AdminDocRef, data: DocData, options?: { merge: true }): unknown;
   delete(ref: AdminDocRef): unknown;
@@ -47,7 +56,7 @@ export interface AdminTransaction {
 export interface AdminStore {
   doc(path: string): AdminDocRef;
   collection(path: string): AdminQuery;
-  runTransaction<T>(work: (tx: AdminTransaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(work: (tx: AdminTransaction) => Promise<T>, options?: { readOnly: true; readTime: CommitTime }): Promise<T>;
 }
 
 export interface AdminUser {
@@ -98,7 +107,7 @@ const found = async (lookup: () => Promise<AdminUser>): Promise<AdminUser | null
   }
 };
 
-const digest = (text: string): string => createHash('sha256').update(text).digest('hex');
+export const digest = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /** Keys and tokens hold slashes and run long; their digests name the documents that claim them. */
 export const claimPath = (key: string): string => `pushLog/${digest(key)}`;
@@ -215,7 +224,7 @@ async function settled(deps: HostedDeps, deliveries: Delivery[]): Promise<Delive
   return deliveries;
 }
 
-function adminQuery(store: AdminStore, query: Query): AdminQuery {
+export function adminQuery(store: AdminStore, query: Query): AdminQuery {
   let ref = store.collection(query.path);
   for (const [field, op, value] of query.where ?? []) ref = ref.where(field, op, value);
   if (query.orderBy) ref = ref.orderBy(query.orderBy[0], query.orderBy[1]);
@@ -238,30 +247,6 @@ function hostedReads(store: AdminStore): StoreReads {
 /** A document written anywhere the notifications watch; `eventId` is the trigger's, so a retry sends nothing twice. */
 export async function onStoreWrite(deps: HostedDeps, path: string, before: DocData | null, after: DocData | null, eventId: string): Promise<Delivery[]> {
   return settled(deps, await notifyChange({ path, before, after }, `event:${eventId}`, hostedReads(deps.store), hostedPorts(deps)));
-}
-
-/**
- * Moves the money totals by one order's or invoice's change, as the studio server does in
- * the change's own commit. The event is recorded in the same transaction, so a run the
- * platform repeats moves nothing twice; events that arrive out of order add up the same.
- */
-export async function keepMoneyTotals(deps: HostedDeps, path: string, before: DocData | null, after: DocData | null, eventId: string): Promise<void> {
-  const { store } = deps;
-  const moves = [{ path, before, after }];
-  const applied = store.doc(moneyEventPath(eventId));
-  await store.runTransaction(async (tx) => {
-    if ((await tx.get(applied)).exists) return;
-    const stored = new Map<string, DocData | null>();
-    for (const totals of moneyTotalsReads(moves)) {
-      const snapshot = await tx.get(store.doc(totals));
-      stored.set(totals, snapshot.exists ? (snapshot.data() ?? {}) : null);
-    }
-    for (const { path: totals, data } of movedMoneyTotals(moves, (read) => stored.get(read) ?? null, zoneMonth(deps.timeZone), deps.serverTimestamp())) {
-      if (data) tx.set(store.doc(totals), data);
-      else tx.delete(store.doc(totals));
-    }
-    tx.set(applied, { at: deps.serverTimestamp(), expiresAt: deps.timestampFromMillis(deps.now() + CLAIM_KEPT_MS) });
-  });
 }
 
 /** `at`: the moment the run was scheduled for, which a retry keeps. */

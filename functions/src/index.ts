@@ -1,20 +1,16 @@
-import { randomBytes } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
-import { getMessaging } from 'firebase-admin/messaging';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten, type FirestoreEvent, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
 import { beforeUserSignedIn } from 'firebase-functions/v2/identity';
 import { HttpsError, onCall, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { DEFAULT_TIME_ZONE, type Delivery } from '@/server-core/notify';
+import type { Delivery } from '@/server-core/notify';
 import { BackendError } from '@/backend/ports';
-import { emulatorMessaging, inDemoEmulator } from './emulator-messaging';
+import { adminDeps, studioSettings } from './admin-deps';
+import { keepMoneyTotals } from './money-totals';
 import {
   appSeen as keepAppSeen,
   clearIfTakenOver,
-  keepMoneyTotals,
   onStoreWrite,
   runMorningSummary,
   runOverdueInvoices,
@@ -27,33 +23,14 @@ import {
 // README): the owner addresses as the app's build has them, and the studio's time zone.
 
 const REGION = 'europe-west1';
-const TIME_ZONE = process.env.STUDIO_TIME_ZONE || DEFAULT_TIME_ZONE;
-const OWNER_EMAILS = (process.env.STUDIO_OWNER_EMAILS || process.env.STUDIO_EMAIL || '')
-  .split(',')
-  .map((address) => address.trim())
-  .filter(Boolean);
+const SETTINGS = studioSettings(process.env);
 
 setGlobalOptions({ region: REGION });
 initializeApp();
 
 let deps: HostedDeps | null = null;
 // Made at the first call, so that loading the code for deployment connects to nothing.
-const hosted = (): HostedDeps => {
-  if (deps) return deps;
-  const store = getFirestore();
-  return (deps = {
-    store,
-    auth: getAuth(),
-    messaging: inDemoEmulator(process.env) ? emulatorMessaging(store) : getMessaging(),
-    ownerEmails: OWNER_EMAILS,
-    timeZone: TIME_ZONE,
-    now: Date.now,
-    randomBytes: (size) => new Uint8Array(randomBytes(size)),
-    serverTimestamp: () => FieldValue.serverTimestamp(),
-    timestampFromMillis: (millis) => Timestamp.fromMillis(millis),
-    logFailure: (message, detail) => logger.error(message, detail),
-  });
-};
+const hosted = (): HostedDeps => (deps ??= adminDeps(SETTINGS, (message, detail) => logger.error(message, detail)));
 
 const callerOf = (request: CallableRequest) =>
   request.auth
@@ -108,24 +85,26 @@ export const notifyProjects = watch('projects/{projectId}/{part}/{id}');
 
 // The money screen's totals, moved by every change of an order or an invoice.
 const keepTotals = (document: string) =>
-  onDocumentWritten({ document, retry: true }, (event) =>
-    keepMoneyTotals(
+  onDocumentWritten({ document, retry: true }, (event) => {
+    const change = event.data;
+    return keepMoneyTotals(
       hosted(),
       event.document,
-      event.data?.before.exists ? (event.data.before.data() ?? {}) : null,
-      event.data?.after.exists ? (event.data.after.data() ?? {}) : null,
+      change?.before.exists ? (change.before.data() ?? {}) : null,
+      change?.after.exists ? (change.after.data() ?? {}) : null,
       event.id,
-    ),
-  );
+      { before: (change?.before.exists && change.before.updateTime) || null, after: (change?.after.exists && change.after.updateTime) || null },
+    );
+  });
 export const moneyOrders = keepTotals('orders/{id}');
 export const moneyInvoices = keepTotals('invoices/{id}');
 
 // A retried run keeps the time it was scheduled for, so the summary of 8am is still the one due.
 const RETRIES = { retryCount: 3, minBackoffSeconds: 60 };
-export const morningSummary = onSchedule({ schedule: '0 8 * * *', timeZone: TIME_ZONE, ...RETRIES }, async (event) => {
+export const morningSummary = onSchedule({ schedule: '0 8 * * *', timeZone: SETTINGS.timeZone, ...RETRIES }, async (event) => {
   retryIfFailed(await runMorningSummary(hosted(), Date.parse(event.scheduleTime)));
 });
-export const overdueInvoices = onSchedule({ schedule: 'every 60 minutes', timeZone: TIME_ZONE, ...RETRIES }, async (event) => {
+export const overdueInvoices = onSchedule({ schedule: 'every 60 minutes', timeZone: SETTINGS.timeZone, ...RETRIES }, async (event) => {
   retryIfFailed(await runOverdueInvoices(hosted(), Date.parse(event.scheduleTime)));
 });
 

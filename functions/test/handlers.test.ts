@@ -7,7 +7,6 @@ import {
   CLAIM_KEPT_MS,
   clearIfTakenOver,
   claimPath,
-  keepMoneyTotals,
   MAX_ATTEMPTS,
   onStoreWrite,
   pushClaimPath,
@@ -16,6 +15,8 @@ import {
   webSession,
   webSessionPath,
   type AdminAuth,
+  type AdminDocRef,
+  type AdminTransaction,
   type AdminMessage,
   type AdminMessaging,
   type AdminQuery,
@@ -27,6 +28,7 @@ import {
 import { inDemoEmulator } from '../src/emulator-messaging';
 import { zoneMonth } from '@/invoices/money-totals';
 import { moneyTotalsDocs } from '@/server-core/money-totals';
+import { keepMoneyTotals, MONEY_REBUILT_PATH, rebuildMoneyTotals, REBUILD_STALE_MS } from '../src/money-totals';
 
 // The hosted handlers with the admin SDK's store, accounts and messaging replaced by
 // small in-memory fakes of the same shape: no network, no emulator.
@@ -36,9 +38,19 @@ const SERVER_TIME = { serverTime: true };
 /** An error as the SDKs throw them: a message and a code. */
 const sdkError = (code: string | number, message = String(code)) => Object.assign(new Error(message), { code });
 
-function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<string, DocData> } {
+type Moment = { seconds: number; nanoseconds: number };
+function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<string, DocData>; versions: Map<string, Moment>; clock: { now: Moment } } {
   const docs = new Map(Object.entries(initial));
-  const snapshot = (path: string): AdminSnapshot => ({ id: path.split('/').pop()!, exists: docs.has(path), data: () => docs.get(path) });
+  // The moments of the writes that left documents as they are, where a test gives them.
+  const versions = new Map<string, Moment>();
+  // The moment the next transaction commits at.
+  const clock = { now: { seconds: 0, nanoseconds: 0 } };
+  const snapshot = (path: string): AdminSnapshot => ({
+    id: path.split('/').pop()!,
+    exists: docs.has(path),
+    data: () => docs.get(path),
+    updateTime: versions.get(path),
+  });
   const docRef = (path: string) => ({
     path,
     get: async () => snapshot(path),
@@ -79,14 +91,18 @@ function fakeStore(initial: Record<string, DocData>): AdminStore & { docs: Map<s
   });
   return {
     docs,
+    versions,
+    clock,
     doc: docRef,
     collection: (path) => query(path, [], null, null),
     runTransaction: async (work) =>
       work({
-        get: (ref) => ref.get(),
+        get: ((read: AdminDocRef | AdminQuery) => read.get()) as AdminTransaction['get'],
         set: (ref, data, options) => {
           const path = (ref as unknown as { path: string }).path;
-          docs.set(path, options?.merge ? { ...(docs.get(path) ?? {}), ...data } : data);
+          // A transaction's server time is the moment it commits.
+          const written = Object.fromEntries(Object.entries(data).map(([field, value]) => [field, value === SERVER_TIME ? clock.now : value]));
+          docs.set(path, options?.merge ? { ...(docs.get(path) ?? {}), ...written } : written);
         },
         delete: (ref) => void docs.delete((ref as unknown as { path: string }).path),
       }),
@@ -274,10 +290,20 @@ describe('retries', () => {
   });
 });
 
+const day = (iso: string) => ({ toDate: () => new Date(iso) });
+const at = (seconds: number, nanoseconds = 0) => ({ seconds, nanoseconds });
+const keptTotals = (store: { docs: Map<string, DocData> }) =>
+  [...store.docs].filter(([path]) => path.startsWith('moneyTotals/')).sort(([a], [b]) => (a < b ? -1 : 1));
+const recomputed = (orders: DocData[], invoices: DocData[], firstSeen: (index: number) => unknown) =>
+  moneyTotalsDocs(orders, invoices, zoneMonth('Africa/Lagos'), firstSeen)
+    .map(({ path, data }) => [path, data])
+    .sort(([a], [b]) => (a! < b! ? -1 : 1));
+
 describe('money totals', () => {
+  const workedOut = { token: 'w1', readAt: at(0) };
+
   it('move once for an event the platform runs again, and add up the same whatever order the events come in', async () => {
-    const { deps, store } = studio();
-    const day = (iso: string) => ({ toDate: () => new Date(iso) });
+    const { deps, store } = studio({ docs: { [MONEY_REBUILT_PATH]: workedOut } });
     const order = { ...newOrder, status: 'paid', paidAt: day('2026-11-02T09:00:00Z') };
     const sent = { ...invoice, total: 1000 };
     const events: [id: string, path: string, before: DocData | null, after: DocData | null][] = [
@@ -289,13 +315,95 @@ describe('money totals', () => {
     // Paid before it was sent, and each event more than once.
     for (const index of [2, 0, 3, 2, 1, 0, 3]) {
       const [id, path, before, after] = events[index];
-      await keepMoneyTotals(deps, path, before, after, id);
+      await keepMoneyTotals(deps, path, before, after, id, { before: before && at(99 + index), after: at(100 + index) });
     }
-    const kept = [...store.docs].filter(([path]) => path.startsWith('moneyTotals/'));
-    const expected = moneyTotalsDocs([order], [events[2][3]!, events[3][3]!], zoneMonth('Africa/Lagos'), () => SERVER_TIME);
     assert.deepEqual(
-      kept,
-      expected.map(({ path, data }) => [path, data]),
+      keptTotals(store),
+      recomputed([order], [events[2][3]!, events[3][3]!], () => at(0)),
+    );
+  });
+
+  it('are worked out from every record where none were, and then moved only by changes the work-out did not count', async () => {
+    const seen = { millis: 5 };
+    const paidOrder = { ...newOrder, status: 'paid', paidAt: day('2026-11-02T09:00:00Z') };
+    const sent = { ...invoice, total: 1000.1 };
+    const paidInvoice = { ...sent, status: 'paid', paidAt: day('2026-12-01T08:00:00Z') };
+    const again = { ...paidOrder, amount: 5, paidAt: day('2026-09-02T09:00:00Z') };
+    const { deps, store } = studio({
+      docs: {
+        'orders/o1': paidOrder,
+        'invoices/i1': paidInvoice,
+        // Left by triggers that ran before any work-out, counting only what changed since.
+        'moneyTotals/NGN': { currency: 'NGN', firstSeen: seen, records: 1, paid: [], owed: [{ due: '2026-12-30', total: -1000.1, count: -1 }] },
+        'moneyTotals/GBP': { currency: 'GBP', firstSeen: seen, records: 1, paid: [], owed: [] },
+        'orders/o4': again,
+      },
+    });
+    store.versions.set('orders/o1', at(150));
+    store.versions.set('orders/o4', at(148));
+    store.clock.now = at(150);
+    // The first event finds no work-out and makes one, which counts its own change.
+    await keepMoneyTotals(deps, 'invoices/i1', sent, paidInvoice, 'e1', { before: at(90), after: at(100) });
+    assert.deepEqual(
+      keptTotals(store),
+      recomputed([paidOrder, again], [paidInvoice], () => seen),
+    );
+    assert.deepEqual(store.docs.get(MONEY_REBUILT_PATH), { token: 'abababababababababababababababab', readAt: at(150) });
+
+    const later = { ...newOrder, status: 'paid', amount: 0.2, paidAt: day('2026-12-05T09:00:00Z') };
+    store.docs.set('orders/o2', later);
+    const changes: [id: string, path: string, before: DocData | null, after: DocData | null, times: [number, number] | [number, null]][] = [
+      ['e2', 'orders/o2', newOrder, later, [140, 150.000000001]],
+      // Written at the moment its list was read, so counted.
+      ['e3', 'orders/o1', null, paidOrder, [0, 150]],
+      // Deleted after its list was read: the work-out counted it.
+      ['e4', 'orders/o1', paidOrder, null, [150, null]],
+      // Deleted before: the work-out never saw it.
+      ['e5', 'orders/o3', { ...paidOrder, amount: 70, paidAt: day('2026-10-02T09:00:00Z') }, null, [120, null]],
+      // Deleted, then written again before the lists were read: the work-out counted the new one.
+      ['e6', 'orders/o4', { ...again, amount: 900 }, null, [130, null]],
+      ['e7', 'orders/o4', null, again, [0, 148]],
+    ];
+    store.docs.delete('orders/o1');
+    for (const [id, path, before, after, [then, now]] of changes) {
+      const time = (value: number) => at(Math.floor(value), Math.round((value % 1) * 1e9));
+      await keepMoneyTotals(deps, path, before, after, id, { before: before && time(then), after: now === null ? null : time(now) });
+    }
+    assert.deepEqual(
+      keptTotals(store),
+      recomputed([later, again], [paidInvoice], () => seen),
+    );
+
+    store.docs.set('orders/o2', { ...later, currency: 'USD' });
+    assert.deepEqual(await rebuildMoneyTotals(deps), { orders: 2, invoices: 1, currencies: 2 });
+    assert.deepEqual(
+      keptTotals(store),
+      recomputed([again, { ...later, currency: 'USD' }], [paidInvoice], (index) => [seen, { millis: Date.parse('2026-12-23T09:59:59.001Z') }][index]),
+    );
+  });
+
+  it('wait for a work-out under way, and take over one that was cut off', async () => {
+    const now = Date.parse('2026-12-23T10:00:00Z');
+    const order = { ...newOrder, status: 'paid', paidAt: day('2026-11-02T09:00:00Z') };
+    const underWay = (since: number) => ({ token: 'w0', pendingSince: at(since / 1000) });
+    const { deps, store } = studio({ docs: { [MONEY_REBUILT_PATH]: underWay(now - 1000), 'orders/o1': order } });
+    const waiting = keepMoneyTotals(deps, 'orders/o1', newOrder, order, 'e1', { before: at(10), after: at(20) });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal(keptTotals(store).length, 0);
+    store.docs.set(MONEY_REBUILT_PATH, { token: 'w0', readAt: at(10) });
+    await waiting;
+    assert.deepEqual(
+      keptTotals(store),
+      recomputed([order], [], () => at(0)),
+    );
+
+    store.docs.set(MONEY_REBUILT_PATH, underWay(now - REBUILD_STALE_MS - 1000));
+    store.docs.delete('moneyTotals/NGN');
+    store.clock.now = at(30);
+    await keepMoneyTotals(deps, 'orders/o1', order, { ...order, amount: 10 }, 'e2', { before: at(20), after: at(25) });
+    assert.deepEqual(
+      keptTotals(store),
+      recomputed([order], [], () => ({ millis: now - 1000 })),
     );
   });
 });
@@ -339,7 +447,7 @@ describe('callable functions', () => {
     await appSeen(deps, { platform: 'android', version: '1.6.0' }, amaka);
     store.docs.set('appUsers/amaka@client.test', { ...store.docs.get('appUsers/amaka@client.test'), firstSeen: 'the first time' });
     await appSeen(deps, { platform: 'android', version: '1.7.0' }, amaka);
-    assert.deepEqual(store.docs.get('appUsers/amaka@client.test'), { firstSeen: 'the first time', lastSeen: SERVER_TIME, version: '1.7.0' });
+    assert.deepEqual(store.docs.get('appUsers/amaka@client.test'), { firstSeen: 'the first time', lastSeen: at(0), version: '1.7.0' });
   });
 
   it('appSeen refuses a caller without an address and a version that is not text', async () => {

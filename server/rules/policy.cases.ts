@@ -542,6 +542,11 @@ function moneyTotalsRows({ row }: TableKit): void {
   row('owner', set('moneyTotals/USD', totals), false, 'makes up money totals');
   row('owner', update('moneyTotals/NGN', { records: 5 }), false, 'changes a money total');
   row('owner', del('moneyTotals/NGN'), false, 'deletes the money totals');
+  // The backend's own record of its work-outs and of the events it kept is closed to the app.
+  row('staff', get('moneyEvents/rebuilt'), false, 'reads when the money totals were worked out');
+  row('owner', list('moneyEvents'), false, 'lists the kept money events');
+  row('owner', set('moneyEvents/rebuilt', { token: 'x', pendingSince: serverTime() }), false, 'holds the money totals back as if worked out');
+  row('owner', del('moneyEvents/rebuilt'), false, 'drops the money totals’ work-out mark');
 }
 
 function auditRows({ row, uids }: TableKit): void {
