@@ -6,6 +6,7 @@ import { StoreTimestamp } from '@/backend/values';
 import { MONEY_LIST_STATUSES, zoneMonth, type MoneyRecordKind } from '@/invoices/money-totals';
 import { moneyTotalsDocs, moneyTotalsPath } from '@/server-core/money-totals';
 import { emulatedStore, setting } from './testing/emulated';
+import { seededRandom, type SeededRandom } from '@/core/testing';
 
 // The hosted money totals of a project whose records are older than its totals, worked out
 // once by the owner's run of `npm run money:rebuild` or by the first trigger that finds no
@@ -21,21 +22,11 @@ const CURRENCIES = [`N${RUN}`, `D${RUN}`];
 const REBUILT = 'moneyEvents/rebuilt';
 const store = emulatedStore(PROJECT);
 
-/** A small seeded generator, so a failing history can be replayed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-  return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
-}
-
 // Cents that running sums of binary fractions would leave a hair off.
 const AMOUNTS = [0, 0.1, 0.2, 0.7, 19.99, 45_000.05];
 const months = ['2026-10-20T10:00:00Z', '2026-11-30T23:30:00Z', '2026-12-02T10:00:00Z'];
 
-function randomRecord(kind: 'orders' | 'invoices', rnd: ReturnType<typeof random>): DocData {
+function randomRecord(kind: 'orders' | 'invoices', rnd: SeededRandom): DocData {
   const currency = rnd.pick(CURRENCIES);
   const paidAt = StoreTimestamp.fromMillis(Date.parse(rnd.pick(months)));
   if (kind === 'orders') return { status: rnd.pick(['awaiting-payment', 'paid', 'fulfilled']), amount: rnd.pick(AMOUNTS), currency, paidAt };
@@ -46,9 +37,9 @@ function randomRecord(kind: 'orders' | 'invoices', rnd: ReturnType<typeof random
 /** The records as the app would have left them, and the writes that put them there. */
 class History {
   readonly records = new Map<string, DocData>();
-  private readonly rnd: ReturnType<typeof random>;
+  private readonly rnd: SeededRandom;
   constructor(seed: number) {
-    this.rnd = random(seed);
+    this.rnd = seededRandom(seed);
   }
 
   /** One change: a new record, an edit or a deletion. */

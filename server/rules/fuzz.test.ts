@@ -7,6 +7,7 @@ import { isAllowed, type Access, type PolicyEnv } from './policy';
 import { identityOf, OWNER_EMAILS, policyFixture, policyTestCases, ROLE_ACCOUNTS, type PolicyWrite, type Role, type Uids } from './policy.cases';
 import { newcomerAnswer, startTestServer, TEST_PASSWORD, until, type TestServer } from '../testing/testing';
 import { afterWrite } from '../store/writes';
+import { seededRandom, type SeededRandom } from '@/core/testing';
 
 // Well-formed requests made up at random, from every role, against the studio of the
 // rules table: the server answers each one, never with an internal fault, and no write
@@ -20,20 +21,6 @@ const SEED = Number(process.env.STUDIO_FUZZ_SEED ?? 19);
 const MESSAGES = Number(process.env.STUDIO_FUZZ_MESSAGES ?? 3000);
 
 jest.setTimeout(Math.max(120_000, MESSAGES * 10));
-
-/** A small fast generator with a seed (mulberry32). */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
-  return { next, pick, chance: (p: number) => next() < p };
-}
 
 const ROLES: Role[] = ['signedOut', ...(Object.keys(ROLE_ACCOUNTS) as Exclude<Role, 'signedOut'>[])];
 const at = StoreTimestamp.fromMillis(Date.UTC(2025, 2, 7, 12));
@@ -131,7 +118,7 @@ const FIELDS = [
   'image',
 ];
 
-function valueOf(r: ReturnType<typeof random>): unknown {
+function valueOf(r: SeededRandom): unknown {
   return r.pick<() => unknown>([
     () => serverTime(),
     () => at,
@@ -173,7 +160,7 @@ function valueOf(r: ReturnType<typeof random>): unknown {
   ])();
 }
 
-function dataFor(r: ReturnType<typeof random>, path: string): DocData {
+function dataFor(r: SeededRandom, path: string): DocData {
   const base: DocData = r.chance(0.7) ? { ...(server.engine.read(path)?.data ?? fixture[path] ?? {}) } : {};
   const changes = 1 + Math.floor(r.next() * 4);
   for (let n = 0; n < changes; n++) {
@@ -184,7 +171,7 @@ function dataFor(r: ReturnType<typeof random>, path: string): DocData {
   return base;
 }
 
-function pathOf(r: ReturnType<typeof random>): string {
+function pathOf(r: SeededRandom): string {
   const stored = Object.keys(fixture);
   return r.chance(0.8)
     ? r.pick(stored)
@@ -200,7 +187,7 @@ function pathOf(r: ReturnType<typeof random>): string {
       ]);
 }
 
-function writeOf(r: ReturnType<typeof random>): Write {
+function writeOf(r: SeededRandom): Write {
   const path = pathOf(r);
   const kind = r.pick(['set', 'set', 'update', 'update', 'delete'] as const);
   if (kind === 'delete') return { kind, path };
@@ -216,7 +203,7 @@ const toWrite = (write: PolicyWrite): Write =>
       : { kind: 'set', path: write.path, data: write.data, merge: write.merge };
 
 /** A write of the rules table, by its own role or another, now and then with one field changed: near the edge of the rules. */
-function nearMiss(r: ReturnType<typeof random>): { role: Role; writes: Write[] } {
+function nearMiss(r: SeededRandom): { role: Role; writes: Write[] } {
   const rows = policyTestCases(uids).filter((candidate) => candidate.action.op !== 'get' && candidate.action.op !== 'list');
   const row = r.pick(r.chance(0.7) ? rows.filter((candidate) => candidate.allowed) : rows);
   const action = row.action as PolicyWrite | { op: 'commit'; writes: readonly PolicyWrite[] };
@@ -291,7 +278,7 @@ function restoreFixture(): void {
 }
 
 test(`${MESSAGES} made-up requests (seed ${SEED}): every one answered, none internal, nothing lands that the rules refuse`, async () => {
-  const r = random(SEED);
+  const r = seededRandom(SEED);
   const logged = jest.spyOn(console, 'error');
   const listens = new Map<Role, number[]>();
   const landedAgainstRules: string[] = [];

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StoreEngine, type CommittedChanges, type IndexFile } from '@/backend/engine';
 import { DB_FILE, openDb, type StudioDb } from './db';
+import { seededRandom } from '@/core/testing';
 
 let dir: string;
 let db: StudioDb;
@@ -123,9 +124,7 @@ describe('live queries read from the database in windows', () => {
     db = openDb(dir, { indexes });
     const engine = engineOver({ indexes });
     const memory = new StoreEngine({ indexes });
-    let seed = 11;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+    const { next, pick } = seededRandom(11);
     const listen = () =>
       [engine, memory].map((store) =>
         QUERIES.map((query) => {

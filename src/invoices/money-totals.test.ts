@@ -4,6 +4,7 @@ import { DEFAULT_TIME_ZONE } from '@/server-core/notify/jobs';
 import { engineMoneyTotals } from '@/server-core/money-totals';
 import { barHeight, figuresOf, moneyFigures, MONEY_INVOICES_QUERY, PAID_ORDERS_QUERY } from './money-overview';
 import { keepMoneyTotals, MONEY_LIST_STATUSES, MONEY_TOTALS, moneyTotalsOf, totalsFromDocs, type MoneyRecordKind, type MoneyTotals } from './money-totals';
+import { seededRandom, type SeededRandom } from '@/core/testing';
 
 // The money figures from totals kept record by record, against the figures worked out
 // from the whole of the money lists, over random histories of orders and invoices: kept
@@ -13,22 +14,12 @@ import { keepMoneyTotals, MONEY_LIST_STATUSES, MONEY_TOTALS, moneyTotalsOf, tota
 const NOW = new Date(2026, 11, 23, 10);
 const DAY = 86_400_000;
 
-/** A small seeded generator, so a failing history can be replayed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-  return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
-}
-
 const CURRENCIES = ['NGN', 'USD', 'GBP', 'EUR', 'XYZ', '', undefined];
 const AMOUNTS = [0, 0.25, 1_000, 25_000.5, 977_175.75, -50, Number.NaN, '12,500', 'twenty'];
 // Cents that binary fractions cannot hold, which running sums would leave a hair off.
 const CENTS = [0, 0.1, 0.2, 0.7, 0.05, 19.99, 1_000.01, '0.3', 0.125];
 
-function randomRecord(kind: MoneyRecordKind, rnd: ReturnType<typeof random>, amounts: readonly unknown[]): Record<string, unknown> {
+function randomRecord(kind: MoneyRecordKind, rnd: SeededRandom, amounts: readonly unknown[]): Record<string, unknown> {
   const moment = () =>
     rnd.pick([
       undefined,
@@ -67,7 +58,7 @@ describe('money totals kept as records change', () => {
     { seed, amounts: CENTS, name: 'cents' },
   ]);
   test.each(histories)('give the figures of the whole lists exactly, history $seed of $name', ({ seed, amounts }) => {
-    const rnd = random(seed);
+    const rnd = seededRandom(seed);
     const stored: Record<MoneyRecordKind, Map<string, Record<string, unknown>>> = { order: new Map(), invoice: new Map() };
     const kept: MoneyTotals = new Map();
     const engine = new StoreEngine({ keepDerived: engineMoneyTotals(DEFAULT_TIME_ZONE) });

@@ -2,21 +2,12 @@ import { StoreTimestamp } from '../values';
 import { comparePaths, compareValues, toStored } from './data';
 import { compileQuery } from './query';
 import { docOrderKeys, keyPlan, pathOrderKey, valueOrderKey } from './keys';
-
-/** A small seeded generator, so a failure can be run again. */
-function random(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
-}
+import { seededRandom, type SeededRandom } from '@/core/testing';
 
 const TEXTS = ['', 'a', 'ab', 'a\u0000', 'a\u0001', 'b', 'Z', '\u00e9', '\uffff', '\u{1F600}', 'a/b', 'a-b', '\ud800'];
 const NUMBERS = [NaN, -Infinity, -1e300, -2, -1.5, -0, 0, 5e-324, 1, 1.5, 2 ** 53, Infinity];
 
-function value(r: ReturnType<typeof random>, depth: number, inArray: boolean): unknown {
+function value(r: SeededRandom, depth: number, inArray: boolean): unknown {
   const kind = Math.floor(r.next() * (depth > 1 ? 5 : 7));
   switch (kind) {
     case 0:
@@ -44,7 +35,7 @@ const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 describe('order keys', () => {
   it('order as the values and paths they stand for', () => {
-    const r = random(7);
+    const r = seededRandom(7);
     for (let i = 0; i < 5000; i++) {
       const [a, b] = [toStored({ v: value(r, 0, false) }).v, toStored({ v: value(r, 0, false) }).v];
       expect([a, b, sign(textOrder(valueOrderKey(a), valueOrderKey(b)))]).toEqual([a, b, sign(compareValues(a, b))]);
