@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { collectionIdOf, declaredSpecs, parentOf, type IndexFile, type StoredData } from '@/backend/engine';
+import { collectionIdOf, declaredShapes, parentOf, type IndexFile, type StoredData } from '@/backend/engine';
 import { dataJson } from './encoded';
 import { KEY_TABLES, LONG_INDEXING_DOCS, SqliteSource } from './sqlite-source';
 import { DbWriter, type DbWrites } from './writer';
@@ -155,7 +155,7 @@ export function openDb(dir: string, options: { fresh?: boolean; indexes?: IndexF
   `);
   const writer = new DbWriter(sql, file, writing);
   const docs = new SqliteSource(writer);
-  if (options.indexes) docs.ensureIndexes(declaredSpecs(options.indexes));
+  if (options.indexes) docs.ensureIndexes(declaredShapes(options.indexes));
   const upsert = writer.statement(
     'INSERT INTO docs (path, data, version, parent, group_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
   );

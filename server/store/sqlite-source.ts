@@ -5,13 +5,13 @@ import {
   keyPlan,
   parentOf,
   PREFIX_END,
-  specName,
-  specNamed,
+  shapeName,
+  shapeNamed,
   toStored,
   type CompiledQuery,
   type DocSource,
   type EngineDoc,
-  type KeySpec,
+  type KeyShape,
   type StoredData,
 } from '@/backend/engine';
 import { decodeData } from '@/backend/local/wire';
@@ -26,7 +26,7 @@ import type { DbWrites, WriteStatement } from './writer';
 // says they are on disk, when this connection's reads see them too.
 //
 // A query is read in order from a table of keys (see engine/keys.ts): each index, named by
-// its spec, holds one row per document (per list value, for a list filter) whose key
+// its shape, holds one row per document (per list value, for a list filter) whose key
 // orders as the query does, written in each commit's own transaction. An index is made,
 // and filled from the documents, the first time a query needs it; those the deploy file
 // declares are made when the database opens.
@@ -39,14 +39,14 @@ const FILL_PAGE = 2_000;
 export const LONG_INDEXING_DOCS = 100_000;
 
 export const KEY_TABLES = `
-  CREATE TABLE IF NOT EXISTS key_specs (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-  CREATE TABLE IF NOT EXISTS doc_keys (spec INTEGER NOT NULL, coll TEXT NOT NULL, key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (spec, coll, key)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS doc_keys_by_path ON doc_keys (path);
+  CREATE TABLE IF NOT EXISTS key_shapes (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS order_keys (shape INTEGER NOT NULL, coll TEXT NOT NULL, key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (shape, coll, key)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS order_keys_by_path ON order_keys (path);
 `;
 
 interface Index {
   readonly id: number;
-  readonly spec: KeySpec;
+  readonly shape: KeyShape;
 }
 
 interface Row {
@@ -66,7 +66,7 @@ export class SqliteSource implements DocSource {
   private readonly pending = new Map<string, Pending>();
   /** Each path the batch changed, with what `pending` held for it before. */
   private readonly batch = new Map<string, Pending | undefined>();
-  /** Indexes by spec name, and by the collection id they cover. */
+  /** Indexes by shape name, and by the collection id they cover. */
   private readonly indexes = new Map<string, Index>();
   private readonly indexesOf = new Map<string, Index[]>();
   private readonly byPath;
@@ -77,7 +77,7 @@ export class SqliteSource implements DocSource {
   private readonly keysUp;
   private readonly keysDown;
   private readonly keyCount;
-  private readonly insertSpec: WriteStatement;
+  private readonly insertShape: WriteStatement;
   private readonly insertKey: WriteStatement;
   private readonly removeKeys: WriteStatement;
 
@@ -90,22 +90,23 @@ export class SqliteSource implements DocSource {
       'SELECT path, data, version, parent FROM docs WHERE group_id = ? AND path > ? ORDER BY path LIMIT ?',
     );
     this.groupCount = sql.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE group_id = ?');
-    const keyed = 'FROM doc_keys k JOIN docs d ON d.path = k.path WHERE k.spec = ? AND k.coll = ? AND k.key > ? AND k.key < ?';
+    const keyed = 'FROM order_keys k JOIN docs d ON d.path = k.path WHERE k.shape = ? AND k.coll = ? AND k.key > ? AND k.key < ?';
     type Range = [number, string, string, string, number];
     this.keysUp = sql.prepare<Range, Row>(`SELECT d.path, d.data, d.version ${keyed} ORDER BY k.key LIMIT ?`);
     this.keysDown = sql.prepare<Range, Row>(`SELECT d.path, d.data, d.version ${keyed} ORDER BY k.key DESC LIMIT ?`);
     this.keyCount = sql.prepare<[number, string, string, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM doc_keys WHERE spec = ? AND coll = ? AND key > ? AND key < ?',
+      'SELECT COUNT(*) AS n FROM order_keys WHERE shape = ? AND coll = ? AND key > ? AND key < ?',
     );
-    this.insertSpec = db.statement('INSERT INTO key_specs (id, name) VALUES (?, ?)');
-    this.insertKey = db.statement('INSERT INTO doc_keys (spec, coll, key, path) VALUES (?, ?, ?, ?)');
-    this.removeKeys = db.statement('DELETE FROM doc_keys WHERE path = ?');
-    for (const { id, name } of sql.prepare<[], { id: number; name: string }>('SELECT id, name FROM key_specs').all()) this.know({ id, spec: specNamed(name) });
+    this.insertShape = db.statement('INSERT INTO key_shapes (id, name) VALUES (?, ?)');
+    this.insertKey = db.statement('INSERT INTO order_keys (shape, coll, key, path) VALUES (?, ?, ?, ?)');
+    this.removeKeys = db.statement('DELETE FROM order_keys WHERE path = ?');
+    for (const { id, name } of sql.prepare<[], { id: number; name: string }>('SELECT id, name FROM key_shapes').all())
+      this.know({ id, shape: shapeNamed(name) });
   }
 
   /** Makes the indexes that are missing, filling each from the documents. */
-  ensureIndexes(specs: readonly KeySpec[]): void {
-    for (const spec of specs) this.indexFor(spec);
+  ensureIndexes(shapes: readonly KeyShape[]): void {
+    for (const shape of shapes) this.indexFor(shape);
   }
 
   /** Keeps the indexes of a document's collection id up to date with a change, inside the commit's transaction. */
@@ -115,13 +116,13 @@ export class SqliteSource implements DocSource {
     const keys = this.keysOf(indexes, path, data);
     if (before !== undefined && sameKeys(keys, this.keysOf(indexes, path, before))) return;
     this.removeKeys.run(path);
-    for (const [spec, coll, key] of keys) this.insertKey.run(spec, coll, key, path);
+    for (const [shape, coll, key] of keys) this.insertKey.run(shape, coll, key, path);
   }
 
   window(query: CompiledQuery, count: number, reverse: boolean, after?: EngineDoc): { docs: EngineDoc[]; complete: boolean } | null {
     const plan = keyPlan(query);
     if (!plan) return null;
-    const { id } = this.indexFor(plan.spec);
+    const { id } = this.indexFor(plan.shape);
     const coll = query.group ? '' : query.path;
     const descending = (query.orderBy?.direction === 'desc') !== reverse;
     const order = reverse ? (a: EngineDoc, b: EngineDoc) => query.compare(b, a) : query.compare;
@@ -151,7 +152,7 @@ export class SqliteSource implements DocSource {
   count(query: CompiledQuery): number | null {
     const plan = keyPlan(query);
     if (!plan) return null;
-    const { id } = this.indexFor(plan.spec);
+    const { id } = this.indexFor(plan.shape);
     // The writer's thread may commit between two statements: one read transaction sees the
     // key rows and the pending documents' rows as of one moment.
     return this.atOneMoment(() => {
@@ -245,28 +246,28 @@ export class SqliteSource implements DocSource {
   private keysOf(indexes: readonly Index[], path: string, data: StoredData | null): [number, string, string][] {
     if (data === null) return [];
     const coll = parentOf(path);
-    return indexes.flatMap(({ id, spec }) => docOrderKeys(spec, path, data).map((key): [number, string, string] => [id, spec.group ? '' : coll, key]));
+    return indexes.flatMap(({ id, shape }) => docOrderKeys(shape, path, data).map((key): [number, string, string] => [id, shape.group ? '' : coll, key]));
   }
 
-  private indexFor(spec: KeySpec): Index {
-    const name = specName(spec);
+  private indexFor(shape: KeyShape): Index {
+    const name = shapeName(shape);
     const known = this.indexes.get(name);
     if (known) return known;
-    const index: Index = { id: Math.max(0, ...[...this.indexes.values()].map((i) => i.id)) + 1, spec };
-    const docs = this.groupCount.get(spec.collectionId)!.n;
+    const index: Index = { id: Math.max(0, ...[...this.indexes.values()].map((i) => i.id)) + 1, shape };
+    const docs = this.groupCount.get(shape.collectionId)!.n;
     if (docs > LONG_INDEXING_DOCS)
       console.log(
-        `The store is indexing ${docs.toLocaleString('en-GB')} “${spec.collectionId}” documents for a query it has not answered before; this happens once.`,
+        `The store is indexing ${docs.toLocaleString('en-GB')} “${shape.collectionId}” documents for a query it has not answered before; this happens once.`,
       );
     this.db.transaction(() => {
-      this.insertSpec.run(index.id, name);
+      this.insertShape.run(index.id, name);
       // Every document is on this connection's view: the transaction waited for the writer's thread.
       for (let last = ''; ;) {
-        const rows = this.groupPage.all(spec.collectionId, last, FILL_PAGE);
+        const rows = this.groupPage.all(shape.collectionId, last, FILL_PAGE);
         for (const row of rows) {
           // Only its keys are needed: no document is made of it.
-          for (const key of docOrderKeys(spec, row.path, decodeData(JSON.parse(row.data))))
-            this.insertKey.run(index.id, spec.group ? '' : row.parent, key, row.path);
+          for (const key of docOrderKeys(shape, row.path, decodeData(JSON.parse(row.data))))
+            this.insertKey.run(index.id, shape.group ? '' : row.parent, key, row.path);
         }
         if (rows.length < FILL_PAGE) break;
         last = rows[rows.length - 1].path;
@@ -277,10 +278,10 @@ export class SqliteSource implements DocSource {
   }
 
   private know(index: Index): void {
-    this.indexes.set(specName(index.spec), index);
-    const list = this.indexesOf.get(index.spec.collectionId);
+    this.indexes.set(shapeName(index.shape), index);
+    const list = this.indexesOf.get(index.shape.collectionId);
     if (list) list.push(index);
-    else this.indexesOf.set(index.spec.collectionId, [index]);
+    else this.indexesOf.set(index.shape.collectionId, [index]);
   }
 
   /** A row's document, decoded unless the cache holds that version. */
@@ -301,5 +302,5 @@ export class SqliteSource implements DocSource {
 }
 
 function sameKeys(a: readonly [number, string, string][], b: readonly [number, string, string][]): boolean {
-  return a.length === b.length && a.every(([spec, coll, key], i) => spec === b[i][0] && coll === b[i][1] && key === b[i][2]);
+  return a.length === b.length && a.every(([shape, coll, key], i) => shape === b[i][0] && coll === b[i][1] && key === b[i][2]);
 }

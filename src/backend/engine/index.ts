@@ -4,6 +4,6 @@ export { runTransaction, MAX_ATTEMPTS, type TransactionIO, type TransactionOptio
 export { IndexSet, type IndexFile } from './indexes';
 export { compileQuery, MAX_DISJUNCTIONS, type CompiledQuery } from './query';
 export { copyData, toStored, compareValues, type StoredData } from './data';
-export { declaredSpecs, docOrderKeys, keyPlan, PREFIX_END, specName, specNamed, type KeySpec } from './keys';
+export { declaredShapes, docOrderKeys, keyPlan, PREFIX_END, shapeName, shapeNamed, type KeyShape } from './keys';
 export { MemorySource, engineDoc, parentOf, collectionIdOf, type DocSource } from './source';
 export type { EngineDoc, Write, Precondition, CommitRequest, CommitResult, CommittedChange, CommittedChanges, LoadedDoc } from './types';

@@ -57,12 +57,12 @@ describe('order keys', () => {
     });
     const plan = keyPlan(query)!;
     const doc = { path: 'projects/p', id: 'p', version: 1, data: toStored({ tags: ['x', 'y', 'x'], status: 'b', updatedAt: 3 }) };
-    const keys = docOrderKeys(plan.spec, doc.path, doc.data);
+    const keys = docOrderKeys(plan.shape, doc.path, doc.data);
     // One key per distinct list value; the one for "x" lies under the prefix for status "b".
     expect(keys).toHaveLength(2);
     expect(keys.filter((key) => plan.prefixes.some((prefix) => key === prefix + plan.tail(doc)))).toHaveLength(1);
     expect([
-      docOrderKeys(plan.spec, 'projects/q', toStored({ tags: ['x'], status: 'a' })),
+      docOrderKeys(plan.shape, 'projects/q', toStored({ tags: ['x'], status: 'a' })),
       keyPlan(compileQuery({ path: 'p', where: [['a', '==', 1]], orderBy: ['a', 'asc'] })),
     ]).toEqual([[], null]);
   });

@@ -88,21 +88,21 @@ export function pathOrderKey(path: string): string {
  * in, the fields its documents must have, equal to a value or holding it in a list, and
  * the field they are in order of (by path when none).
  */
-export interface KeySpec {
+export interface KeyShape {
   readonly group: boolean;
   readonly collectionId: string;
   readonly fields: readonly { readonly field: string; readonly contains: boolean }[];
   readonly order: string | null;
 }
 
-/** The text that names a spec; equal for equal specs. */
-export const specName = (spec: KeySpec): string =>
-  JSON.stringify([spec.group ? 'g' : 'c', spec.collectionId, spec.fields.map((f) => [f.field, f.contains]), spec.order]);
+/** The text that names a shape; equal for equal shapes. */
+export const shapeName = (shape: KeyShape): string =>
+  JSON.stringify([shape.group ? 'g' : 'c', shape.collectionId, shape.fields.map((f) => [f.field, f.contains]), shape.order]);
 
-/** The spec a name names. */
-export function specNamed(name: string): KeySpec {
+/** The shape a name names. */
+export function shapeNamed(name: string): KeyShape {
   const [scope, collectionId, fields, order] = JSON.parse(name) as [string, string, [string, boolean][], string | null];
-  return keySpec(
+  return keyShape(
     scope === 'g',
     collectionId,
     fields.map(([field, contains]) => ({ field, contains })),
@@ -110,28 +110,28 @@ export function specNamed(name: string): KeySpec {
   );
 }
 
-/** The specs of the composite indexes a deploy file declares: the fields before the last are filtered, the last ordered by. */
-export function declaredSpecs(file: IndexFile): KeySpec[] {
+/** The shapes of the composite indexes a deploy file declares: the fields before the last are filtered, the last ordered by. */
+export function declaredShapes(file: IndexFile): KeyShape[] {
   return (file.indexes ?? []).flatMap((index) => {
     const fields = index.fields.filter((f) => f.fieldPath !== NAME_FIELD);
     const last = fields[fields.length - 1];
     if (!last?.order) return [];
     const filtered = fields.slice(0, -1).map((f) => ({ field: f.fieldPath, contains: f.arrayConfig === 'CONTAINS' }));
-    return [keySpec(index.queryScope === 'COLLECTION_GROUP', index.collectionGroup, filtered, last.fieldPath)];
+    return [keyShape(index.queryScope === 'COLLECTION_GROUP', index.collectionGroup, filtered, last.fieldPath)];
   });
 }
 
 const NAME_FIELD = '__name__';
 
-/** A spec with its fields in one order, whatever order they were given in. */
-export function keySpec(group: boolean, collectionId: string, fields: readonly { field: string; contains: boolean }[], order: string | null): KeySpec {
+/** A shape with its fields in one order, whatever order they were given in. */
+export function keyShape(group: boolean, collectionId: string, fields: readonly { field: string; contains: boolean }[], order: string | null): KeyShape {
   return { group, collectionId, fields: [...fields].sort((a, b) => compareStrings(a.field, b.field)), order };
 }
 
 /** The keys a document has in an index: none when it lacks a field, one per distinct value of a list it must hold one of. */
-export function docOrderKeys(spec: KeySpec, path: string, data: StoredData): string[] {
+export function docOrderKeys(shape: KeyShape, path: string, data: StoredData): string[] {
   let heads = [''];
-  for (const { field, contains } of spec.fields) {
+  for (const { field, contains } of shape.fields) {
     const value = readField(data, field.split('.'));
     if (value === undefined) return [];
     if (!contains) {
@@ -144,8 +144,8 @@ export function docOrderKeys(spec: KeySpec, path: string, data: StoredData): str
     heads = heads.flatMap((head) => keys.map((key) => head + key));
   }
   let tail = '';
-  if (spec.order !== null) {
-    const value = readField(data, spec.order.split('.'));
+  if (shape.order !== null) {
+    const value = readField(data, shape.order.split('.'));
     if (value === undefined) return [];
     tail = valueOrderKey(value);
   }
@@ -153,9 +153,9 @@ export function docOrderKeys(spec: KeySpec, path: string, data: StoredData): str
   return heads.map((head) => head + tail);
 }
 
-/** How an index answers a query: its spec, and the key prefixes under which the query's documents lie, one per combination of `in` values. */
+/** How an index answers a query: its shape, and the key prefixes under which the query's documents lie, one per combination of `in` values. */
 export interface KeyPlan {
-  readonly spec: KeySpec;
+  readonly shape: KeyShape;
   readonly prefixes: readonly string[];
   /** A document's key after the prefix: where it is among the documents under one prefix. */
   tail(doc: EngineDoc): string;
@@ -171,21 +171,21 @@ export function keyPlan(query: CompiledQuery): KeyPlan | null {
   if (fields.size !== query.filters.length) return null;
   const order = query.orderBy?.field ?? null;
   if (order !== null && fields.has(order)) return null;
-  const spec = keySpec(
+  const shape = keyShape(
     query.group,
     query.collectionId,
     query.filters.map((f) => ({ field: f.field, contains: f.op === 'array-contains' })),
     order,
   );
   let prefixes = [''];
-  for (const { field } of spec.fields) {
+  for (const { field } of shape.fields) {
     const filter = query.filters.find((f) => f.field === field)!;
     const keys = filter.op === 'in' ? [...new Set((filter.value as unknown[]).map(valueOrderKey))] : [valueOrderKey(filter.value)];
     prefixes = prefixes.flatMap((prefix) => keys.map((key) => prefix + key));
   }
   const orderPath = query.orderBy?.fieldPath;
   return {
-    spec,
+    shape,
     prefixes,
     tail: (doc) => (orderPath ? valueOrderKey(readField(doc.data, orderPath)) : '') + pathOrderKey(doc.path),
   };
